@@ -1,0 +1,45 @@
+// The store on better-sqlite3, for Node: tests, tools and the stand-in office server.
+// The engine is synchronous; the queue gives callers the same promise-per-statement
+// contract, in issue order, as the worker-backed store in the browser.
+
+import Database from 'better-sqlite3';
+import { createQueue } from './queue';
+import { type Row, type SqlValue, type Statement, type Store, StoreError } from './types';
+
+const storeError = (error: unknown): StoreError =>
+  new StoreError(error instanceof Error ? error.message : String(error));
+
+export const openNodeStore = (path: string): Store => {
+  let db: Database.Database;
+  try {
+    db = new Database(path);
+  } catch (error) {
+    throw storeError(error);
+  }
+  const queue = createQueue();
+
+  const guarded = <T>(job: () => T): Promise<T> =>
+    queue.enqueue(() => {
+      try {
+        return job();
+      } catch (error) {
+        throw storeError(error);
+      }
+    });
+
+  const runBatch = db.transaction((statements: readonly Statement[]) => {
+    for (const { sql, params = [] } of statements) db.prepare(sql).run(params);
+  });
+
+  return {
+    run: (sql: string, params: readonly SqlValue[] = []) =>
+      guarded(() => {
+        const stmt = db.prepare<unknown[], Row>(sql);
+        if (stmt.reader) return stmt.all(params);
+        stmt.run(params);
+        return [];
+      }),
+    batch: (statements) => guarded(() => runBatch(statements)),
+    close: () => guarded(() => void db.close()),
+  };
+};

@@ -1,0 +1,222 @@
+// Tables of varnoImpianti.db, each with its columns in table order. Some inserts
+// give values by position, so the order here is the order on disk.
+
+const range = (prefix: string, from: number, to: number): string[] => {
+  const names: string[] = [];
+  for (let n = from; n <= to; n++) names.push(prefix + String(n).padStart(2, '0'));
+  return names;
+};
+
+// Customers and suppliers share the same record.
+export const CUSTOMER_COLUMNS = [
+  'CODITT',
+  'COMAST',
+  'COCONT',
+  'CORAGS',
+  'COIND1',
+  'COIND2',
+  'COLOC1',
+  'COLOC2',
+  'COCAPO',
+  'COPROV',
+  'CONAZI',
+  ...range('COCA', 1, 25),
+];
+
+export const SITE_COLUMNS = [
+  'SMMAST',
+  'SMCONT',
+  'SMMNUM',
+  'SMRAGS',
+  'SMIND1',
+  'SMIND2',
+  'SMLOC1',
+  'SMLOC2',
+  'SMCAPO',
+  'SMPROV',
+  'SMZON1',
+  'SMMODULO',
+];
+
+export const SCHEDULE_COLUMNS = [
+  'STMSP',
+  'STCTP',
+  'STSEDMAN',
+  'STPOS',
+  'START',
+  'STMTR',
+  ...range('STAAMM', 1, 20),
+  ...range('STCOSC', 1, 20),
+  ...range('STFATC', 1, 20),
+  'STSELEZIO',
+  'STSELEVAR',
+  'STMATRSOS',
+  'STARTSOS',
+  'STSCHESOS',
+  'STNONFAT',
+  'STUBICA',
+  'STUBICASOS',
+  'STPOSSOS',
+  'STBARCODE',
+  'STFLAG1',
+  'STFLAG2',
+  'STFLAG3',
+  'STFLAG4',
+  'STFLAG5',
+  'STMTAAASOS',
+  'STCTPFOSOS',
+];
+
+export interface TableDef {
+  readonly name: string;
+  readonly columns: readonly string[];
+}
+
+/** Columns numbered by the store itself: never reused, so sent rows keep their identity. */
+const ID = 'ID';
+
+// Creation order matters only for the log; columns matter for positional inserts.
+export const TABLES: readonly TableDef[] = [
+  { name: 'TBLPG00F', columns: ['COCONT', 'CORAGS', 'PGDES'] },
+  { name: 'TSMCO00F', columns: CUSTOMER_COLUMNS },
+  { name: 'ANACO00F', columns: CUSTOMER_COLUMNS },
+  { name: 'TSMSM00F', columns: [...SITE_COLUMNS, 'latitudine', 'longitudine'] },
+  {
+    name: 'TSMMT00f',
+    columns: [
+      'MAART',
+      'MAVAR',
+      'MATIT',
+      'MAMET',
+      'MAARM',
+      'MAVAM',
+      'MATIM',
+      'MAMEM',
+      'MADAT',
+      'MADE1',
+      'MADE2',
+      'MAPRD',
+      'MACTP',
+      'MACLA',
+    ],
+  },
+  { name: 'TSMSM50f', columns: SCHEDULE_COLUMNS },
+  {
+    name: 'TSMAN00F',
+    columns: [
+      'ANAAA',
+      'ANNUM',
+      'ANMSP',
+      'ANCTP',
+      'ANSEDMAN',
+      'ANART',
+      'ANMTR',
+      'ANDRE',
+      'ANRAG',
+      'ANDCA',
+      'ANSTS',
+      'ANAAARIF',
+      'ANNUMRIF',
+      'ANSTSD',
+      'ANDES1',
+      'ANDES2',
+      'ANDES3',
+      'ANDES4',
+      'ANDES5',
+      'ANTDNUM',
+      'ANTDAAA',
+      'ANTDNUMO',
+      'ANTDAAAO',
+      'ANTDNUMB',
+      'ANTDAAAB',
+      'ANTDNUMF',
+      'ANTDAAAF',
+      'ANTERMIN',
+      'URL',
+    ],
+  },
+  { name: 'TBLAN00f', columns: ['ANRAG', 'ANDCA', 'ANDES'] },
+  { name: 'TSMAR00f', columns: ['ARCDA', 'ARDES', 'ARCA17'] },
+  {
+    name: 'TSVEN00f',
+    columns: [
+      ID,
+      'VENMSP',
+      'VENCTP',
+      'VENSEDMAN',
+      'VENART',
+      'VENMTR',
+      'VENDRE',
+      'VENQTA',
+      'VENPRZ',
+      'VENCAU',
+      'VENFL1',
+    ],
+  },
+  // Created with twelve columns; STRSMR is appended at every start (see EXTRA_COLUMN).
+  {
+    name: 'TSSTR00f',
+    columns: [
+      ID,
+      'STRMSP',
+      'STRCTP',
+      'STRSEDMAN',
+      'STRPOS',
+      'STRART',
+      'STRMTR',
+      'STRSTR',
+      'STRDRE',
+      'STRQTA',
+      'STRPRZ',
+      'STRCAU',
+    ],
+  },
+  { name: 'PROGRESSIVO', columns: ['count'] },
+  { name: 'utente', columns: ['nome'] },
+];
+
+/** The column added at the end of TSSTR00f at every start; the refusal when it exists is ignored. */
+export const EXTRA_COLUMN = { table: 'TSSTR00f', column: 'STRSMR' } as const;
+
+/** First value of the anomaly counter. */
+export const COUNTER_SEED = 9000;
+
+/** The tables of the downloaded working set, in the order they are emptied. */
+export const WORKING_SET_TABLES = [
+  'TSMCO00F',
+  'TSMSM00F',
+  'TSMMT00f',
+  'TSMSM50f',
+  'TSMAN00F',
+  'TBLAN00f',
+  'TBLPG00F',
+  'ANACO00F',
+  'TSMAR00f',
+] as const;
+
+/**
+ * Indexes for the lookups of the screens. An index changes no stored value and no
+ * table's columns, so an existing store simply gains them.
+ */
+export const INDEXES: readonly { name: string; table: string; columns: readonly string[] }[] = [];
+
+export const tableDef = (name: string): TableDef => {
+  const def = TABLES.find((t) => t.name.toLowerCase() === name.toLowerCase());
+  if (!def) throw new Error(`unknown table ${name}`);
+  return def;
+};
+
+const columnSql = (column: string): string =>
+  column === ID ? `${ID} INTEGER PRIMARY KEY AUTOINCREMENT` : column;
+
+export const createTableSql = (def: TableDef): string =>
+  `CREATE TABLE IF NOT EXISTS ${def.name} (${def.columns.map(columnSql).join(', ')})`;
+
+export const createIndexSql = (index: (typeof INDEXES)[number]): string =>
+  `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table} (${index.columns.join(', ')})`;
+
+/** The whole creation batch: tables in order, then the indexes. */
+export const schemaStatements = (): string[] => [
+  ...TABLES.map(createTableSql),
+  ...INDEXES.map(createIndexSql),
+];

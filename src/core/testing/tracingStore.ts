@@ -1,0 +1,57 @@
+// Wraps a real store for tests: records each statement when it is issued and when
+// it settles, and can make chosen statements fail, to show what a failure in the
+// middle of a job leaves behind.
+
+import type { SqlValue, Statement, Store } from '../store/types';
+import { StoreError } from '../store/types';
+
+export interface TracingStore extends Store {
+  /** "issue:<sql>" and "done:<sql>" / "fail:<sql>" in the order they happened. */
+  readonly trace: string[];
+  /** Statements whose text matches fail instead of running. */
+  failWhen(match: RegExp, message?: string): void;
+}
+
+const short = (sql: string): string => sql.replace(/\s+/g, ' ').slice(0, 60);
+
+export const tracingStore = (inner: Store): TracingStore => {
+  const trace: string[] = [];
+  const failures: { match: RegExp; message: string }[] = [];
+  const failureFor = (sqls: string[]) =>
+    failures.find((f) => sqls.some((sql) => f.match.test(sql)));
+
+  const track = <T>(label: string, sqls: string[], job: () => Promise<T>): Promise<T> => {
+    trace.push(`issue:${label}`);
+    const failure = failureFor(sqls);
+    // Still queued behind earlier statements, so a failure settles in order too.
+    const result = failure
+      ? inner.run('SELECT 1').then(() => {
+          throw new StoreError(failure.message);
+        })
+      : job();
+    return result.then(
+      (value) => {
+        trace.push(`done:${label}`);
+        return value;
+      },
+      (error: unknown) => {
+        trace.push(`fail:${label}`);
+        throw error;
+      },
+    );
+  };
+
+  return {
+    trace,
+    failWhen: (match, message = 'simulated failure') => void failures.push({ match, message }),
+    run: (sql: string, params?: readonly SqlValue[]) =>
+      track(short(sql), [sql], () => inner.run(sql, params)),
+    batch: (statements: readonly Statement[]) =>
+      track(
+        `batch(${statements.length})`,
+        statements.map((s) => s.sql),
+        () => inner.batch(statements),
+      ),
+    close: () => inner.close(),
+  };
+};

@@ -1,0 +1,34 @@
+// Entry: takes today's date, builds the frame, then runs the init step.
+
+import './styles/app.css';
+import './styles/status.css';
+import { avvia } from './core/avvio';
+import { defaultUrlInterno, loadUrlInterno } from './core/config';
+import { consoleLog } from './core/log';
+import { createState } from './core/state';
+import { openBrowserStore } from './core/store/browser';
+import { takeToday } from './core/today';
+import { buildFrame } from './pages/app';
+import { registerServiceWorker } from './pwa';
+
+const state = createState(takeToday(new Date()), defaultUrlInterno(window.location.origin));
+const { app, ctx } = buildFrame(state, consoleLog);
+
+const fetchText = async (url: string): Promise<string | null> => {
+  const response = await fetch(url, { cache: 'no-store' });
+  return response.ok ? response.text() : null;
+};
+const configured = loadUrlInterno(
+  fetchText,
+  new URL('config.json', document.baseURI).href,
+  window.location.origin,
+).then((url) => {
+  state.UrlInterno = url;
+});
+
+const started = avvia(ctx, openBrowserStore);
+
+// A handle for diagnostics and for the end-to-end tests.
+Object.assign(window, { app, varno: { state, ctx, configured, started } });
+
+registerServiceWorker();

@@ -1,0 +1,65 @@
+// Builds the frame: the framework app, the main view with its routes, the controls
+// of the side panel, pop-up and login screen, and the back button.
+
+import { createOnBackKeyDown } from '../core/back';
+import type { AppContext } from '../core/context';
+import type { Log } from '../core/log';
+import type { SharedState } from '../core/state';
+import { chiudi, esci } from '../core/utente';
+import { hookBackButton } from './backButton';
+import { Framework7 } from './framework';
+import { frameworkRoutes } from './routes';
+import { createUi } from './ui';
+
+const CLOSED = 'varno è stato chiuso. Puoi chiudere questa finestra.';
+
+const onClick = (id: string, handler: () => void) => {
+  document.getElementById(id)?.addEventListener('click', (event) => {
+    event.preventDefault();
+    handler();
+  });
+};
+
+export const buildFrame = (state: SharedState, log: Log) => {
+  const app = new Framework7({
+    el: '#app',
+    name: 'Varno',
+    theme: 'auto',
+    dialog: { title: 'Varno', buttonOk: 'OK', buttonCancel: 'Annulla' },
+    panel: { swipe: false },
+  });
+  const leave = () => {
+    backButton.leave();
+    // Where the platform cannot close a tab, nothing behind this cover works any more.
+    window.setTimeout(() => ui.frame.block(CLOSED), 300);
+  };
+  const ui = createUi(app, () => app.views.main, leave);
+  const ctx: AppContext = { state, ui, log };
+  app.views.create('.view-main', {
+    url: '/',
+    routes: frameworkRoutes(ctx),
+    browserHistory: false,
+    animate: false,
+  });
+  const backButton = hookBackButton(createOnBackKeyDown(ui));
+
+  ui.frame.openLoginScreen();
+  ui.frame.showLoginForm();
+
+  const withStore = (job: (store: NonNullable<SharedState['db']>) => void) => () => {
+    if (state.db) job(state.db);
+  };
+  onClick(
+    'btn_esci',
+    withStore((store) => void esci(ctx, store)),
+  );
+  onClick('btn_chiudi', () => chiudi(ctx));
+  onClick('btn_schede', () => ui.frame.closeSchedeGiro());
+  onClick('btn_riprova', () => window.location.reload());
+  // Sign-in is wired by the login job; the form itself must never reload the page.
+  document
+    .getElementById('frm_login')
+    ?.addEventListener('submit', (event) => event.preventDefault());
+
+  return { app, ctx };
+};

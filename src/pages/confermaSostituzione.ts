@@ -1,0 +1,3 @@
+import { shellPage } from './shell';
+
+export default shellPage('/confermaSostituzione/');

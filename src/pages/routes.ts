@@ -1,0 +1,44 @@
+// The framework's routes: one router component per screen, by page name.
+
+import type { AppContext } from '../core/context';
+import { ROUTES } from '../core/routes';
+import aggiungiServizioAggiuntivo from './aggiungiServizioAggiuntivo';
+import aggiungiVendita from './aggiungiVendita';
+import anomalia from './anomalia';
+import confermaSostituzione from './confermaSostituzione';
+import type { PageComponent } from './context';
+import datiSostituzione from './datiSostituzione';
+import dettaglio from './dettaglio';
+import estintori from './estintori';
+import home from './home';
+import listaServiziAggiuntivi from './listaServiziAggiuntivi';
+import listaVendite from './listaVendite';
+import modificaAnomalia from './modificaAnomalia';
+import notFound from './notFound';
+import sediManutenzione from './sediManutenzione';
+import sostituzione from './sostituzione';
+
+const PAGES: Record<string, PageComponent> = {
+  home,
+  sediManutenzione,
+  estintori,
+  dettaglio,
+  sostituzione,
+  datiSostituzione,
+  confermaSostituzione,
+  anomalia,
+  modificaAnomalia,
+  listaVendite,
+  aggiungiVendita,
+  listaServiziAggiuntivi,
+  aggiungiServizioAggiuntivo,
+};
+
+export const frameworkRoutes = (ctx: AppContext) => [
+  ...ROUTES.map((route) => {
+    const component = PAGES[route.page];
+    if (!component) throw new Error(`no page ${route.page}`);
+    return { path: route.path, name: route.page, component, options: { props: { ctx } } };
+  }),
+  { path: '(.*)', name: 'notFound', component: notFound, options: { props: { ctx } } },
+];

@@ -1,0 +1,55 @@
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  // Relative paths: the built app can be served from any folder of any static server.
+  base: './',
+  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  plugins: [
+    VitePWA({
+      // A new version waits until every tab of the app is closed: never a reload mid-work.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['logo.svg', 'icons/*.png'],
+      manifest: {
+        name: 'varno',
+        short_name: 'varno',
+        description: 'Manutenzione estintori presso i clienti',
+        lang: 'it',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ccdcd6',
+        theme_color: '#2e7d5b',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'icons/icon-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The office services are never answered from a cache.
+        navigateFallbackDenylist: [/\/ws\//],
+        runtimeCaching: [
+          {
+            // The setting may change on the server; offline the last copy serves.
+            urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'varno-config', networkTimeoutSeconds: 3 },
+          },
+        ],
+      },
+    }),
+  ],
+});
