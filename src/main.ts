@@ -1,7 +1,5 @@
 // Entry: takes today's date, builds the frame, then runs the init step.
 
-import './styles/app.css';
-import './styles/status.css';
 import { avvia } from './core/avvio';
 import { defaultUrlInterno, loadUrlInterno } from './core/config';
 import { consoleLog } from './core/log';

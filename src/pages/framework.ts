@@ -30,6 +30,9 @@ import 'framework7/components/searchbar/css';
 import 'framework7/components/smart-select/css';
 import 'framework7/components/toggle/css';
 import 'framework7/components/virtual-list/css';
+// The app's own styles come after the framework's, so they win on equal selectors.
+import '../styles/app.css';
+import '../styles/status.css';
 
 Framework7.use([
   Autocomplete,

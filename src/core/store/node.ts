@@ -18,14 +18,21 @@ export const openNodeStore = (path: string): Store => {
   }
   const queue = createQueue();
 
+  // Each statement runs and settles in a task of its own, as the worker's replies do
+  // in the browser: whatever a completion starts has run before the next completes.
   const guarded = <T>(job: () => T): Promise<T> =>
-    queue.enqueue(() => {
-      try {
-        return job();
-      } catch (error) {
-        throw storeError(error);
-      }
-    });
+    queue.enqueue(
+      () =>
+        new Promise<T>((resolve, reject) => {
+          setImmediate(() => {
+            try {
+              resolve(job());
+            } catch (error) {
+              reject(storeError(error));
+            }
+          });
+        }),
+    );
 
   const runBatch = db.transaction((statements: readonly Statement[]) => {
     for (const { sql, params = [] } of statements) db.prepare(sql).run(params);

@@ -198,7 +198,17 @@ export const WORKING_SET_TABLES = [
  * Indexes for the lookups of the screens. An index changes no stored value and no
  * table's columns, so an existing store simply gains them.
  */
-export const INDEXES: readonly { name: string; table: string; columns: readonly string[] }[] = [];
+export const INDEXES: readonly { name: string; table: string; columns: readonly string[] }[] = [
+  // A site's extinguishers, joined to the serial register.
+  { name: 'IDX_TSMSM50F_SEDE', table: 'TSMSM50f', columns: ['STCTP', 'STSEDMAN'] },
+  { name: 'IDX_TSMMT00F_MAARM', table: 'TSMMT00f', columns: ['MAARM'] },
+  // The row key of every schedule update.
+  { name: 'IDX_TSMSM50F_CHIAVE', table: 'TSMSM50f', columns: ['STMTR', 'START'] },
+  // Barcode labels carry the serial.
+  { name: 'IDX_TSMMT00F_MADE2', table: 'TSMMT00f', columns: ['MADE2'] },
+  { name: 'IDX_TBLPG00F_COCONT', table: 'TBLPG00F', columns: ['COCONT'] },
+  { name: 'IDX_TSMCO00F_COCONT', table: 'TSMCO00F', columns: ['COCONT'] },
+];
 
 export const tableDef = (name: string): TableDef => {
   const def = TABLES.find((t) => t.name.toLowerCase() === name.toLowerCase());

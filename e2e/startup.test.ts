@@ -1,0 +1,181 @@
+import { expect, test } from '@playwright/test';
+import { dialog, expectScreen, openApp, settled, sql } from './app';
+
+test.describe('start-up', () => {
+  test('a first start shows the login form over the home screen, with the store created', async ({
+    page,
+  }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await openApp(page);
+
+    await expect(page.locator('#splash')).toBeHidden();
+    const login = page.locator('#my-login-screen');
+    await expect(login).toBeVisible();
+    await expect(page.locator('#messaggio')).toHaveText('Inserisci codice operatore');
+    await expect(login.getByText('Codice Operatore', { exact: true })).toBeVisible();
+    await expect(page.locator('#fld_utente')).toHaveAttribute('placeholder', 'Codice');
+    await expect(login.getByRole('button', { name: 'accedi' })).toBeVisible();
+    await expect(page.locator('#frm_logout')).toBeHidden();
+    await expectScreen(page, 'home');
+    await expect(page.locator('.page-current').getByText('Seleziona cliente')).toBeAttached();
+    await expect(page.locator('.dialog')).toHaveCount(0);
+
+    expect(await sql(page, 'SELECT count FROM PROGRESSIVO')).toEqual([{ count: 9000 }]);
+    const tables = await sql(
+      page,
+      "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'",
+    );
+    expect(tables).toEqual([{ n: 13 }]);
+    expect(await page.title()).toBe('Varno');
+    expect(logs.some((l) => l.startsWith('DB:') || l.startsWith('SELECT SQL'))).toBe(false);
+  });
+
+  test('a reload keeps the store as it was', async ({ page }) => {
+    await openApp(page);
+    await sql(page, 'UPDATE PROGRESSIVO SET count = 9123');
+    await sql(page, "INSERT INTO TSVEN00f (VENART) VALUES ('EST6')");
+    await page.reload();
+    await settled(page);
+    expect(await sql(page, 'SELECT count FROM PROGRESSIVO')).toEqual([{ count: 9123 }]);
+    expect(await sql(page, 'SELECT ID, VENART FROM TSVEN00f')).toEqual([{ ID: 1, VENART: 'EST6' }]);
+  });
+
+  test('a stored operator with no customer opens the pop-up, with no progress dialog', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await sql(page, 'INSERT INTO utente (nome) VALUES (?)', ['OP 7']);
+    await page.reload();
+    await settled(page);
+    await expect(page.locator('#my-login-screen')).toBeHidden();
+    await expect(page.locator('#pop-schede-giro')).toBeVisible();
+    await expect(page.locator('#campo_nome_pop')).toHaveText('Codice operatore: OP 7');
+    await expect(page.locator('#campo_nome')).toHaveText('operatore: OP 7');
+    await expect(page.locator('#str_user_id')).toHaveText('');
+    await expect(page.locator('#btn_schede')).toHaveText('Schede');
+    await expect(page.locator('#btn_giro')).toHaveText('Giro');
+    await expect(page.locator('.dialog')).toHaveCount(0);
+    await expect(page.locator('#splash')).toBeHidden();
+
+    // "Schede" closes the pop-up; the logo brings it back.
+    await page.locator('#btn_schede').click();
+    await expect(page.locator('#pop-schede-giro')).toBeHidden();
+    await page.locator('#logo_home').click();
+    await expect(page.locator('#pop-schede-giro')).toBeVisible();
+  });
+
+  test('with customers stored, the lists are loaded under the start-up dialog', async ({
+    page,
+  }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await openApp(page);
+    await sql(
+      page,
+      "INSERT INTO TSMCO00F (COCONT, CORAGS) VALUES ('10', 'Rossi & Figli'), ('11', 'L''Ancora')",
+    );
+    await sql(
+      page,
+      "INSERT INTO TSMSM00F (SMMAST, SMCONT, SMMNUM, SMRAGS) VALUES ('271', '10', '1', 'Sede')",
+    );
+    await sql(page, "INSERT INTO ANACO00F (COCONT, CORAGS) VALUES ('900', 'Fornitore')");
+    await sql(page, 'INSERT INTO utente (nome) VALUES (?)', ['OP']);
+    // Watch the dialog come and go.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        const title = document.querySelector('.dialog.modal-in .dialog-title')?.textContent;
+        if (title && !seen.includes(title)) seen.push(title);
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.reload();
+    await settled(page);
+
+    const state = await page.evaluate(() => {
+      const s = (window as unknown as { varno: { state: Record<string, { length: number }> } })
+        .varno.state;
+      return [s.clienti?.length, s.sediManutenzione?.length, s.fornitori?.length];
+    });
+    expect(state).toEqual([2, 1, 1]);
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toContain(
+      'Avvio applicazione in corso',
+    );
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.locator('#pop-schede-giro')).toBeVisible();
+    expect(logs).toEqual(expect.arrayContaining(['clienti caricati: 2', 'sedi caricate: 1']));
+  });
+
+  test('a second tab is told that varno is open elsewhere and leaves the store alone', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await sql(page, "INSERT INTO TSVEN00f (VENART) VALUES ('first tab')");
+    const second = await context.newPage();
+    await second.goto('./');
+    await settled(second);
+    await expect(second.locator('#blocco')).toBeVisible();
+    await expect(second.locator('#blocco_messaggio')).toContainText('già aperto');
+    expect(
+      await second.evaluate(
+        () => (window as unknown as { varno: { state: { db: unknown } } }).varno.state.db,
+      ),
+    ).toBeNull();
+    // The first tab goes on working.
+    expect(await sql(page, 'SELECT VENART FROM TSVEN00f')).toEqual([{ VENART: 'first tab' }]);
+  });
+
+  test('the store in the browser settles statements in issue order; a failing batch leaves nothing', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const result = await page.evaluate(async () => {
+      type Db = {
+        run(s: string, p?: unknown[]): Promise<unknown>;
+        batch(s: { sql: string; params?: unknown[] }[]): Promise<void>;
+      };
+      const db = (window as unknown as { varno: { state: { db: Db } } }).varno.state.db;
+      const settledOrder: number[] = [];
+      const jobs: Promise<unknown>[] = [];
+      await db.run('CREATE TABLE t (n)');
+      for (let i = 0; i < 40; i++) {
+        const job =
+          i % 10 === 3
+            ? db.run('SELECT * FROM missing_table')
+            : i % 10 === 5
+              ? db.batch([{ sql: 'INSERT INTO t VALUES (?)', params: [i] }])
+              : // A slow statement must still settle before the quick ones issued after it.
+                db.run(
+                  i % 7 === 0
+                    ? 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c LIMIT 200000) SELECT count(*) FROM c'
+                    : 'INSERT INTO t VALUES (?)',
+                  i % 7 === 0 ? [] : [i],
+                );
+        jobs.push(
+          job.then(
+            () => settledOrder.push(i),
+            () => settledOrder.push(i),
+          ),
+        );
+      }
+      await Promise.all(jobs);
+      const failed = await db
+        .batch([
+          { sql: 'INSERT INTO t VALUES (?)', params: ['a'] },
+          { sql: 'INSERT INTO t VALUES (?)', params: ['b'] },
+          { sql: 'INSERT INTO nowhere VALUES (1)' },
+        ])
+        .then(
+          () => 'ok',
+          (e: Error) => e.message,
+        );
+      const leftover = await db.run("SELECT count(*) AS n FROM t WHERE n IN ('a', 'b')");
+      return { settledOrder, failed, leftover };
+    });
+    expect(result.settledOrder).toEqual(Array.from({ length: 40 }, (_, i) => i));
+    expect(result.failed).toContain('no such table: nowhere');
+    expect(result.leftover).toEqual([{ n: 0 }]);
+  });
+});

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { avvia, STORE_BUSY, STORE_FAILED } from './avvio';
+import { TITOLO_AVVIO } from './caricamento';
+import { createSchema } from './database';
+import { StoreBusyError } from './store/types';
+import { type Harness, harness } from './testing/harness';
+
+let h: Harness;
+beforeEach(() => {
+  h = harness();
+});
+afterEach(() => h.cleanup());
+
+/** Fills a store as an earlier run would have left it. */
+const seed = async (statements: string[]) => {
+  const store = h.open();
+  await createSchema(store);
+  for (const sql of statements) await store.run(sql);
+  await store.close();
+};
+
+const customer = (cont: string, name: string) =>
+  `INSERT INTO TSMCO00F (COCONT, CORAGS) VALUES ('${cont}', '${name}')`;
+
+describe('start-up', () => {
+  it('on a first start creates the store, seeds the counter, loads nothing and shows the login form', async () => {
+    const store = h.open();
+    await avvia(h.ctx, async () => store);
+
+    expect(store.trace.filter((t) => t.startsWith('issue:'))).toEqual([
+      'issue:batch(19)',
+      'issue:ALTER TABLE TSSTR00f ADD COLUMN STRSMR',
+      'issue:SELECT count FROM PROGRESSIVO',
+      expect.stringMatching(/^issue:SELECT json_group_array.*TSMCO00F|^issue:SELECT json/),
+      'issue:SELECT nome FROM utente',
+      'issue:INSERT INTO PROGRESSIVO (count) VALUES (?)',
+    ]);
+    expect(await store.run('SELECT count FROM PROGRESSIVO')).toEqual([{ count: 9000 }]);
+    expect(h.ui.events).toEqual(['splash:show', 'splash:hide', 'login:form']);
+    expect(h.ctx.state.clienti).toEqual([]);
+    expect(h.ctx.state.db).toBe(store);
+  });
+
+  it('settles every statement in the order it was issued', async () => {
+    await seed([customer('1', 'ACME'), "INSERT INTO utente VALUES ('OP 1')"]);
+    const store = h.open();
+    await avvia(h.ctx, async () => store);
+    const issued = store.trace.filter((t) => t.startsWith('issue:')).map((t) => t.slice(6));
+    const settled = store.trace.filter((t) => t.startsWith('done:')).map((t) => t.slice(5));
+    expect(settled).toEqual(issued);
+  });
+
+  it('restores the operator between the first and second read of the loading, under the dialog', async () => {
+    await seed([
+      customer('1', 'ACME'),
+      customer('2', 'Bar dell’Ànfora'),
+      "INSERT INTO utente VALUES ('OP 1')",
+    ]);
+    const store = h.open();
+    await avvia(h.ctx, async () => store);
+
+    expect(h.ui.events).toEqual([
+      'splash:show',
+      'splash:hide',
+      `progress:${TITOLO_AVVIO}:0`,
+      'progress:30',
+      'lines:operatore: OP 1|Codice operatore: OP 1|',
+      'login:close',
+      'popup:open',
+      'logout:form',
+      'splash:hide',
+      'progress:60',
+      'progress:100',
+      'progress:close',
+    ]);
+    expect(h.ctx.state.nomeUtente).toBe('OP 1');
+    expect(h.ctx.state.utente).toEqual([{ nome: 'OP 1' }]);
+    expect(h.ctx.state.clienti.map((c) => c.CORAGS)).toEqual(['ACME', 'Bar dell’Ànfora']);
+    // A column without a value is empty text in memory.
+    expect(h.ctx.state.clienti[0]?.COCA25).toBe('');
+    expect(h.ctx.state.sediManutenzione).toEqual([]);
+    expect(h.logLines).toContain('clienti caricati: 2');
+  });
+
+  it('with an operator and no customer opens the pop-up with no progress dialog', async () => {
+    await seed(["INSERT INTO utente VALUES ('7 & =')"]);
+    const store = h.open();
+    await avvia(h.ctx, async () => store);
+    expect(h.ui.events.some((e) => e.startsWith('progress'))).toBe(false);
+    expect(h.ui.events).toContain('popup:open');
+    expect(h.ui.events.at(-1)).toBe('splash:hide');
+    expect(h.ctx.state.nomeUtente).toBe('7 & =');
+  });
+
+  it('a failing read of the sites ends the loading with the customers kept and the dialog closed', async () => {
+    await seed([customer('1', 'ACME')]);
+    const store = h.open();
+    store.failWhen(/FROM TSMSM00F/, 'disk I/O error');
+    await avvia(h.ctx, async () => store);
+    expect(h.logLines).toContain('SELECT SQL statement ERROR: disk I/O error');
+    expect(h.ctx.state.clienti).toHaveLength(1);
+    expect(h.ui.events).not.toContain('progress:60');
+    expect(h.ui.events).toContain('progress:close');
+    expect(store.trace.some((t) => t.includes('ANACO00F'))).toBe(false);
+  });
+
+  it('a failing table batch stops start-up and tells the operator the store cannot be used', async () => {
+    const store = h.open();
+    store.failWhen(/CREATE TABLE/, 'database disk image is malformed');
+    await avvia(h.ctx, async () => store);
+    expect(store.trace).toEqual(['issue:batch(19)', 'fail:batch(19)']);
+    expect(h.logLines).toEqual(['DB:database disk image is malformed']);
+    expect(h.ui.events).toEqual([
+      'splash:show',
+      'splash:hide',
+      `block:${STORE_FAILED}`,
+      `alert:${STORE_FAILED}`,
+    ]);
+    expect(h.ctx.state.db).toBeNull();
+  });
+
+  it('a store held by another tab is never touched', async () => {
+    await avvia(h.ctx, async () => {
+      throw new StoreBusyError('busy');
+    });
+    expect(h.ui.events).toEqual(['splash:show', 'splash:hide', `block:${STORE_BUSY}`]);
+    expect(h.logLines).toEqual([]);
+  });
+});
