@@ -21,9 +21,9 @@ export const settled = async (page: Page): Promise<void> => {
 export const sql = (page: Page, statement: string, params: SqlValue[] = []) =>
   page.evaluate(
     ([s, p]) => {
-      const { db } = (window as unknown as { varno: { state: { db: { run: Function } } } }).varno
-        .state;
-      return db.run(s, p) as Promise<Record<string, SqlValue>[]>;
+      type Db = { run(sql: string, params: unknown[]): Promise<Record<string, SqlValue>[]> };
+      const { db } = (window as unknown as { varno: { state: { db: Db } } }).varno.state;
+      return db.run(s, [...p]);
     },
     [statement, params] as const,
   );
@@ -48,3 +48,18 @@ export const pressBack = async (page: Page) => {
 };
 
 export const dialog = (page: Page) => page.locator('.dialog.modal-in');
+
+/**
+ * The app as a technician has it after a download: an operator restored and a
+ * customer in the store, with the pop-up closed by "Schede".
+ */
+export const openSignedIn = async (page: Page): Promise<void> => {
+  await openApp(page);
+  await sql(page, "INSERT INTO TSMCO00F (COCONT, CORAGS) VALUES ('1', 'Cliente di prova')");
+  await sql(page, 'INSERT INTO utente (nome) VALUES (?)', ['T01']);
+  await page.reload();
+  await settled(page);
+  await page.locator('#btn_schede').click();
+  await expect(page.locator('#pop-schede-giro')).toBeHidden();
+  await expect(page.locator('#my-login-screen')).toBeHidden();
+};
