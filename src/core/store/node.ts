@@ -3,6 +3,7 @@
 // contract, in issue order, as the worker-backed store in the browser.
 
 import Database from 'better-sqlite3';
+import { InvalidAnswerError, type ListSpec, parseAnswer, toRows } from './answer';
 import { createQueue } from './queue';
 import { type Row, type SqlValue, type Statement, type Store, StoreError } from './types';
 
@@ -28,7 +29,7 @@ export const openNodeStore = (path: string): Store => {
             try {
               resolve(job());
             } catch (error) {
-              reject(storeError(error));
+              reject(error instanceof InvalidAnswerError ? error : storeError(error));
             }
           });
         }),
@@ -36,6 +37,26 @@ export const openNodeStore = (path: string): Store => {
 
   const runBatch = db.transaction((statements: readonly Statement[]) => {
     for (const { sql, params = [] } of statements) db.prepare(sql).run(params);
+  });
+
+  const staged = new Map<string, { spec: ListSpec; rows: string[][] }>();
+
+  const insertList = ({ spec, rows }: { spec: ListSpec; rows: string[][] }) => {
+    if (rows.length === 0) return;
+    const slots = `(${spec.columns.map(() => '?').join(', ')})`;
+    const insert = db.prepare(
+      `INSERT INTO ${spec.table} (${spec.columns.join(', ')}) VALUES ${slots}`,
+    );
+    for (const row of rows) insert.run(row);
+  };
+
+  const commit = db.transaction((before: readonly Statement[], keys: readonly string[]) => {
+    for (const { sql, params = [] } of before) db.prepare(sql).run(params);
+    for (const key of keys) {
+      const list = staged.get(key);
+      if (!list) throw new StoreError(`nothing staged as ${key}`);
+      insertList(list);
+    }
   });
 
   return {
@@ -47,6 +68,21 @@ export const openNodeStore = (path: string): Store => {
         return [];
       }),
     batch: (statements) => guarded(() => runBatch(statements)),
+    stage: (key, body, spec) =>
+      guarded(() => {
+        const rows = toRows(parseAnswer(body), spec);
+        staged.set(key, { spec, rows });
+        return rows.length;
+      }),
+    commitStaged: (before, keys) =>
+      guarded(() => {
+        try {
+          commit(before, keys);
+        } finally {
+          staged.clear();
+        }
+      }),
+    discardStaged: () => guarded(() => void staged.clear()),
     close: () => guarded(() => void db.close()),
   };
 };

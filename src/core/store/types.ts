@@ -1,6 +1,8 @@
 // The local store as the rest of the app sees it: one interface, one adapter per
 // platform (a Web Worker running sqlite-wasm in the browser, better-sqlite3 in Node).
 
+import type { Body, ListSpec } from './answer';
+
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
 export type Row = Record<string, SqlValue>;
@@ -19,6 +21,22 @@ export interface Store {
   run(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** Runs the statements as one transaction: all take effect or none. Queued like `run`. */
   batch(statements: readonly Statement[]): Promise<void>;
+  /**
+   * Decodes an office answer where the store runs (off the main thread in the
+   * browser), checks that it is a JSON array of objects, converts its rows by `spec`
+   * and keeps them under `key` until `commitStaged` or `discardStaged`. Resolves with
+   * the number of rows; rejects with InvalidAnswerError for an answer that is not
+   * such an array. An ArrayBuffer body may be handed over (detached) to the worker.
+   */
+  stage(key: string, body: Body, spec: ListSpec): Promise<number>;
+  /**
+   * In one transaction: runs `before` (a wipe, say), then inserts every staged list
+   * named in `keys`, in that order, all rows of a list through one prepared
+   * statement. All takes effect or none. The staged lists are dropped either way.
+   */
+  commitStaged(before: readonly Statement[], keys: readonly string[]): Promise<void>;
+  /** Drops every staged list without writing anything. */
+  discardStaged(): Promise<void>;
   /** Closes the file once every statement already issued has settled. */
   close(): Promise<void>;
 }

@@ -52,6 +52,15 @@ export const tracingStore = (inner: Store): TracingStore => {
         statements.map((s) => s.sql),
         () => inner.batch(statements),
       ),
+    stage: (key, body, spec) =>
+      track(`stage:${key}`, [`STAGE ${key}`], () => inner.stage(key, body, spec)),
+    commitStaged: (before, keys) =>
+      track(
+        `commit(${keys.join(',')})`,
+        [...before.map((s) => s.sql), ...keys.map((k) => `COMMIT ${k}`)],
+        () => inner.commitStaged(before, keys),
+      ),
+    discardStaged: () => track('discard', ['DISCARD'], () => inner.discardStaged()),
     close: () => inner.close(),
   };
 };

@@ -1,0 +1,71 @@
+// Turning an office answer into rows for a table: the body must be a JSON array of
+// objects; every value is stored as text. Shared by both store adapters, so that
+// the big answers are parsed where they are stored (in the browser, the worker).
+
+/** How one answer becomes rows of one table. Plain data: it crosses to the worker. */
+export interface ListSpec {
+  readonly table: string;
+  /** The columns written, in table order; each takes the answer key of the same name. */
+  readonly columns: readonly string[];
+  /** Fields that lose their blanks at both ends. */
+  readonly trim?: readonly string[];
+  /** Fields in which every apostrophe becomes one blank. */
+  readonly apostrophes?: readonly string[];
+}
+
+/** The answer is not a JSON array of objects. */
+export class InvalidAnswerError extends Error {
+  override readonly name = 'InvalidAnswerError';
+}
+
+export type Body = string | ArrayBuffer | Uint8Array;
+
+const decoder = new TextDecoder();
+
+const bodyText = (body: Body): string => (typeof body === 'string' ? body : decoder.decode(body));
+
+/** Decodes an answer of a get service; anything but an array of objects is refused. */
+export const parseAnswer = (body: Body): Record<string, unknown>[] => {
+  let value: unknown;
+  try {
+    value = JSON.parse(bodyText(body));
+  } catch {
+    throw new InvalidAnswerError('the answer is not JSON');
+  }
+  if (!Array.isArray(value)) throw new InvalidAnswerError('the answer is not a JSON array');
+  for (const row of value) {
+    if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+      throw new InvalidAnswerError('the answer holds something other than rows');
+    }
+  }
+  return value as Record<string, unknown>[];
+};
+
+/** A value as the store keeps it: text; a number as its digits, a missing one empty. */
+export const asText = (value: unknown): string => {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+};
+
+/** Per column of the spec: a function from the answer's value to the stored text. */
+const columnConverters = (spec: ListSpec): ((value: unknown) => string)[] => {
+  const trim = new Set(spec.trim);
+  const apostrophes = new Set(spec.apostrophes);
+  return spec.columns.map((column) => {
+    const t = trim.has(column);
+    const a = apostrophes.has(column);
+    if (t && a) return (v) => asText(v).replaceAll("'", ' ').trim();
+    if (t) return (v) => asText(v).trim();
+    if (a) return (v) => asText(v).replaceAll("'", ' ');
+    return asText;
+  });
+};
+
+/** The rows of the answer, each as the texts of the spec's columns in order. */
+export const toRows = (objects: readonly Record<string, unknown>[], spec: ListSpec): string[][] => {
+  const converters = columnConverters(spec);
+  const { columns } = spec;
+  return objects.map((object) => columns.map((column, i) => converters[i]?.(object[column]) ?? ''));
+};
