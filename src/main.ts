@@ -6,11 +6,11 @@ import { consoleLog } from './core/log';
 import { createState } from './core/state';
 import { openBrowserStore } from './core/store/browser';
 import { takeToday } from './core/today';
+import { createOfficeClient } from './exchange/client';
 import { buildFrame } from './pages/app';
 import { registerServiceWorker } from './pwa';
 
 const state = createState(takeToday(new Date()), defaultUrlInterno(window.location.origin));
-const { app, ctx } = buildFrame(state, consoleLog);
 
 const fetchText = async (url: string): Promise<string | null> => {
   const response = await fetch(url, { cache: 'no-store' });
@@ -23,6 +23,14 @@ const configured = loadUrlInterno(
 ).then((url) => {
   state.UrlInterno = url;
 });
+
+const office = createOfficeClient({
+  baseUrl: async () => {
+    await configured;
+    return state.UrlInterno;
+  },
+});
+const { app, ctx } = buildFrame(state, consoleLog, office);
 
 const started = avvia(ctx, openBrowserStore);
 

@@ -1,3 +1,4 @@
+import type { OfficeClient } from '../exchange/client';
 import type { Log } from './log';
 import type { SharedState } from './state';
 import type { Store } from './store/types';
@@ -8,6 +9,8 @@ export interface AppContext {
   readonly state: SharedState;
   readonly ui: Ui;
   readonly log: Log;
+  /** The office server's web services. */
+  readonly office: OfficeClient;
 }
 
 /** The open store; jobs run only after start-up has opened it. */

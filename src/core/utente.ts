@@ -1,8 +1,10 @@
-// The signed-in operator: restored from the store at start.
+// The operator: signed in against the office server, kept in the store for the
+// next start, signed out by "Esci".
 
 import type { AppContext } from './context';
-import { EliminaDati, resetData } from './database';
+import { EliminaDati, resetData, saveData } from './database';
 import { messageOf } from './log';
+import { asText } from './store/answer';
 import type { Store } from './store/types';
 
 /** Restores the operator kept by the last sign-in; with none, the login form stays. */
@@ -50,4 +52,53 @@ export const esci = async (ctx: AppContext, store: Store): Promise<void> => {
 export const chiudi = (ctx: AppContext): void => {
   ctx.ui.frame.closeLoginScreen();
   ctx.ui.frame.closePanel();
+};
+
+export const CODICE_INESISTENTE = 'codice inesistente';
+export const CONNESSIONE_FALLITA = 'connessione fallita';
+
+let signingIn = false;
+
+/**
+ * "accedi": asks the office server for the operator with the typed code, exactly as
+ * typed. The preloader blocks the screen meanwhile, and a second tap is ignored.
+ */
+export const loginUtente = async (ctx: AppContext, store: Store): Promise<void> => {
+  if (signingIn) return;
+  signingIn = true;
+  const { state, ui } = ctx;
+  const { frame, dialogs } = ui;
+  dialogs.showPreloader();
+  try {
+    const code = frame.loginCode();
+    let rows: Record<string, unknown>[];
+    try {
+      rows = await ctx.office.getRows('get_dipendenti', { AGCDE: code });
+    } catch {
+      frame.setLoginMessage(CONNESSIONE_FALLITA);
+      return;
+    }
+    state.utente = rows.map((row) =>
+      Object.fromEntries(Object.entries(row).map(([key, value]) => [key, asText(value)])),
+    );
+    const first = rows[0];
+    if (!first) {
+      frame.setLoginMessage(CODICE_INESISTENTE);
+      return;
+    }
+    const name = asText(first.AGDES);
+    frame.closeLoginScreen();
+    frame.openSchedeGiro();
+    frame.showLogoutForm();
+    state.nomeUtente = code;
+    frame.setOperatorLines({
+      panel: `operatore: ${name}`,
+      popup: `operatore: ${name}`,
+      logout: `nome operatore: ${name}`,
+    });
+    void saveData(ctx, store, code);
+  } finally {
+    dialogs.hidePreloader();
+    signingIn = false;
+  }
 };

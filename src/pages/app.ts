@@ -5,7 +5,9 @@ import { createOnBackKeyDown } from '../core/back';
 import type { AppContext } from '../core/context';
 import type { Log } from '../core/log';
 import type { SharedState } from '../core/state';
-import { chiudi, esci } from '../core/utente';
+import { chiudi, esci, loginUtente } from '../core/utente';
+import type { OfficeClient } from '../exchange/client';
+import { scaricaDati, schede } from '../exchange/download';
 import { hookBackButton } from './backButton';
 import { Framework7 } from './framework';
 import { frameworkRoutes } from './routes';
@@ -20,7 +22,7 @@ const onClick = (id: string, handler: () => void) => {
   });
 };
 
-export const buildFrame = (state: SharedState, log: Log) => {
+export const buildFrame = (state: SharedState, log: Log, office: OfficeClient) => {
   const app = new Framework7({
     el: '#app',
     name: 'Varno',
@@ -34,7 +36,7 @@ export const buildFrame = (state: SharedState, log: Log) => {
     window.setTimeout(() => ui.frame.block(CLOSED), 300);
   };
   const ui = createUi(app, () => app.views.main, leave);
-  const ctx: AppContext = { state, ui, log };
+  const ctx: AppContext = { state, ui, log, office };
   app.views.create('.view-main', {
     url: '/',
     routes: frameworkRoutes(ctx),
@@ -54,12 +56,20 @@ export const buildFrame = (state: SharedState, log: Log) => {
     withStore((store) => void esci(ctx, store)),
   );
   onClick('btn_chiudi', () => chiudi(ctx));
-  onClick('btn_schede', () => ui.frame.closeSchedeGiro());
+  onClick(
+    'btn_schede',
+    withStore((store) => void schede(ctx, store, office)),
+  );
+  onClick(
+    'btn_scarica',
+    withStore((store) => void scaricaDati(ctx, store, office, { wipe: true })),
+  );
   onClick('btn_riprova', () => window.location.reload());
-  // Sign-in is wired by the login job; the form itself must never reload the page.
-  document
-    .getElementById('frm_login')
-    ?.addEventListener('submit', (event) => event.preventDefault());
+  // "accedi" and Enter in the code field; the form itself never reloads the page.
+  document.getElementById('frm_login')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (state.db) void loginUtente(ctx, state.db);
+  });
 
   return { app, ctx };
 };

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createOfficeClient } from '../../exchange/client';
 import type { AppContext } from '../context';
 import { createState } from '../state';
 import { openNodeStore } from '../store/node';
@@ -21,15 +22,17 @@ export interface Harness {
   cleanup(): Promise<void>;
 }
 
-export const harness = (): Harness => {
+/** `officeUrl`: the base URL of a running office stand-in, when the test needs one. */
+export const harness = (officeUrl = 'http://127.0.0.1:9/varno_t/'): Harness => {
   const dir = mkdtempSync(join(tmpdir(), 'varno-core-'));
   const file = join(dir, 'varnoImpianti.db');
   const opened: TracingStore[] = [];
   const ui = scriptedUi();
   const logLines: string[] = [];
-  const state = createState(takeToday(new Date(2024, 2, 5)), 'http://127.0.0.1:8080/varno_t/');
+  const state = createState(takeToday(new Date(2024, 2, 5)), officeUrl);
+  const office = createOfficeClient({ baseUrl: () => state.UrlInterno, idleTimeoutMs: 2_000 });
   return {
-    ctx: { state, ui, log: (line) => logLines.push(line) },
+    ctx: { state, ui, log: (line) => logLines.push(line), office },
     ui,
     logLines,
     file,

@@ -1,0 +1,116 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createOfficeClient, payload, RequestFailed } from './client';
+
+// A peer that shows what arrived, or misbehaves on purpose, per service name.
+type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
+const handlers: Record<string, Handler> = {
+  echo: (req, body, res) => {
+    const url = new URL(req.url ?? '', 'http://x');
+    const form = Object.fromEntries(new URLSearchParams(body));
+    res.end(
+      JSON.stringify([{ query: Object.fromEntries(url.searchParams), form, raw: url.search }]),
+    );
+  },
+  empty: (_req, _body, res) => res.end('[]'),
+  brace: (_req, _body, res) => res.end('{'),
+  object: (_req, _body, res) => res.end('{}'),
+  numbers: (_req, _body, res) => res.end('[1, 2]'),
+  error500: (_req, _body, res) => {
+    res.statusCode = 500;
+    res.end('[]');
+  },
+  nobody: (_req, _body, res) => res.end(),
+  drop: (req) => req.socket.destroy(),
+  hang: () => {},
+  // Starts the answer, then stops sending.
+  stall: (_req, _body, res) => {
+    res.writeHead(200);
+    res.write('[{"A":');
+  },
+};
+
+let server: Server;
+let base: string;
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => {
+      body += chunk;
+    });
+    req.on('end', () => {
+      const service = new URL(req.url ?? '', 'http://x').pathname.split('/').pop() ?? '';
+      (handlers[service] ?? handlers.empty)?.(req, body, res);
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/varno_t/`;
+});
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+const client = () => createOfficeClient({ baseUrl: () => base, idleTimeoutMs: 300 });
+
+describe('office client', () => {
+  it.each(['T 01', 'A&B=C', ' spazio ', 'è+%/?'])(
+    'an operator code %j reaches the server unchanged',
+    async (code) => {
+      const [row] = await client().getRows('echo', { AGCDE: code });
+      expect(row).toMatchObject({ query: { AGCDE: code } });
+    },
+  );
+
+  it('a GET without parameters goes to the bare address', async () => {
+    const [row] = await client().getRows('echo');
+    expect(row).toMatchObject({ raw: '' });
+  });
+
+  it('a payload with awkward texts reaches a set service unchanged after form and JSON decoding', async () => {
+    const rows = [{ ID: 7, VENART: 'A&B=C+D "q" l\'è', VENQTA: null }];
+    let received = '';
+    handlers.capture = (_req, b, res) => {
+      received = b;
+      res.end();
+    };
+    await client().post('capture', { json: payload(rows), STOPERATOR: 'T 01&x' });
+    const form = new URLSearchParams(received);
+    expect(JSON.parse(form.get('json') ?? '')).toEqual(rows);
+    expect(form.get('STOPERATOR')).toBe('T 01&x');
+    expect(form.get('json')).toBe('[{"ID":7,"VENART":"A&B=C+D \\"q\\" l\'è","VENQTA":null}]');
+  });
+
+  it('an empty array is a list without rows; an empty 200 answer of a set service is a success', async () => {
+    expect(await client().getRows('empty')).toEqual([]);
+    await expect(client().post('nobody', { json: '[]' })).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['brace', {}],
+    ['object', {}],
+    ['numbers', {}],
+    ['error500', {}],
+    ['drop', {}],
+    ['hang', {}],
+    ['stall', {}],
+    ['error500', { AGCDE: 'T 01' }],
+  ])('%s %j fails with the full address requested', async (service, params) => {
+    const error = await client()
+      .getRows(service, params)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RequestFailed);
+    const query = new URLSearchParams(params).toString();
+    expect((error as RequestFailed).address).toBe(
+      `${base}ws/${service}${query ? `?${query}` : ''}`,
+    );
+  });
+
+  it('an unreachable server is a failure', async () => {
+    const offline = createOfficeClient({ baseUrl: () => 'http://127.0.0.1:9/varno_t/' });
+    await expect(offline.getRows('get_clienti')).rejects.toMatchObject({
+      address: 'http://127.0.0.1:9/varno_t/ws/get_clienti',
+    });
+  });
+});

@@ -1,0 +1,131 @@
+// The office protocol client. A service's address is UrlInterno + "ws/" + its name;
+// get services take their parameters in the query string, set services in a
+// form-encoded body. A 2xx answer is a success; anything else, no answer or
+// running out of time is a failure that carries the full address requested.
+
+import { parseAnswer } from '../core/store/answer';
+
+export type Params = Readonly<Record<string, string>>;
+
+export class RequestFailed extends Error {
+  override readonly name = 'RequestFailed';
+  constructor(
+    /** The full address requested, with its query string for a get. */
+    readonly address: string,
+    reason: string,
+  ) {
+    super(`${reason}: ${address}`);
+  }
+}
+
+export interface OfficeClient {
+  /** The raw body of a get service's 2xx answer. */
+  getBody(service: string, params?: Params): Promise<ArrayBuffer>;
+  /** The rows of a get service's answer; an answer that is not an array of objects fails. */
+  getRows(service: string, params?: Params): Promise<Record<string, unknown>[]>;
+  /** Posts to a set service; its answer's body is not read. */
+  post(service: string, params: Params): Promise<void>;
+}
+
+export interface ClientOptions {
+  /** The base URL, ending in "/"; asked at every request. */
+  readonly baseUrl: () => string | Promise<string>;
+  /** Longest wait for the answer to start, and for each further piece of its body. */
+  readonly idleTimeoutMs?: number;
+  readonly fetch?: typeof fetch;
+}
+
+const DEFAULT_IDLE_MS = 20_000;
+
+/** The standard form encoding: what both the query string and a set body use. */
+export const formEncode = (params: Params): string => new URLSearchParams(params).toString();
+
+export const serviceAddress = (baseUrl: string, service: string, params: Params = {}): string => {
+  const query = formEncode(params);
+  return `${baseUrl}ws/${service}${query ? `?${query}` : ''}`;
+};
+
+export const createOfficeClient = (options: ClientOptions): OfficeClient => {
+  const idleMs = options.idleTimeoutMs ?? DEFAULT_IDLE_MS;
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+
+  // A big list may take long to arrive, but not stall: the timer restarts with
+  // every piece of the body, so only a server that stops answering runs out.
+  const request = async (address: string, init: RequestInit): Promise<ArrayBuffer> => {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        abort.abort();
+      }, idleMs);
+    };
+    try {
+      arm();
+      const response = await doFetch(address, { ...init, signal: abort.signal, cache: 'no-store' });
+      if (!response.ok) throw new RequestFailed(address, `status ${response.status}`);
+      return await readBody(response, arm);
+    } catch (error) {
+      if (error instanceof RequestFailed) throw error;
+      throw new RequestFailed(address, timedOut ? 'no answer in time' : 'no answer');
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  const getBody = async (service: string, params: Params = {}) =>
+    request(serviceAddress(await options.baseUrl(), service, params), { method: 'GET' });
+
+  return {
+    getBody,
+    getRows: async (service, params = {}) => {
+      const address = serviceAddress(await options.baseUrl(), service, params);
+      const body = await request(address, { method: 'GET' });
+      try {
+        return parseAnswer(body);
+      } catch {
+        throw new RequestFailed(address, 'not a list of rows');
+      }
+    },
+    post: async (service, params) => {
+      const address = serviceAddress(await options.baseUrl(), service);
+      await request(address, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        body: formEncode(params),
+      });
+    },
+  };
+};
+
+const readBody = async (response: Response, onProgress: () => void): Promise<ArrayBuffer> => {
+  if (!response.body) return response.arrayBuffer();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.byteLength;
+    onProgress();
+  }
+  const whole = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return whole.buffer;
+};
+
+/**
+ * Rows read from the store as the compact JSON a set service takes: keys in the
+ * order read, texts as strings, numbers as numbers, NULL as null.
+ */
+export const payload = (rows: readonly Record<string, unknown>[]): string =>
+  JSON.stringify(rows, (_key, value: unknown) =>
+    typeof value === 'bigint' ? Number(value) : value === undefined ? null : value,
+  );

@@ -1,0 +1,224 @@
+// The download of the working set. Every answer is received and checked first;
+// only then do the wipe (for "Scarica Dati") and the storing of every list run as
+// one transaction. A dropped connection or a bad answer leaves the device's data
+// exactly as it was.
+
+import type { AppContext } from '../core/context';
+import { resetData } from '../core/database';
+import { messageOf } from '../core/log';
+import { InvalidAnswerError, type ListSpec, parseAnswer } from '../core/store/answer';
+import {
+  CUSTOMER_COLUMNS,
+  SCHEDULE_COLUMNS,
+  SITE_COLUMNS,
+  tableDef,
+  WORKING_SET_TABLES,
+} from '../core/store/schema';
+import type { Store } from '../core/store/types';
+import { type OfficeClient, type Params, RequestFailed, serviceAddress } from './client';
+
+export const TITOLO_DOWNLOAD = 'Sto aggiornando i dati';
+export const CONNESSIONE_FALLITA = 'connessione fallita';
+export const NESSUNA_MANSIONE = "non ci sono mansioni per l'operatore";
+export const SALVATAGGIO_FALLITO =
+  'I dati scaricati non sono stati salvati: i dati del dispositivo sono rimasti come prima.';
+
+const ANAGRAFICA_APOSTROPHES = ['CORAGS', 'COIND1', 'COIND2', 'COLOC1', 'COLOC2'];
+
+export const SPECS = {
+  clienti: {
+    table: 'TSMCO00F',
+    columns: CUSTOMER_COLUMNS,
+    apostrophes: ANAGRAFICA_APOSTROPHES,
+  },
+  sedi: {
+    table: 'TSMSM00F',
+    columns: SITE_COLUMNS,
+    apostrophes: ['SMRAGS', 'SMIND1', 'SMIND2', 'SMLOC1', 'SMLOC2'],
+  },
+  matricole: { table: 'TSMMT00f', columns: tableDef('TSMMT00f').columns, trim: ['MADE2'] },
+  tsm50: {
+    table: 'TSMSM50f',
+    columns: SCHEDULE_COLUMNS,
+    trim: ['STFATC01', 'STFATC02', 'STFATC03', 'STFATC04', 'STFATC05', 'STFATC06', 'STSELEVAR'],
+    apostrophes: ['STUBICA'],
+  },
+  listaAnomalie: {
+    table: 'TBLAN00f',
+    columns: ['ANRAG', 'ANDCA', 'ANDES'],
+    apostrophes: ['ANDES'],
+  },
+  servizi: { table: 'TSMAR00f', columns: ['ARCDA', 'ARDES', 'ARCA17'], apostrophes: ['ARDES'] },
+  pagamenti: { table: 'TBLPG00F', columns: ['COCONT', 'CORAGS', 'PGDES'], apostrophes: ['PGDES'] },
+  fornitori: {
+    table: 'ANACO00F',
+    columns: CUSTOMER_COLUMNS,
+    apostrophes: ANAGRAFICA_APOSTROPHES,
+  },
+} as const satisfies Record<string, ListSpec>;
+
+type ListName = keyof typeof SPECS;
+
+/** The order the lists are written in. */
+const STORE_ORDER: readonly ListName[] = [
+  'clienti',
+  'matricole',
+  'tsm50',
+  'sedi',
+  'listaAnomalie',
+  'servizi',
+  'pagamenti',
+  'fornitori',
+];
+
+/** Requests whose failure signs the operator out. */
+const SIGN_OUT_ON_FAILURE = new Set(['get_sedi', 'get_matricola']);
+
+interface Step {
+  readonly service: string;
+  readonly list?: ListName;
+  readonly params?: (code: string) => Params;
+  /** Where the bar stands once the step has completed. */
+  readonly bar: number;
+}
+
+// The chain of requests, in order; nothing is written until all have answered, in the order of the requests.
+const STEPS: readonly Step[] = [
+  { service: 'get_clienti', list: 'clienti', bar: 30 },
+  { service: 'get_sedi', list: 'sedi', bar: 40 },
+  { service: 'get_matricola', list: 'matricole', params: (c) => ({ AGCDE: c }), bar: 50 },
+  { service: 'get_50', list: 'tsm50', params: (c) => ({ STOPERATOR: c }), bar: 55 },
+  // The operator's anomalies are asked for and checked, but not kept.
+  { service: 'get_anomalie', params: (c) => ({ AGCDE: c }), bar: 70 },
+  { service: 'get_lista_anomalie', list: 'listaAnomalie', bar: 70 },
+  { service: 'get_pagamenti', list: 'pagamenti', bar: 70 },
+  { service: 'get_fornitori', list: 'fornitori', bar: 70 },
+];
+const SERVIZI_STEP: Step = { service: 'get_lista_servizi', list: 'servizi', bar: 85 };
+
+/** The lists that the searches read from memory, kept as the office sent them. */
+const SHARED = new Set<ListName>(['clienti', 'sedi', 'fornitori']);
+
+const decoder = new TextDecoder();
+
+/** A request of the chain failed, or its answer was not a list of rows. */
+class StepFailed extends Error {
+  constructor(
+    readonly step: Step,
+    readonly address: string,
+  ) {
+    super(`${step.service} failed: ${address}`);
+  }
+}
+
+/**
+ * `scaricaDati`: wipe (when asked) and download in one go. Ignored while another
+ * download runs. Resolves when it has ended, whatever the outcome.
+ */
+export const scaricaDati = async (
+  ctx: AppContext,
+  store: Store,
+  office: OfficeClient,
+  { wipe }: { wipe: boolean },
+): Promise<void> => {
+  const { state, ui, log } = ctx;
+  if (state.downloadInCorso) return;
+  state.downloadInCorso = true;
+  const code = state.nomeUtente;
+  const dialog = ui.dialogs.progress(TITOLO_DOWNLOAD, 0);
+  const shared: Partial<Record<ListName, Record<string, string>[]>> = {};
+  let staged = false;
+
+  const runStep = async (step: Step): Promise<void> => {
+    const params = step.params?.(code) ?? {};
+    const fail = () => new StepFailed(step, serviceAddress(state.UrlInterno, step.service, params));
+    let body: ArrayBuffer;
+    try {
+      body = await office.getBody(step.service, params);
+    } catch (error) {
+      if (error instanceof RequestFailed) throw new StepFailed(step, error.address);
+      throw error;
+    }
+    const list = step.list;
+    // Small answers are decoded here too: the searches need them, and one that is
+    // not a list of rows must stop the chain before anything is written.
+    if (!list || SHARED.has(list)) {
+      let rows: Record<string, unknown>[];
+      try {
+        rows = parseAnswer(decoder.decode(body));
+      } catch {
+        throw fail();
+      }
+      if (!list) return;
+      shared[list] = rows as Record<string, string>[];
+    }
+    staged = true;
+    let count: number;
+    try {
+      count = await store.stage(list, body, SPECS[list]);
+    } catch (error) {
+      if (error instanceof InvalidAnswerError) throw fail();
+      throw error;
+    }
+    if (list === 'tsm50' && count === 0) log(NESSUNA_MANSIONE);
+  };
+
+  let failed: unknown = null;
+  try {
+    for (const step of STEPS) {
+      await runStep(step);
+      dialog.setProgress(step.bar);
+    }
+    // The anomalies step: nothing of them is stored.
+    dialog.setProgress(85);
+    await runStep(SERVIZI_STEP);
+    dialog.setProgress(SERVIZI_STEP.bar);
+
+    const before = wipe ? WORKING_SET_TABLES.map((table) => ({ sql: `DELETE FROM ${table}` })) : [];
+    staged = false;
+    await store.commitStaged(before, STORE_ORDER);
+    dialog.setProgress(100);
+    state.clienti = shared.clienti ?? [];
+    state.sediManutenzione = shared.sedi ?? [];
+    state.fornitori = shared.fornitori ?? [];
+  } catch (error) {
+    failed = error;
+    if (!(error instanceof StepFailed)) log(`SELECT SQL statement ERROR: ${messageOf(error)}`);
+  } finally {
+    if (staged) await store.discardStaged().catch(() => undefined);
+    dialog.close();
+    state.downloadInCorso = false;
+  }
+  if (failed === null) return;
+
+  if (failed instanceof StepFailed && SIGN_OUT_ON_FAILURE.has(failed.step.service)) {
+    // The operator is signed out at once; the stored operator goes with resetData.
+    ui.frame.clearLoginCode();
+    ui.frame.openLoginScreen();
+    ui.frame.showLoginForm();
+    state.nomeUtente = '';
+    await resetData(ctx, store);
+  } else if (failed instanceof StepFailed) {
+    await ui.dialogs.alert(failed.address);
+    await ui.dialogs.alert(CONNESSIONE_FALLITA);
+  } else {
+    await ui.dialogs.alert(SALVATAGGIO_FALLITO);
+  }
+};
+
+/** "Schede": downloads only into a store that holds no customer; the pop-up closes at once. */
+export const schede = async (
+  ctx: AppContext,
+  store: Store,
+  office: OfficeClient,
+): Promise<void> => {
+  ctx.ui.frame.closeSchedeGiro();
+  let rows: unknown[];
+  try {
+    rows = await store.run('SELECT 1 FROM TSMCO00F LIMIT 1');
+  } catch (error) {
+    ctx.log(`SELECT SQL statement ERROR: ${messageOf(error)}`);
+    return;
+  }
+  if (rows.length === 0) await scaricaDati(ctx, store, office, { wipe: false });
+};
