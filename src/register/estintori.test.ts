@@ -1,0 +1,409 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSchema } from '../core/database';
+import type { Fields, Filtro } from '../core/state';
+import { SCHEDULE_COLUMNS, tableDef } from '../core/store/schema';
+import type { Row } from '../core/store/types';
+import { type Harness, harness } from '../core/testing/harness';
+import type { TracingStore } from '../core/testing/tracingStore';
+import {
+  apriListaEstintori,
+  CAMPI_ESTINTORE,
+  caricaEstintori,
+  caricaEstintoriDaFare,
+  caricaEstintoriSostituiti,
+  cercaEstintori,
+  creaEstintore,
+  indiceDaBarcode,
+  mostraDettaglio,
+  queryEstintori,
+  SYNC_IN_CORSO,
+  scegliFiltro,
+} from './estintori';
+import { recordReplaced, recordToDo, type ScheduleRecord } from './schedule';
+
+const ARTICLE = 'EST06P         ';
+const REGISTER_COLUMNS = tableDef('TSMMT00f').columns;
+
+// A downloaded schedule row with nothing recorded, plus the given columns.
+const scheduleRow = (columns: Record<string, string> = {}): Row => ({
+  ...Object.fromEntries(
+    SCHEDULE_COLUMNS.map((c) => [
+      c,
+      c.startsWith('STAAMM') || ['STPOSSOS', 'STMTAAASOS', 'STCTPFOSOS'].includes(c) ? '0' : '',
+    ]),
+  ),
+  STMSP: '271',
+  STCTP: '123',
+  STSEDMAN: '4',
+  STPOS: '1',
+  START: ARTICLE,
+  ...columns,
+});
+
+const registerRow = (columns: Record<string, string> = {}): Row => ({
+  ...Object.fromEntries(REGISTER_COLUMNS.map((c) => [c, ''])),
+  MAART: ARTICLE,
+  ...columns,
+});
+
+// A joined row as the list query returns it.
+const joined = (columns: Record<string, string> = {}): Row => ({
+  ...scheduleRow(),
+  ...registerRow(),
+  STMTR: 'R1',
+  MAARM: 'R1',
+  MADE2: '12345',
+  ...columns,
+});
+
+let h: Harness;
+let store: TracingStore;
+beforeEach(async () => {
+  h = harness();
+  store = h.open();
+  await createSchema(store);
+});
+afterEach(() => h.cleanup());
+
+const insert = async (table: string, row: Row) => {
+  const columns = Object.keys(row);
+  await store.run(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
+};
+
+/** One extinguisher: its register row and its schedule row, joined by MAARM = STMTR. */
+const seed = async (maarm: string, schedule: Record<string, string> = {}) => {
+  await insert('TSMMT00f', registerRow({ MAARM: maarm, MADE2: `S${maarm}` }));
+  await insert('TSMSM50f', scheduleRow({ STMTR: maarm, ...schedule }));
+};
+
+const maarms = (records: readonly Fields[]) => records.map((r) => r.MAARM);
+
+describe('creaEstintore', () => {
+  it('has the fields in record order, without site keys or STMTR', () => {
+    const record = creaEstintore(joined(), 0, 'TUTTI');
+    expect(Object.keys(record)).toEqual(CAMPI_ESTINTORE);
+    expect(record).not.toHaveProperty('STMTR');
+    expect(record).not.toHaveProperty('STCTP');
+    expect(record).not.toHaveProperty('STSEDMAN');
+  });
+
+  it('trims MADE2, slots 01-06 and STSELEVAR; slots 07-20 and the rest stay as read', () => {
+    const record = creaEstintore(
+      joined({
+        MADE2: '  12345 ',
+        STFATC01: ' F ',
+        STFATC06: '  ',
+        STFATC07: ' F ',
+        STSELEVAR: ' M ',
+        STMATRSOS: ' 999 ',
+        STUBICA: ' piano 1 ',
+        MAART: ARTICLE,
+      }),
+      0,
+      'TUTTI',
+    );
+    expect(record).toMatchObject({
+      MADE2: '12345',
+      STFATC01: 'F',
+      STFATC06: '',
+      STFATC07: ' F ',
+      STSELEVAR: 'M',
+      STMATRSOS: ' 999 ',
+      STUBICA: ' piano 1 ',
+      MAART: ARTICLE,
+      START: ARTICLE,
+    });
+  });
+
+  it('turns missing values and numbers into text, INDICE included', () => {
+    const record = creaEstintore({ ...joined(), MADAT: null, STPOS: 7 }, 3, 'TUTTI');
+    expect(record.MADAT).toBe('');
+    expect(record.STPOS).toBe('7');
+    expect(record.INDICE).toBe('3');
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['no new serial', { MADE2: '12345', STMATRSOS: '' }, '12345'],
+    ['a blank new serial', { MADE2: '12345', STMATRSOS: '   ' }, '12345'],
+    ['a new serial', { MADE2: '12345', STMATRSOS: '777' }, '12345 ---> 777'],
+    ['both trimmed', { MADE2: ' 12345 ', STMATRSOS: ' 777 ' }, '12345 ---> 777'],
+  ])('FRECCIA with %s', (_, columns, freccia) => {
+    expect(creaEstintore(joined(columns), 0, 'TUTTI').FRECCIA).toBe(freccia);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['no corrected position', { STPOS: '12', STPOSSOS: '0' }, '12'],
+    ['"0" with blanks', { STPOS: '12', STPOSSOS: ' 0 ' }, '12'],
+    ['a corrected position', { STPOS: '12', STPOSSOS: '15' }, '12 ---> 15'],
+    // Only "0" means none; an empty text is shown as a correction to nothing.
+    ['an empty corrected position', { STPOS: '12', STPOSSOS: '' }, '12 ---> '],
+  ])('FRECCIASOS with %s', (_, columns, frecciaSos) => {
+    expect(creaEstintore(joined(columns), 0, 'TUTTI').FRECCIASOS).toBe(frecciaSos);
+  });
+
+  it.each<[Filtro, Record<string, string>, string, string]>([
+    ['TUTTI', {}, 'exclamation', ''],
+    ['TUTTI', { STFATC02: 'F' }, 'check', 'F'],
+    ['TUTTI', { STSELEVAR: 'S' }, 'exchange-alt', ''],
+    ['TUTTI', { STSELEVAR: 'S', STFATC01: 'F' }, 'check', 'F'],
+    ['TUTTI', { STSELEVAR: 'X' }, 'exclamation', ''],
+    ['TUTTI', { STSELEVAR: 'X', STFATC03: 'F' }, 'check', 'F'],
+    ['TUTTI', { STSELEVAR: 'M' }, 'exclamation', ''],
+    ['TUTTI', { STSELEVAR: 'C' }, 'exclamation', ''],
+    ['TUTTI', { STFATC07: 'F' }, 'exclamation', ''],
+    ['TUTTI', { STFATC06: ' F' }, 'check', 'F'],
+    ['DAFARE', {}, 'exclamation', ''],
+    ['DAFARE', { STFATC01: 'F' }, 'exclamation', ''],
+    ['SOSTITUITI', { STSELEVAR: 'S' }, 'exchange-alt', ''],
+    ['SOSTITUITI', { STSELEVAR: 'X' }, 'exchange-alt', ''],
+    ['SOSTITUITI', { STSELEVAR: 'X', STFATC01: 'F' }, 'exchange-alt', 'F'],
+  ])('under %s, %j shows %s with FATTO "%s"', (filtro, columns, icona, fatto) => {
+    const record = creaEstintore(joined(columns), 0, filtro);
+    expect([record.ICONA, record.FATTO]).toEqual([icona, fatto]);
+  });
+});
+
+describe('the list query', () => {
+  it.each<Filtro>(['TUTTI', 'DAFARE', 'SOSTITUITI'])(
+    'under %s searches the site index and never scans the schedule',
+    async (filtro) => {
+      const plan = await store.run(`EXPLAIN QUERY PLAN ${queryEstintori(filtro)}`, ['123', '4']);
+      const details = plan.map((row) => String(row.detail));
+      expect(details).toContainEqual(
+        expect.stringMatching(
+          /^SEARCH TSMSM50f USING INDEX IDX_TSMSM50F_SEDE \(STCTP=\? AND STSEDMAN=\?\)/,
+        ),
+      );
+      expect(details).toContainEqual(expect.stringMatching(/^SEARCH TSMMT00f USING INDEX/));
+      expect(details.filter((d) => /^SCAN (TSMSM50f|TSMMT00f)/.test(d))).toEqual([]);
+    },
+  );
+});
+
+describe('the three filters', () => {
+  // One extinguisher per state, at positions in the order listed.
+  const STATES: [string, Record<string, string>][] = [
+    ['nuovo', {}],
+    ['fatto', { STFATC03: 'F' }],
+    ['corretto', { STSELEVAR: 'M', STMATRSOS: '777' }],
+    ['correttoFatto', { STSELEVAR: 'M', STFATC01: 'F' }],
+    ['sostituito', { STSELEVAR: 'S' }],
+    ['sostituitoFatto', { STSELEVAR: 'S', STFATC02: 'F' }],
+    ['addebitato', { STSELEVAR: 'X' }],
+    ['chiuso', { STSELEVAR: 'C' }],
+    ['altraLettera', { STSELEVAR: 'Z' }],
+    ['bianchi', { STSELEVAR: ' ', STFATC01: ' ', STFATC06: '  ' }],
+    ['biancoM', { STSELEVAR: ' M ' }],
+    ['biancoF', { STFATC04: ' F ' }],
+    ['biancoS', { STSELEVAR: 'S  ' }],
+    ['soloSlot07', { STFATC07: 'F' }],
+  ];
+
+  beforeEach(async () => {
+    for (const [i, [maarm, columns]] of STATES.entries()) {
+      await seed(maarm, { STPOS: String(i + 1), ...columns });
+    }
+    // Another site of the same customer, another customer's site 4, and a schedule
+    // row with no register row: none of them is listed.
+    await seed('altraSede', { STSEDMAN: '5' });
+    await seed('altroCliente', { STCTP: '1234' });
+    await insert('TSMSM50f', scheduleRow({ STMTR: 'senzaMatricola' }));
+  });
+
+  it.each<[Filtro, string[]]>([
+    ['TUTTI', STATES.map(([maarm]) => maarm)],
+    ['DAFARE', ['nuovo', 'corretto', 'bianchi', 'biancoM', 'soloSlot07']],
+    ['SOSTITUITI', ['sostituito', 'sostituitoFatto', 'addebitato', 'biancoS']],
+  ])('%s lists %j', async (filtro, expected) => {
+    const load = {
+      TUTTI: caricaEstintori,
+      DAFARE: caricaEstintoriDaFare,
+      SOSTITUITI: caricaEstintoriSostituiti,
+    }[filtro];
+    const records = await load(h.ctx, store, '271', '123', '4', '2');
+    expect(maarms(records)).toEqual(expected);
+    expect(h.ctx.state.estintori).toBe(records);
+    expect(records.map((r) => r.INDICE)).toEqual(expected.map((_, i) => String(i)));
+  });
+
+  it('DAFARE and SOSTITUITI hold exactly the records the rules call to do and replaced', async () => {
+    const all = await caricaEstintori(h.ctx, store, '271', '123', '4', '2');
+    const toDo = await caricaEstintoriDaFare(h.ctx, store, '271', '123', '4', '2');
+    const replaced = await caricaEstintoriSostituiti(h.ctx, store, '271', '123', '4', '2');
+    const rule = (test: (r: ScheduleRecord) => boolean) =>
+      maarms(all.filter((r) => test(r as ScheduleRecord)));
+    expect(maarms(toDo)).toEqual(rule(recordToDo));
+    expect(maarms(replaced)).toEqual(rule(recordReplaced));
+  });
+
+  it('an extinguisher leaves "Da fare" when an operation is done and shows the check under "Tutti"', async () => {
+    await store.run("UPDATE TSMSM50f SET STFATC05 = 'F' WHERE STMTR = ? AND START = ?", [
+      'nuovo',
+      ARTICLE,
+    ]);
+    const toDo = await caricaEstintoriDaFare(h.ctx, store, '271', '123', '4', '2');
+    expect(maarms(toDo)).not.toContain('nuovo');
+    const all = await caricaEstintori(h.ctx, store, '271', '123', '4', '2');
+    expect(all.find((r) => r.MAARM === 'nuovo')).toMatchObject({ ICONA: 'check', FATTO: 'F' });
+  });
+});
+
+describe('order', () => {
+  it('sorts positions as numbers and keeps the download order between equal ones', async () => {
+    for (const [maarm, pos] of [
+      ['p10', '10'],
+      ['p9', '9'],
+      ['p2a', '2'],
+      ['p100', '100'],
+      ['p1', ' 1'],
+      ['p2b', '2'],
+    ]) {
+      await seed(maarm ?? '', { STPOS: pos ?? '' });
+    }
+    const records = await caricaEstintori(h.ctx, store, '271', '123', '4', '2');
+    expect(maarms(records)).toEqual(['p1', 'p2a', 'p2b', 'p9', 'p10', 'p100']);
+  });
+});
+
+describe('the loaders', () => {
+  it('caricaEstintori makes the site current and shows the list', async () => {
+    await seed('R1');
+    h.ui.path = '/catalog/';
+    const records = await caricaEstintori(h.ctx, store, '271', '123', '4', '6');
+    expect(h.ctx.state.sede).toEqual({ SMMAST: '271', SMCONT: '123', SMMNUM: '4' });
+    expect(h.ctx.state.modulo).toBe('6');
+    expect(maarms(records)).toEqual(['R1']);
+    expect(h.ui.events).toEqual(['navigate:/estintori/']);
+  });
+
+  it.each([
+    ['caricaEstintoriDaFare', caricaEstintoriDaFare],
+    ['caricaEstintoriSostituiti', caricaEstintoriSostituiti],
+  ])('%s sets the module, leaves the site alone and goes nowhere', async (_, load) => {
+    await seed('R1', { STSELEVAR: 'S', STSEDMAN: '9' });
+    h.ctx.state.sede = { SMMAST: '271', SMCONT: '1', SMMNUM: '1' };
+    h.ui.path = '/estintori/';
+    await load(h.ctx, store, '271', '123', '9', '3');
+    expect(h.ctx.state.sede).toEqual({ SMMAST: '271', SMCONT: '1', SMMNUM: '1' });
+    expect(h.ctx.state.modulo).toBe('3');
+    expect(h.ui.events).toEqual([]);
+  });
+
+  it('a site without extinguishers is empty under every filter', async () => {
+    await seed('R1');
+    for (const load of [caricaEstintori, caricaEstintoriDaFare, caricaEstintoriSostituiti]) {
+      expect(await load(h.ctx, store, '271', '123', '99', '2')).toEqual([]);
+      expect(h.ctx.state.estintori).toEqual([]);
+    }
+  });
+
+  it('a failed query is logged, empties the list and leaves the screen in place', async () => {
+    await seed('R1');
+    h.ctx.state.estintori = [{ MAARM: 'vecchio' }];
+    h.ui.path = '/catalog/';
+    store.failWhen(/FROM TSMSM50f/, 'no such table: TSMSM50f');
+    expect(await caricaEstintori(h.ctx, store, '271', '123', '4', '2')).toEqual([]);
+    expect(h.ctx.state.estintori).toEqual([]);
+    expect(h.logLines).toEqual(['SELECT SQL statement ERROR: no such table: TSMSM50f']);
+    expect(h.ui.events).toEqual([]);
+  });
+
+  it('a load overtaken by another never mixes two sites', async () => {
+    await seed('R1');
+    await seed('R2', { STSEDMAN: '5' });
+    const first = caricaEstintori(h.ctx, store, '271', '123', '4', '2');
+    const second = caricaEstintoriDaFare(h.ctx, store, '271', '123', '5', '2');
+    await Promise.all([first, second]);
+    expect(maarms(h.ctx.state.estintori)).toEqual(['R2']);
+  });
+
+  it('while a download runs, shows the alert and reads nothing', async () => {
+    h.ctx.state.downloadInCorso = true;
+    h.ctx.state.estintori = [{ MAARM: 'vecchio' }];
+    await caricaEstintoriDaFare(h.ctx, store, '271', '123', '4', '2');
+    expect(maarms(h.ctx.state.estintori)).toEqual(['vecchio']);
+    await caricaEstintori(h.ctx, store, '271', '123', '4', '2');
+    expect(h.ctx.state.estintori).toEqual([]);
+    expect(h.ctx.state.sede).toEqual({ SMMAST: '271', SMCONT: '123', SMMNUM: '4' });
+    expect(h.ui.events).toEqual([`alert:${SYNC_IN_CORSO}`, `alert:${SYNC_IN_CORSO}`]);
+    expect(store.trace.filter((t) => t.includes('TSMSM50f'))).toEqual([]);
+  });
+});
+
+describe('opening the list screen and picking a filter', () => {
+  beforeEach(async () => {
+    await seed('nuovo', { STPOS: '1' });
+    await seed('sostituito', { STPOS: '2', STSELEVAR: 'S' });
+    await insert('TBLPG00F', { COCONT: '123', CORAGS: 'ACME', PGDES: 'RIBA 30 GG' });
+    h.ctx.state.sede = { SMMAST: '271', SMCONT: '123', SMMNUM: '4' };
+    h.ctx.state.modulo = '2';
+    h.ui.path = '/estintori/';
+  });
+
+  it.each<[Filtro, string[]]>([
+    ['DAFARE', ['nuovo']],
+    ['SOSTITUITI', ['sostituito']],
+    ['TUTTI', ['nuovo', 'sostituito']],
+  ])('under %s loads the terms and that filter', async (filtro, expected) => {
+    h.ctx.state.smartSelezione = filtro;
+    expect(maarms(await apriListaEstintori(h.ctx, store))).toEqual(expected);
+    expect(h.ctx.state.listaPagamentiCliente).toEqual([{ PGDES: 'RIBA 30 GG' }]);
+  });
+
+  it.each<['F' | 'S' | '', Filtro, string[]]>([
+    ['F', 'DAFARE', ['nuovo']],
+    ['S', 'SOSTITUITI', ['sostituito']],
+    ['', 'TUTTI', ['nuovo', 'sostituito']],
+  ])('the value "%s" keeps %s and loads it', async (valore, filtro, expected) => {
+    expect(maarms(await scegliFiltro(h.ctx, store, valore))).toEqual(expected);
+    expect(h.ctx.state.smartSelezione).toBe(filtro);
+  });
+});
+
+describe('mostraDettaglio', () => {
+  it('sets INDICE and opens the inspection sheet', () => {
+    mostraDettaglio(h.ctx, 4);
+    expect(h.ctx.state.INDICE).toBe(4);
+    expect(h.ui.events).toEqual(['navigate:/dettaglio/']);
+  });
+});
+
+describe('indiceDaBarcode', () => {
+  const list: Fields[] = [
+    { MADE2: '12345', MAART: ARTICLE, MAARM: 'A' },
+    { MADE2: '00012345', MAART: ARTICLE, MAARM: 'B' },
+    { MADE2: '555', MAART: ARTICLE, MAARM: 'C' },
+    { MADE2: '555', MAART: 'EST06P', MAARM: 'D' },
+    { MADE2: '555', MAART: ARTICLE, MAARM: 'E' },
+  ];
+  const label = (serial: string, article: string) => `000422019${serial}XXXXXXX${article}`;
+
+  it.each<[string, string, number | null]>([
+    ['a serial without zeros', label('   12345', ARTICLE), 0],
+    ['a serial with zeros: only the record with the same zeros', label('00012345', ARTICLE), 1],
+    ['blanks around the serial', label(' 12345  ', ARTICLE), 0],
+    ['several matches: the last', label('555     ', ARTICLE), 4],
+    ['an article short of its trailing blanks', label('12345   ', 'EST06P'), null],
+    ['an unknown serial', label('99999999', ARTICLE), null],
+  ])('%s', (_, code, index) => {
+    expect(indiceDaBarcode(list, code)).toBe(index);
+  });
+});
+
+describe('cercaEstintori', () => {
+  const list: Fields[] = [{ MAARM: 'AB-1234' }, { MAARM: 'ab-9999' }, { MAARM: 'XY-1234' }];
+
+  it.each<[string, string[]]>([
+    ['', ['AB-1234', 'ab-9999', 'XY-1234']],
+    ['   ', ['AB-1234', 'ab-9999', 'XY-1234']],
+    ['ab', ['AB-1234', 'ab-9999']],
+    ['1234', ['AB-1234', 'XY-1234']],
+    ['y-12', ['XY-1234']],
+    ['zz', []],
+  ])('"%s" finds %j', (testo, expected) => {
+    expect(maarms(cercaEstintori(list, testo))).toEqual(expected);
+  });
+});
