@@ -1,3 +1,201 @@
-import { shellPage } from './shell';
+// The site's extinguisher list: three filters, a search over the register numbers,
+// the list's own barcode field, and the ways out of the site.
 
-export default shellPage('/estintori/');
+import { escapeHtml } from '../core/escape';
+import { routeOf } from '../core/routes';
+import type { Fields } from '../core/state';
+import {
+  apriListaEstintori,
+  cercaEstintori,
+  indiceDaBarcode,
+  mostraDettaglio,
+  scegliFiltro,
+  type ValoreFiltro,
+} from '../register/estintori';
+import { rowClasses } from '../register/schedule';
+import { datiPopupPagamenti } from '../sites/pagamenti';
+import type { PageContext, PageProps } from './context';
+import { GLYPHS, glyph } from './icons';
+import { topBar } from './shell';
+
+const route = routeOf('/estintori/');
+
+const NBSP = (n: number) => '&nbsp;'.repeat(n);
+
+const HEADER = 'Posizione    Articolo    Matricola';
+
+const FILTRI: readonly { valore: ValoreFiltro; testo: string; filtro: string }[] = [
+  { valore: 'F', testo: 'Da fare', filtro: 'DAFARE' },
+  { valore: 'S', testo: 'Sostituiti', filtro: 'SOSTITUITI' },
+  { valore: '', testo: 'Tutti', filtro: 'TUTTI' },
+];
+
+// Every text of a row comes from the office or the operator: escaped.
+const renderEstintore = (record: Fields) => `
+  <li class="riga-estintore ${rowClasses({ STSELEVAR: record.STSELEVAR ?? '', FATTO: record.FATTO ?? '' }).join(' ')}" data-indice="${escapeHtml(record.INDICE)}">
+    <a href="#" class="item-link item-content">
+      <div class="item-media">${glyph(record.ICONA ?? '')}</div>
+      <div class="item-inner">
+        <div class="item-title riga-dati">${escapeHtml(record.FRECCIASOS)}${NBSP(14)}${escapeHtml(record.START)}${NBSP(11)}${escapeHtml(record.FRECCIA)}</div>
+        <div class="item-subtitle">${escapeHtml(record.STUBICA)}</div>
+      </div>
+    </a>
+  </li>`;
+
+const renderPagamenti = (heading: string, terms: readonly string[]) => `
+  <div class="popup coloreSfondo popup-pagamenti">
+    <div class="page-content">
+      <div class="block"><p class="titolo-pagamenti">${escapeHtml(heading)}</p></div>
+      <div class="list"><ul>${terms
+        .map((t) => `<li class="item-content"><div class="item-inner">${escapeHtml(t)}</div></li>`)
+        .join('')}</ul></div>
+      <div class="block center"><a href="#" class="link popup-close" id="chiudi_pagamenti">Chiudi</a></div>
+    </div>
+  </div>`;
+
+export default (props: PageProps, page: PageContext) => {
+  const { $h, $f7, $theme, $onMounted, $onBeforeUnmount, $el } = page;
+  const { ctx } = props;
+  const { state } = ctx;
+  let records: Fields[] = [];
+  let list: { replaceAllItems(items: Fields[]): void; destroy(): void } | undefined;
+
+  const root = () => $el.value[0] as HTMLElement;
+  const searchText = () => root().querySelector<HTMLInputElement>('#cerca_estintore')?.value ?? '';
+
+  const show = () => {
+    const shown = cercaEstintori(records, searchText());
+    // "Nothing found" only for a search that matches no record.
+    const nessuno = shown.length === 0 && records.length > 0;
+    root().querySelector('.nothing-found')?.classList.toggle('hidden', !nessuno);
+    root().querySelector('.lista-estintori')?.classList.toggle('hidden', nessuno);
+    list?.replaceAllItems(shown);
+    const label = root().querySelector('#filtro_corrente');
+    if (label) label.textContent = filterName();
+  };
+
+  const load = async (job: Promise<Fields[]>) => {
+    records = await job;
+    show();
+  };
+
+  const filterName = () => FILTRI.find((f) => f.filtro === state.smartSelezione)?.testo ?? '';
+
+  const openFilters = (event: Event) => {
+    event.preventDefault();
+    const store = state.db;
+    if (!store) return;
+    const popover = $f7.popover.create({
+      targetEl: event.currentTarget as HTMLElement,
+      content: `<div class="popover popover-filtri"><div class="popover-inner"><div class="list"><ul>${FILTRI.map(
+        (f) =>
+          `<li><a href="#" class="list-button item-link" data-valore="${f.valore}">${f.testo}</a></li>`,
+      ).join('')}</ul></div></div></div>`,
+      on: { closed: () => popover.destroy() },
+    });
+    popover.el?.addEventListener('click', (e: Event) => {
+      const item = (e.target as HTMLElement).closest<HTMLElement>('[data-valore]');
+      if (!item) return;
+      e.preventDefault();
+      popover.close(false);
+      void load(scegliFiltro(ctx, store, (item.dataset.valore ?? '') as ValoreFiltro));
+    });
+    popover.open(false);
+  };
+
+  const openPagamenti = async (event: Event) => {
+    event.preventDefault();
+    const store = state.db;
+    if (!store) return;
+    const { heading, terms } = await datiPopupPagamenti(ctx, store);
+    const popup = $f7.popup.create({
+      content: renderPagamenti(heading, terms),
+      on: { closed: () => popup.destroy() },
+    });
+    popup.open(false);
+  };
+
+  const onBarcode = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    const index = indiceDaBarcode(records, (event.target as HTMLInputElement).value);
+    if (index !== null) mostraDettaglio(ctx, index);
+  };
+
+  const goHome = (event: Event) => {
+    event.preventDefault();
+    ctx.ui.nav.navigate('/');
+  };
+  const goSales = (event: Event) => {
+    event.preventDefault();
+    ctx.ui.nav.navigate('/listaVendite/');
+  };
+
+  $onMounted(() => {
+    const el = root();
+    list = $f7.virtualList.create({
+      el: el.querySelector('.virtual-list') as HTMLElement,
+      items: [],
+      height: $theme.ios ? 63 : 73,
+      renderItem: renderEstintore,
+    });
+    el.querySelector('.virtual-list')?.addEventListener('click', (event) => {
+      const row = (event.target as HTMLElement).closest<HTMLElement>('.riga-estintore');
+      if (!row) return;
+      event.preventDefault();
+      mostraDettaglio(ctx, Number(row.dataset.indice));
+    });
+    el.querySelector('#cerca_estintore')?.addEventListener('input', show);
+    const store = state.db;
+    if (store) void load(apriListaEstintori(ctx, store));
+  });
+  $onBeforeUnmount(() => list?.destroy());
+
+  return () => $h`
+    <div class="page coloreSfondo" data-name="estintori">
+      ${
+        route
+          ? topBar(props, page, route, {
+              id: 'back_estintori_catalog',
+              right: $h`<a href="#" class="link" id="btn_filtro" @click=${openFilters} aria-label="Filtro">
+                <span innerHTML=${GLYPHS.search}></span><span id="filtro_corrente">${filterName()}</span>
+              </a>`,
+            })
+          : ''
+      }
+      <div class="page-content">
+        <div class="barra-filtro">
+          <form class="searchbar searchbar-inline" onsubmit="return false">
+            <div class="searchbar-inner">
+              <div class="searchbar-input-wrap">
+                <input type="search" placeholder="Search" id="cerca_estintore" />
+                <i class="searchbar-icon"></i>
+                <span class="input-clear-button"></span>
+              </div>
+            </div>
+          </form>
+        </div>
+        <div class="list list-strong-ios">
+          <ul>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">BarCode</div>
+                <div class="item-input-wrap">
+                  <input type="text" id="barCode_estintore" placeholder="Scan barcode" autocomplete="off" @keydown=${onBarcode} />
+                  <span class="input-clear-button"></span>
+                </div>
+              </div>
+            </li>
+          </ul>
+        </div>
+        <div class="block block-buttons grid grid-cols-3 grid-gap">
+          <button type="button" class="button button-fill" id="btn_chiudi_cliente" @click=${goHome}>Chiudi cliente</button>
+          <button type="button" class="button button-fill" id="btn_servizi" @click=${goSales}>Vendita</button>
+          <button type="button" class="button button-fill" id="btn_lista_pagamenti_client" @click=${openPagamenti}>Lista pagamenti</button>
+        </div>
+        <ul class="titoloLista"><li>${HEADER}</li></ul>
+        <div class="block nothing-found hidden">Nothing found</div>
+        <div class="list media-list virtual-list lista-estintori"></div>
+      </div>
+    </div>`;
+};

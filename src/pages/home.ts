@@ -1,14 +1,55 @@
-// The home screen: the two ways to reach a site. What the fields do comes with the
-// site search; here they are laid out.
+// The home screen: the two ways to reach a site, by company name or by a label.
 
+import { escapeHtml } from '../core/escape';
+import type { Cliente } from '../core/state';
+import { ricercaClienti, ricercaMade2, scegliCliente } from '../sites/ricerca';
 import type { PageContext, PageProps } from './context';
 
 export default (props: PageProps, page: PageContext) => {
-  const { $h } = page;
+  const { $h, $f7, $onMounted, $onBeforeUnmount, $el } = page;
+  const { ctx } = props;
+
   const openSchedeGiro = (event: Event) => {
     event.preventDefault();
-    props.ctx.ui.frame.openSchedeGiro();
+    ctx.ui.frame.openSchedeGiro();
   };
+
+  // Enter, which the scanner sends after the code, starts the barcode search.
+  const onBarKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    const store = ctx.state.db;
+    const code = (event.target as HTMLInputElement).value;
+    if (store) void ricercaMade2(ctx, store, code);
+  };
+
+  let autocomplete: { destroy(): void } | undefined;
+  $onMounted(() => {
+    const input = $el.value.find('#fld_ragione_sociale')[0] as HTMLInputElement;
+    autocomplete = $f7.autocomplete.create({
+      inputEl: input,
+      openIn: 'dropdown',
+      valueProperty: 'COCONT',
+      textProperty: 'CORAGS',
+      highlightMatches: false,
+      // The field's own text, untrimmed: the names are matched as typed.
+      source: (_query: string, render: (items: Cliente[]) => void) =>
+        render(ricercaClienti(ctx.state.clienti, input.value)),
+      // Company names come from the office: shown as text, never as markup.
+      renderItem: (item: { value: unknown; text: unknown }) =>
+        `<li><label class="item-radio item-content" data-value="${escapeHtml(item.value)}"><div class="item-inner"><div class="item-title">${escapeHtml(item.text)}</div></div></label></li>`,
+      on: {
+        change: (values: Cliente[]) => {
+          const chosen = values[0];
+          if (!chosen) return;
+          input.value = chosen.COCONT ?? '';
+          if (input.value !== '') scegliCliente(ctx, input.value);
+        },
+      },
+    });
+  });
+  $onBeforeUnmount(() => autocomplete?.destroy());
+
   return () => $h`
     <div class="page coloreSfondo" data-name="home">
       <div class="navbar">
@@ -43,7 +84,7 @@ export default (props: PageProps, page: PageContext) => {
               <div class="item-inner">
                 <div class="item-title item-label">BarCode</div>
                 <div class="item-input-wrap">
-                  <input type="text" id="bar" placeholder="Scan barcode" autocomplete="off" />
+                  <input type="text" id="bar" placeholder="Scan barcode" autocomplete="off" @keydown=${onBarKey} />
                   <span class="input-clear-button"></span>
                 </div>
               </div>

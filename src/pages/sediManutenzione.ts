@@ -1,3 +1,82 @@
-import { shellPage } from './shell';
+// The site list of the chosen customer: one fixed-height row per site, a search
+// bar over the site names, a tap opens the site.
 
-export default shellPage('/catalog/');
+import { escapeHtml } from '../core/escape';
+import { routeOf } from '../core/routes';
+import type { Sede } from '../core/state';
+import { apriListaSedi, apriSedeDaLista, filtraSedi } from '../sites/ricerca';
+import type { PageContext, PageProps } from './context';
+import { GLYPHS } from './icons';
+import { topBar } from './shell';
+
+const route = routeOf('/catalog/');
+
+// Site names and places come from the office: every one goes in as text.
+const renderSede = (sede: Sede, index: number) => `
+  <li>
+    <a href="#" class="item-link item-content riga-sede" data-index="${index}">
+      <div class="item-media">${GLYPHS.building}</div>
+      <div class="item-inner">
+        <div class="item-title-row"><div class="item-title">${escapeHtml(sede.SMRAGS)}</div></div>
+        <div class="item-subtitle">${escapeHtml(sede.SMLOC1)}</div>
+        <div class="item-text">${escapeHtml(sede.SMLOC1)}</div>
+      </div>
+    </a>
+  </li>`;
+
+export default (props: PageProps, page: PageContext) => {
+  const { $h, $f7, $theme, $onMounted, $onBeforeUnmount, $el } = page;
+  const { ctx } = props;
+  let shown: Sede[] = [];
+  let list: { replaceAllItems(items: Sede[]): void; destroy(): void } | undefined;
+
+  const open = (index: number) => {
+    const sede = shown[index];
+    if (sede && ctx.state.db) void apriSedeDaLista(ctx, ctx.state.db, sede);
+  };
+
+  $onMounted(() => {
+    const sedi = apriListaSedi(ctx);
+    if (sedi.length === 0) return;
+    shown = sedi;
+    const root = $el.value[0] as HTMLElement;
+    list = $f7.virtualList.create({
+      el: root.querySelector('.virtual-list') as HTMLElement,
+      items: shown,
+      height: $theme.ios ? 63 : 73,
+      renderItem: ((item: Sede, index: number) => renderSede(item, index)) as (
+        item: unknown,
+      ) => string,
+    });
+    root.querySelector('.virtual-list')?.addEventListener('click', (event) => {
+      const row = (event.target as HTMLElement).closest<HTMLElement>('.riga-sede');
+      if (!row) return;
+      event.preventDefault();
+      open(Number(row.dataset.index));
+    });
+    const search = root.querySelector<HTMLInputElement>('.searchbar input');
+    search?.addEventListener('input', () => {
+      shown = filtraSedi(sedi, search.value);
+      list?.replaceAllItems(shown);
+    });
+  });
+  $onBeforeUnmount(() => list?.destroy());
+
+  return () => $h`
+    <div class="page coloreSfondo" data-name="sediManutenzione">
+      ${route ? topBar(props, page, route) : ''}
+      <form class="searchbar searchbar-static" onsubmit="return false">
+        <div class="searchbar-inner">
+          <div class="searchbar-input-wrap">
+            <input type="search" placeholder="Search" id="cerca_sede" />
+            <i class="searchbar-icon"></i>
+            <span class="input-clear-button"></span>
+          </div>
+          <span class="searchbar-disable-button">Cancel</span>
+        </div>
+      </form>
+      <div class="page-content">
+        <div class="list media-list virtual-list lista-sedi"></div>
+      </div>
+    </div>`;
+};

@@ -9,7 +9,7 @@ export const topBar = (
   props: PageProps,
   page: PageContext,
   route: RouteDef,
-  back: { id?: string; onBack?: () => void } = {},
+  back: { id?: string; onBack?: () => void; right?: unknown } = {},
 ) => {
   const { $h } = page;
   const backId = back.id;
@@ -32,6 +32,7 @@ export const topBar = (
             : ''
         }
         <div class="title">${route.title}</div>
+        ${back.right ? $h`<div class="right">${back.right}</div>` : ''}
       </div>
     </div>`;
 };
