@@ -2,8 +2,9 @@
 // the file. The worker handles one request at a time, so replies come back in the
 // order the statements were issued and each promise settles in that order.
 
-import type { OpenReplyId, Reply, Request } from './sqlite.worker';
-import { type Row, type Statement, type Store, StoreBusyError, StoreError } from './types';
+import { type Body, InvalidAnswerError } from './answer';
+import type { Kind, OpenReplyId, Reply, Request, Results } from './sqlite.worker';
+import { type Statement, type Store, StoreBusyError, StoreError } from './types';
 
 export { StoreBusyError };
 
@@ -41,7 +42,15 @@ const askPersistence = (): void => {
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Outgoing = WithoutId<Request>;
 
-type Pending = { resolve(rows: Row[]): void; reject(error: StoreError): void };
+type Pending = { resolve(value: Results[Kind]): void; reject(error: Error): void };
+
+// A big answer is handed over, not copied: an ArrayBuffer is moved to the worker
+// (and left detached here); the bytes of a view are copied once into one that is.
+const handOver = (body: Body): { body: string | ArrayBuffer; transfer: Transferable[] } => {
+  if (typeof body === 'string') return { body, transfer: [] };
+  const buffer = body instanceof ArrayBuffer ? body : body.slice().buffer;
+  return { body: buffer, transfer: [buffer] };
+};
 
 export const openBrowserStore = async (): Promise<Store> => {
   const releaseLock = await takeLock();
@@ -62,7 +71,8 @@ export const openBrowserStore = async (): Promise<Store> => {
     const waiting = pending.get(reply.id);
     if (!waiting) return;
     pending.delete(reply.id);
-    if (reply.ok) waiting.resolve(reply.rows);
+    if (reply.ok) waiting.resolve(reply.value);
+    else if (reply.invalid) waiting.reject(new InvalidAnswerError(reply.message));
     else waiting.reject(new StoreError(reply.message));
   };
   // The worker itself failed (its script or the engine could not load): nothing
@@ -74,7 +84,10 @@ export const openBrowserStore = async (): Promise<Store> => {
     pending.clear();
   };
 
-  const send = (request: Outgoing): Promise<Row[]> => {
+  const send = <K extends Kind>(
+    request: Extract<Outgoing, { kind: K }>,
+    transfer: Transferable[] = [],
+  ): Promise<Results[K]> => {
     // Issued after close: refuse, but only once close has settled, to keep the order.
     if (closing) {
       return closing.then(
@@ -84,8 +97,17 @@ export const openBrowserStore = async (): Promise<Store> => {
     }
     if (broken) return Promise.reject(broken);
     const id = nextId++;
-    const reply = new Promise<Row[]>((resolve, reject) => pending.set(id, { resolve, reject }));
-    worker.postMessage({ ...request, id } satisfies Request);
+    const reply = new Promise<Results[K]>((resolve, reject) =>
+      // The worker answers a request of kind K with Results[K].
+      pending.set(id, { resolve: resolve as Pending['resolve'], reject }),
+    );
+    try {
+      worker.postMessage({ ...request, id } satisfies Request, transfer);
+    } catch (error) {
+      // Not sendable (a body already handed over, say): nothing reached the worker.
+      pending.delete(id);
+      return Promise.reject(new StoreError(error instanceof Error ? error.message : String(error)));
+    }
     return reply;
   };
 
@@ -102,6 +124,16 @@ export const openBrowserStore = async (): Promise<Store> => {
     run: (sql, params) => send({ kind: 'run', sql, params }),
     batch: async (statements: readonly Statement[]) => {
       await send({ kind: 'batch', statements });
+    },
+    stage: (key, body, spec) => {
+      const handed = handOver(body);
+      return send({ kind: 'stage', key, body: handed.body, spec }, handed.transfer);
+    },
+    commitStaged: async (before, keys) => {
+      await send({ kind: 'commitStaged', before, keys });
+    },
+    discardStaged: async () => {
+      await send({ kind: 'discardStaged' });
     },
     close: () => {
       // Terminating frees the worker's memory and the file's access handles; the

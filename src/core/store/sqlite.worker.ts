@@ -3,16 +3,34 @@
 // get). Requests are handled strictly one at a time in arrival order, so replies
 // come back in the order the statements were issued.
 
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { InvalidAnswerError, type ListSpec, parseAnswer, toRows } from './answer';
 import { DB_FILE_NAME, type Row, type SqlValue, type Statement } from './types';
 
 export type Request =
   | { id: number; kind: 'run'; sql: string; params?: readonly SqlValue[] }
   | { id: number; kind: 'batch'; statements: readonly Statement[] }
+  | { id: number; kind: 'stage'; key: string; body: string | ArrayBuffer; spec: ListSpec }
+  | { id: number; kind: 'commitStaged'; before: readonly Statement[]; keys: readonly string[] }
+  | { id: number; kind: 'discardStaged' }
   | { id: number; kind: 'close' };
 
+export type Kind = Request['kind'];
+
+/** What a request of each kind resolves with. */
+export interface Results {
+  run: Row[];
+  batch: undefined;
+  stage: number;
+  commitStaged: undefined;
+  discardStaged: undefined;
+  close: undefined;
+}
+
 export type Reply =
-  { id: number; ok: true; rows: Row[] } | { id: number; ok: false; message: string };
+  | { id: number; ok: true; value: Results[Kind] }
+  // `invalid`: the office answer was not rows, which is not the engine's failure.
+  | { id: number; ok: false; message: string; invalid?: true };
 
 // Sent unasked, once, to tell whether the file opened; requests count from 1.
 const OPEN_REPLY_ID = 0;
@@ -34,50 +52,273 @@ const engineMessage = (error: unknown): string =>
     '',
   );
 
-type Handler<K extends Request['kind']> = (
-  db: Database,
-  request: Extract<Request, { kind: K }>,
-) => Row[];
+interface Engine {
+  readonly sqlite3: Sqlite3Static;
+  readonly db: Database;
+}
 
-const handlers: { [K in Request['kind']]: Handler<K> } = {
+type StagedList = { readonly spec: ListSpec; readonly rows: readonly (readonly string[])[] };
+
+// Decoded answers wait here, off the main thread, until they are committed or dropped.
+const staged = new Map<string, StagedList>();
+
+// Bulk insert through the C API. Binding through the high-level API converts and
+// copies every value on its way into wasm, and that crossing is what makes a big
+// download slow. Here each batch of rows is written as UTF-8 straight into one wasm
+// buffer and the texts are bound by pointer with SQLITE_STATIC (read in place, not
+// copied), several rows per INSERT.
+const ROWS_PER_INSERT = 8;
+const MIN_SCRATCH_BYTES = 64 * 1024;
+
+/**
+ * Writes `text` as UTF-8 into `heap` from `at` and returns where it ends; a lone
+ * surrogate becomes U+FFFD, as TextEncoder writes it. By hand because in Chromium's
+ * worker TextEncoder.encodeInto costs about 2 µs a call whatever the text: twenty
+ * times this loop, and the slowest step of the whole insert.
+ */
+const writeUtf8 = (heap: Uint8Array, at: number, text: string): number => {
+  let end = at;
+  for (let i = 0; i < text.length; i++) {
+    let code = text.charCodeAt(i);
+    if (code < 0x80) {
+      heap[end++] = code;
+      continue;
+    }
+    if (code < 0x800) {
+      heap[end++] = 0xc0 | (code >> 6);
+      heap[end++] = 0x80 | (code & 0x3f);
+      continue;
+    }
+    if (code >= 0xd800 && code < 0xe000) {
+      // Past the end charCodeAt gives NaN, which is no low surrogate.
+      const low = text.charCodeAt(i + 1);
+      if (code < 0xdc00 && low >= 0xdc00 && low < 0xe000) {
+        i++;
+        code = 0x10000 + ((code - 0xd800) << 10) + (low - 0xdc00);
+        heap[end++] = 0xf0 | (code >> 18);
+        heap[end++] = 0x80 | ((code >> 12) & 0x3f);
+        heap[end++] = 0x80 | ((code >> 6) & 0x3f);
+        heap[end++] = 0x80 | (code & 0x3f);
+        continue;
+      }
+      code = 0xfffd;
+    }
+    heap[end++] = 0xe0 | (code >> 12);
+    heap[end++] = 0x80 | ((code >> 6) & 0x3f);
+    heap[end++] = 0x80 | (code & 0x3f);
+  }
+  return end;
+};
+
+/** The engine's own sqlite3_bind_text (see `bindTextOf`). */
+type BindText = (
+  stmt: number,
+  index: number,
+  text: number,
+  bytes: number,
+  destructor: number,
+) => number;
+
+// capi.sqlite3_bind_text wraps the C function in argument conversions and an
+// allocation scope per call; with a pointer and a length there is nothing to convert,
+// and over millions of values the wrapper costs more than the binding itself.
+const bindTextOf = ({ wasm }: Sqlite3Static): BindText =>
+  (wasm.exports as { sqlite3_bind_text: BindText }).sqlite3_bind_text;
+
+/** Throws the engine's own message when `rc` is not `expected`. */
+const check = ({ sqlite3, db }: Engine, rc: number, expected: number = sqlite3.capi.SQLITE_OK) => {
+  if (rc !== expected) throw new Error(sqlite3.capi.sqlite3_errmsg(db));
+};
+
+/** One wasm buffer reused for every batch of a commit; grown, never shrunk. */
+const createScratch = ({ wasm }: Sqlite3Static) => {
+  let base = 0;
+  let size = 0;
+  return {
+    /**
+     * A buffer of at least `bytes`; what it held before is lost. Never the null
+     * pointer, even for no bytes: SQLite binds a null pointer as NULL, not as ''.
+     */
+    reserve(bytes: number): number {
+      if (base === 0 || bytes > size) {
+        const next = Math.max(bytes, size * 2, MIN_SCRATCH_BYTES);
+        wasm.dealloc(base);
+        base = 0;
+        size = 0;
+        base = wasm.alloc(next);
+        size = next;
+      }
+      return base;
+    },
+    free(): void {
+      wasm.dealloc(base);
+      base = 0;
+      size = 0;
+    },
+  };
+};
+
+type Scratch = ReturnType<typeof createScratch>;
+
+const insertSql = ({ table, columns }: ListSpec, rowCount: number): string => {
+  const slots = `(${columns.map(() => '?').join(', ')})`;
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(rowCount).fill(slots).join(', ')}`;
+};
+
+/** Prepares `sql`, hands the statement to `use`, and finalizes it whatever happens. */
+const withStatement = (engine: Engine, sql: string, use: (stmt: number) => void): void => {
+  const { capi, wasm } = engine.sqlite3;
+  const stack = wasm.pstack.pointer;
+  let stmt = 0;
+  try {
+    const out = wasm.pstack.allocPtr();
+    check(engine, capi.sqlite3_prepare_v2(engine.db, sql, -1, out, 0));
+    stmt = wasm.peekPtr(out) as number;
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+  try {
+    use(stmt);
+  } finally {
+    capi.sqlite3_finalize(stmt);
+  }
+};
+
+/** Binds rows `from` .. `from + count - 1` to `stmt`, steps it once and resets it. */
+const insertRows = (
+  engine: Engine,
+  scratch: Scratch,
+  stmt: number,
+  rows: StagedList['rows'],
+  from: number,
+  count: number,
+  ends: Uint32Array,
+): void => {
+  const { capi, wasm } = engine.sqlite3;
+  const bindText = bindTextOf(engine.sqlite3);
+  const to = from + count;
+  // A UTF-16 unit never takes more than 3 bytes of UTF-8 (a surrogate pair, 2 units, takes 4).
+  let worst = 0;
+  for (let r = from; r < to; r++) {
+    for (const text of rows[r]) worst += text.length * 3;
+  }
+  const base = scratch.reserve(worst);
+  // Taken after the allocation (a growing heap detaches older views) and used before
+  // any other call into wasm.
+  const heap = wasm.heap8u();
+  let end = base;
+  let n = 0;
+  for (let r = from; r < to; r++) {
+    for (const text of rows[r]) {
+      end = writeUtf8(heap, end, text);
+      ends[n++] = end;
+    }
+  }
+  // Every parameter is bound afresh for every step, so no stale pointer is ever read.
+  let start = base;
+  for (let i = 0; i < n; i++) {
+    check(engine, bindText(stmt, i + 1, start, ends[i] - start, capi.SQLITE_STATIC));
+    start = ends[i];
+  }
+  check(engine, capi.sqlite3_step(stmt), capi.SQLITE_DONE);
+  check(engine, capi.sqlite3_reset(stmt));
+};
+
+const insertList = (engine: Engine, scratch: Scratch, { spec, rows }: StagedList): void => {
+  const ends = new Uint32Array(ROWS_PER_INSERT * spec.columns.length);
+  const whole = rows.length - (rows.length % ROWS_PER_INSERT);
+  if (whole > 0) {
+    withStatement(engine, insertSql(spec, ROWS_PER_INSERT), (stmt) => {
+      for (let r = 0; r < whole; r += ROWS_PER_INSERT) {
+        insertRows(engine, scratch, stmt, rows, r, ROWS_PER_INSERT, ends);
+      }
+    });
+  }
+  const rest = rows.length - whole;
+  if (rest > 0) {
+    withStatement(engine, insertSql(spec, rest), (stmt) =>
+      insertRows(engine, scratch, stmt, rows, whole, rest, ends),
+    );
+  }
+};
+
+type Handler<K extends Kind> = (
+  engine: Engine,
+  request: Extract<Request, { kind: K }>,
+) => Results[K];
+
+const handlers: { [K in Kind]: Handler<K> } = {
   // Results are text, numbers, null or Uint8Array; sqlite-wasm's wider value type
   // is what it accepts for binding.
-  run: (db, { sql, params }) =>
+  run: ({ db }, { sql, params }) =>
     db.exec({ sql, bind: params, rowMode: 'object', returnValue: 'resultRows' }) as Row[],
-  batch: (db, { statements }) => {
+  batch: ({ db }, { statements }) => {
     db.transaction(() => {
       for (const { sql, params } of statements) db.exec({ sql, bind: params });
     });
-    return [];
+    return undefined;
   },
-  close: (db) => {
+  stage: (_engine, { key, body, spec }) => {
+    const rows = toRows(parseAnswer(body), spec);
+    staged.set(key, { spec, rows });
+    return rows.length;
+  },
+  commitStaged: (engine, { before, keys }) => {
+    const { db } = engine;
+    const scratch = createScratch(engine.sqlite3);
+    try {
+      db.transaction(() => {
+        for (const { sql, params } of before) db.exec({ sql, bind: params });
+        for (const key of keys) {
+          const list = staged.get(key);
+          if (!list) throw new Error(`nothing staged as ${key}`);
+          insertList(engine, scratch, list);
+        }
+      });
+    } finally {
+      scratch.free();
+      staged.clear();
+    }
+    return undefined;
+  },
+  discardStaged: () => {
+    staged.clear();
+    return undefined;
+  },
+  close: ({ db }) => {
+    staged.clear();
     db.close();
-    return [];
+    return undefined;
   },
 };
 
-const handle = (db: Database, request: Request): Row[] =>
-  (handlers[request.kind] as Handler<Request['kind']>)(db, request);
+const handle = (engine: Engine, request: Request): Results[Kind] =>
+  (handlers[request.kind] as Handler<Kind>)(engine, request);
 
-const opened: Promise<Database> = (async () => {
+const opened: Promise<Engine> = (async () => {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({});
-  return new pool.OpfsSAHPoolDb(DB_FILE_NAME);
+  return { sqlite3, db: new pool.OpfsSAHPoolDb(DB_FILE_NAME) };
 })();
 
 // Requests that arrive while the engine starts wait behind the open, in order. A failed
 // open answers every request with its message, so the app can say why.
 const answer = async (request: Request): Promise<void> => {
   try {
-    const rows = handle(await opened, request);
-    worker.postMessage({ id: request.id, ok: true, rows });
+    const value = handle(await opened, request);
+    worker.postMessage({ id: request.id, ok: true, value });
   } catch (error) {
-    worker.postMessage({ id: request.id, ok: false, message: engineMessage(error) });
+    const message = engineMessage(error);
+    worker.postMessage(
+      error instanceof InvalidAnswerError
+        ? { id: request.id, ok: false, invalid: true, message }
+        : { id: request.id, ok: false, message },
+    );
   }
 };
 
 let tail: Promise<void> = opened.then(
-  () => worker.postMessage({ id: OPEN_REPLY_ID, ok: true, rows: [] }),
+  () => worker.postMessage({ id: OPEN_REPLY_ID, ok: true, value: undefined }),
   (error: unknown) =>
     worker.postMessage({ id: OPEN_REPLY_ID, ok: false, message: engineMessage(error) }),
 );

@@ -1,0 +1,312 @@
+// Staged office answers in the browser store: decoded in the worker, written in one
+// transaction with the wipe before them, or not at all.
+
+import { expect, type Page, test } from '@playwright/test';
+import type { ListSpec } from '../src/core/store/answer';
+import { SCHEDULE_COLUMNS } from '../src/core/store/schema';
+import type { Statement, Store } from '../src/core/store/types';
+import { openApp, sql } from './app';
+
+/** How the body reaches `stage`: as text, as an ArrayBuffer, or as a view into a larger buffer. */
+type BodyForm = 'string' | 'buffer' | 'view';
+
+interface Staging {
+  readonly key: string;
+  readonly json: string;
+  readonly spec: ListSpec;
+  readonly as?: BodyForm;
+}
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; name: string; message: string };
+
+/**
+ * Stages every list in the app's own store, then commits `keys` after `before`.
+ * Reports each stage's outcome and the byte length its body had left afterwards.
+ */
+const stageAndCommit = (
+  page: Page,
+  lists: readonly Staging[],
+  before: readonly Statement[],
+  keys: readonly string[],
+) =>
+  page.evaluate(
+    async ({ lists, before, keys }) => {
+      const { db } = (window as unknown as { varno: { state: { db: Store } } }).varno.state;
+      const outcome = <T>(job: Promise<T>): Promise<Outcome<T>> =>
+        job.then(
+          (value) => ({ ok: true, value }),
+          (error: Error) => ({ ok: false, name: error.name, message: error.message }),
+        );
+      const staged: { outcome: Outcome<number>; bytesLeft: number | null }[] = [];
+      for (const { key, json, spec, as = 'string' } of lists) {
+        const bytes = new TextEncoder().encode(json);
+        if (as === 'string') {
+          staged.push({ outcome: await outcome(db.stage(key, json, spec)), bytesLeft: null });
+        } else if (as === 'buffer') {
+          const buffer = bytes.buffer;
+          staged.push({
+            outcome: await outcome(db.stage(key, buffer, spec)),
+            bytesLeft: buffer.byteLength,
+          });
+        } else {
+          // Bytes that are not JSON on both sides: only the view's own may be read.
+          const whole = new Uint8Array(bytes.length + 6).fill(0x7b);
+          whole.set(bytes, 3);
+          const view = whole.subarray(3, 3 + bytes.length);
+          staged.push({
+            outcome: await outcome(db.stage(key, view, spec)),
+            bytesLeft: view.byteLength,
+          });
+        }
+      }
+      return { staged, committed: await outcome(db.commitStaged(before, keys)) };
+    },
+    { lists, before, keys },
+  );
+
+const TABLES = ['TSMSM50f', 'TSMCO00F', 'TSVEN00f', 'TSMAR00f'] as const;
+
+const snapshot = (page: Page) =>
+  Promise.all(TABLES.map((table) => sql(page, `SELECT * FROM ${table} ORDER BY rowid`)));
+
+const seed = async (page: Page) => {
+  await sql(page, "INSERT INTO TSMSM50f (STMSP, STMTR) VALUES ('old', 'M0')");
+  await sql(page, "INSERT INTO TSMCO00F (COCONT, CORAGS) VALUES ('9', 'Vecchio cliente')");
+  await sql(page, "INSERT INTO TSVEN00f (ID, VENART) VALUES (1, 'old sale')");
+  await sql(page, "INSERT INTO TSMAR00f (ARCDA, ARDES) VALUES ('A1', 'not wiped')");
+};
+
+const WIPE: Statement[] = [
+  { sql: 'DELETE FROM TSMSM50f' },
+  { sql: 'DELETE FROM TSMCO00F' },
+  { sql: 'DELETE FROM TSVEN00f' },
+];
+
+// Texts on each side of every UTF-8 length (1 to 4 bytes), and the usual suspects.
+const TRICKY = [
+  'è',
+  'perché’',
+  '🧯 6 kg',
+  '',
+  '"doppie"',
+  "L'Ancora",
+  'a\\b\nc',
+  '  blanks  ',
+  '\u007f\u0080',
+  '\u07ff\u0800',
+  '\uffff\u{10000}\u{10ffff}',
+];
+
+/** Schedule rows whose every value differs, mostly multibyte, with the tricky texts among them. */
+const scheduleRows = (count: number, longAt = -1): Record<string, string>[] =>
+  Array.from({ length: count }, (_, r) =>
+    Object.fromEntries(
+      SCHEDULE_COLUMNS.map((column, c) => {
+        if (r === longAt && c === 10) return [column, `${'é'.repeat(40_000)}🧯`];
+        const tricky = (r * 83 + c) % 7 === 0;
+        return [column, tricky ? TRICKY[(r + c) % TRICKY.length] : `${column}·${r}`];
+      }),
+    ),
+  );
+
+const scheduleSpec: ListSpec = { table: 'TSMSM50f', columns: SCHEDULE_COLUMNS };
+
+test.describe('staged answers in the browser store', () => {
+  test('commits every staged list after the wipe, each value exactly as staged and in order', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await seed(page);
+    // 1,003 rows: 125 statements of eight rows and one of three; a 40,000-character
+    // value halfway makes a batch outgrow the first buffer.
+    const schedule = scheduleRows(1003, 500);
+    const customers = [
+      { COCONT: 1, CORAGS: '  Rossi & Figli ', COIND1: "Via dell'Orto" },
+      { COCONT: '2', CORAGS: null, COIND1: { n: 'è' } },
+      // A lone surrogate has no UTF-8 of its own: stored as U+FFFD, as TextEncoder writes it.
+      { COCONT: '3', COIND1: '\udc00b\ud83d' },
+    ];
+    const sales = [
+      { ID: '10', VENART: 'EST’6' },
+      { ID: '11', VENART: '' },
+    ];
+
+    const result = await stageAndCommit(
+      page,
+      [
+        { key: 'schedule', json: JSON.stringify(schedule), spec: scheduleSpec, as: 'buffer' },
+        {
+          key: 'customers',
+          json: JSON.stringify(customers),
+          spec: {
+            table: 'TSMCO00F',
+            columns: ['COCONT', 'CORAGS', 'COIND1'],
+            trim: ['CORAGS'],
+            apostrophes: ['COIND1'],
+          },
+        },
+        // Nothing but empty texts in a first batch: still '', never NULL.
+        {
+          key: 'blank',
+          json: '[{}]',
+          spec: { table: 'TBLAN00f', columns: ['ANRAG', 'ANDCA', 'ANDES'] },
+        },
+        {
+          key: 'sales',
+          json: JSON.stringify(sales),
+          spec: { table: 'TSVEN00f', columns: ['ID', 'VENART'] },
+          as: 'view',
+        },
+      ],
+      WIPE,
+      ['blank', 'customers', 'schedule', 'sales'],
+    );
+
+    expect(result.staged).toEqual([
+      // The ArrayBuffer was handed over, the view's buffer was not.
+      { outcome: { ok: true, value: 1003 }, bytesLeft: 0 },
+      { outcome: { ok: true, value: 3 }, bytesLeft: null },
+      { outcome: { ok: true, value: 1 }, bytesLeft: null },
+      {
+        outcome: { ok: true, value: 2 },
+        bytesLeft: new TextEncoder().encode(JSON.stringify(sales)).length,
+      },
+    ]);
+    expect(result.committed).toEqual({ ok: true, value: undefined });
+
+    expect(await sql(page, 'SELECT * FROM TSMSM50f ORDER BY rowid')).toEqual(schedule);
+    expect(await sql(page, 'SELECT COCONT, CORAGS, COIND1 FROM TSMCO00F ORDER BY rowid')).toEqual([
+      { COCONT: '1', CORAGS: 'Rossi & Figli', COIND1: 'Via dell Orto' },
+      { COCONT: '2', CORAGS: '', COIND1: '{"n":"è"}' },
+      { COCONT: '3', CORAGS: '', COIND1: '\ufffdb\ufffd' },
+    ]);
+    expect(await sql(page, 'SELECT ANRAG, ANDCA, ANDES FROM TBLAN00f')).toEqual([
+      { ANRAG: '', ANDCA: '', ANDES: '' },
+    ]);
+    expect(await sql(page, 'SELECT ID, VENART FROM TSVEN00f ORDER BY ID')).toEqual([
+      { ID: 10, VENART: 'EST’6' },
+      { ID: 11, VENART: '' },
+    ]);
+    expect(await sql(page, 'SELECT ARCDA, ARDES FROM TSMAR00f')).toEqual([
+      { ARCDA: 'A1', ARDES: 'not wiped' },
+    ]);
+
+    // The staged lists went with the commit.
+    const again = await stageAndCommit(page, [], [], ['schedule']);
+    expect(again.committed).toEqual({
+      ok: false,
+      name: 'StoreError',
+      message: 'nothing staged as schedule',
+    });
+  });
+
+  test('an answer that is not an array of rows is refused as invalid and keeps nothing', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const bodies: [string, BodyForm][] = [
+      ['{', 'string'],
+      ['{', 'buffer'],
+      ['{}', 'string'],
+      ['[1]', 'view'],
+      ['[{"STMSP":"1"},null]', 'string'],
+      ['[{"STMSP":"1"},["2"]]', 'buffer'],
+    ];
+    for (const [json, as] of bodies) {
+      const result = await stageAndCommit(
+        page,
+        [{ key: 'k', json, spec: scheduleSpec, as }],
+        [],
+        ['k'],
+      );
+      expect(result.staged[0]?.outcome, json).toMatchObject({
+        ok: false,
+        name: 'InvalidAnswerError',
+      });
+      expect(result.committed, json).toMatchObject({ ok: false, message: 'nothing staged as k' });
+    }
+    expect(await sql(page, 'SELECT count(*) AS n FROM TSMSM50f')).toEqual([{ n: 0 }]);
+  });
+
+  const failures: {
+    name: string;
+    before: Statement[];
+    extra: Staging[];
+    keys: string[];
+    message: string;
+  }[] = [
+    {
+      name: 'the wipe fails after its first statements',
+      before: [...WIPE, { sql: 'DELETE FROM nowhere' }],
+      extra: [],
+      keys: ['schedule', 'customers'],
+      message: 'no such table: nowhere',
+    },
+    {
+      name: 'a list names a missing table',
+      before: WIPE,
+      extra: [{ key: 'missing', json: '[{"A":"1"}]', spec: { table: 'TSMXX00F', columns: ['A'] } }],
+      keys: ['schedule', 'customers', 'missing'],
+      message: 'no such table: TSMXX00F',
+    },
+    {
+      // Two statements of eight rows have gone in when the third fails.
+      name: 'a row in the middle of a list is refused',
+      before: WIPE,
+      extra: [
+        {
+          key: 'sales',
+          json: JSON.stringify(
+            Array.from({ length: 30 }, (_, i) => ({
+              ID: i === 20 ? 'abc' : String(100 + i),
+              VENART: `v${i}`,
+            })),
+          ),
+          spec: { table: 'TSVEN00f', columns: ['ID', 'VENART'] },
+        },
+      ],
+      keys: ['schedule', 'customers', 'sales'],
+      message: 'datatype mismatch',
+    },
+    {
+      name: 'a key was never staged',
+      before: WIPE,
+      extra: [],
+      keys: ['schedule', 'customers', 'never'],
+      message: 'nothing staged as never',
+    },
+  ];
+
+  for (const { name, before, extra, keys, message } of failures) {
+    test(`when ${name}, every table stays as it was`, async ({ page }) => {
+      await openApp(page);
+      await seed(page);
+      const was = await snapshot(page);
+      expect(was.map((rows) => rows.length)).toEqual([1, 1, 1, 1]);
+
+      const result = await stageAndCommit(
+        page,
+        [
+          {
+            key: 'schedule',
+            json: JSON.stringify(scheduleRows(21)),
+            spec: scheduleSpec,
+            as: 'buffer',
+          },
+          {
+            key: 'customers',
+            json: '[{"COCONT":"1","CORAGS":"Nuovo"}]',
+            spec: { table: 'TSMCO00F', columns: ['COCONT', 'CORAGS'] },
+          },
+          ...extra,
+        ],
+        before,
+        keys,
+      );
+
+      expect(result.staged.every(({ outcome }) => outcome.ok)).toBe(true);
+      expect(result.committed).toEqual({ ok: false, name: 'StoreError', message });
+      expect(await snapshot(page)).toEqual(was);
+    });
+  }
+});

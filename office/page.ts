@@ -1,0 +1,155 @@
+// The page at /varno_t/ for whoever runs the stand-in: the demo operators, the
+// size of the demo set and what the set services have received. Every value is
+// escaped: uploaded texts come from outside.
+
+import type { OfficeData, UploadRow } from './data';
+import { SET_SERVICES } from './data';
+import type { Fault } from './faults';
+
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export const escapeHtml = (value: unknown): string =>
+  String(value ?? '').replace(/[&<>"']/g, (ch) => ENTITIES[ch] ?? ch);
+
+/** Columns worth a glance per service; the whole row is one click away. */
+const SUMMARY: Record<string, readonly string[]> = {
+  set_50: [
+    'STMTR',
+    'START',
+    'STCTP',
+    'STSEDMAN',
+    'STPOS',
+    'STFATC01',
+    'STFATC02',
+    'STFATC03',
+    'STSELEVAR',
+  ],
+  set_anomalie: [
+    'ANAAA',
+    'ANNUM',
+    'ANCTP',
+    'ANSEDMAN',
+    'ANMTR',
+    'ANRAG',
+    'ANDCA',
+    'ANSTSD',
+    'ANDES1',
+  ],
+  set_vendite: [
+    'ID',
+    'VENCTP',
+    'VENSEDMAN',
+    'VENMTR',
+    'VENART',
+    'VENQTA',
+    'VENPRZ',
+    'VENCAU',
+    'VENFL1',
+  ],
+  set_interventiStraordinari: [
+    'ID',
+    'STRCTP',
+    'STRART',
+    'STRMTR',
+    'STRSMR',
+    'STRSTR',
+    'STRQTA',
+    'STRPRZ',
+    'STRCAU',
+  ],
+};
+
+const cell = (value: unknown) => `<td>${escapeHtml(value)}</td>`;
+const head = (names: readonly string[]) =>
+  `<tr>${names.map((n) => `<th>${escapeHtml(n)}</th>`).join('')}</tr>`;
+
+const LATEST = 10;
+
+export const statusPage = (data: OfficeData, faults?: Record<string, Fault>): string => {
+  const operators = data
+    .operators()
+    .map(
+      (o) =>
+        `<tr><td><code>"${escapeHtml(o.code)}"</code></td>${cell(o.name)}${cell(o.sites)}${cell(o.extinguishers)}</tr>`,
+    )
+    .join('');
+
+  const counts = Object.entries(data.demoCounts())
+    .map(([table, n]) => `<tr>${cell(table)}${cell(n)}</tr>`)
+    .join('');
+
+  const services = Object.keys(SET_SERVICES);
+  const totals = services
+    .map((service) => {
+      const c = data.uploadCounts(service);
+      return `<tr><td><code>${escapeHtml(service)}</code></td>${cell(c.uploads)}${cell(c.rows)}${cell(c.stored)}</tr>`;
+    })
+    .join('');
+
+  const latest = services
+    .map((service) => {
+      const rows = data.received(service, LATEST);
+      const columns = SUMMARY[service] ?? [];
+      const body =
+        rows.length === 0
+          ? '<p>Niente ricevuto.</p>'
+          : `<table>${head(['Ricevuto', 'Operatore', ...columns, 'Riga'])}${rows
+              .map(
+                ({ received, operator, row }) =>
+                  `<tr>${cell(received)}${cell(operator ?? '')}${columns
+                    .map((c) => cell((row as UploadRow)[c]))
+                    .join('')}<td><details><summary>JSON</summary><pre>${escapeHtml(
+                    JSON.stringify(row, null, 1),
+                  )}</pre></details></td></tr>`,
+              )
+              .join('')}</table>`;
+      return `<h3><code>${escapeHtml(service)}</code></h3>${body}`;
+    })
+    .join('');
+
+  const faultList = faults
+    ? `<h2>Guasti simulati</h2>${
+        Object.keys(faults).length === 0
+          ? '<p>Nessuno.</p>'
+          : `<table>${head(['Servizio', 'Guasto'])}${Object.entries(faults)
+              .map(([service, fault]) => `<tr>${cell(service)}${cell(JSON.stringify(fault))}</tr>`)
+              .join('')}</table>`
+      }`
+    : '';
+
+  return `<!doctype html>
+<html lang="it">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>varno – ufficio di prova</title>
+<style>
+body { font-family: system-ui, sans-serif; margin: 1.5rem; color: #222; }
+table { border-collapse: collapse; margin-bottom: 1rem; }
+th, td { border: 1px solid #ccc; padding: 0.2rem 0.5rem; text-align: left; vertical-align: top; white-space: pre; }
+th { background: #f2f2f2; }
+pre { margin: 0; white-space: pre-wrap; }
+</style>
+</head>
+<body>
+<h1>varno – ufficio di prova</h1>
+<p>I servizi web rispondono sotto <code>/varno_t/ws/</code>; l'app è servita su <a href="/">/</a>.
+Dati in <code>${escapeHtml(data.dir)}</code>.</p>
+<h2>Operatori di prova</h2>
+<table>${head(['Codice', 'Nome', 'Sedi', 'Estintori'])}${operators}</table>
+<h2>Dati di prova</h2>
+<table>${head(['Tabella', 'Righe'])}${counts}</table>
+<h2>Ricevuti</h2>
+<table>${head(['Servizio', 'Invii', 'Righe ricevute', 'Righe conservate'])}${totals}</table>
+${latest}
+${faultList}
+</body>
+</html>
+`;
+};
