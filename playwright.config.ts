@@ -30,7 +30,8 @@ export default defineConfig({
   },
   webServer: {
     command: `npx tsx office/main.ts`,
-    env: { PORT: String(port), HOST: '127.0.0.1' },
+    // Its own demo set, apart from the one `npm start` keeps.
+    env: { PORT: String(port), HOST: '127.0.0.1', VARNO_OFFICE_DATA: '.office-data/e2e' },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -41,7 +41,7 @@ const SET: WorkingSet = {
     ext('2', 'A2', '202', { STFATC01: 'F' }),
     ext('3', 'A3', '303', { STSELEVAR: 'S', STMATRSOS: '9999' }),
     ext('4', 'A4', '404', { STSELEVAR: 'C' }),
-    ext('5', 'A5', '00012345', { STSELEVAR: 'M', STPOSSOS: '15' }),
+    ext('5', 'A5', '12345', { STSELEVAR: 'M', STPOSSOS: '15' }),
     ext('6', 'A6', '606', { STSELEVAR: 'X' }),
   ],
   terms: [
@@ -106,12 +106,12 @@ test.describe('reaching a site', () => {
     await openSite(page);
     // "Da fare" at start: nothing recorded, or identity corrected only.
     await expect(rows(page).locator('.riga-dati')).toHaveText([
-      /^5 ---> 15\s+EST6KG\s+00012345$/,
+      /^5 ---> 15\s+EST6KG\s+12345$/,
       /^9\s/,
       /^10\s/,
     ]);
     await page.locator('#btn_filtro').click();
-    await page.locator('.popover-filtri').getByText('Tutti').click();
+    await page.locator('.popover-filtri.modal-in').getByText('Tutti').click();
     await expect(rows(page)).toHaveCount(7);
     await expect(rows(page).locator('.riga-dati').first()).toHaveText(/^2\s/);
     await expect(rows(page).nth(0)).toHaveClass(/\bF\b/);
@@ -120,7 +120,7 @@ test.describe('reaching a site', () => {
     await expect(rows(page).nth(2)).toHaveClass(/\bC\b/);
 
     await page.locator('#btn_filtro').click();
-    await page.locator('.popover-filtri').getByText('Sostituiti').click();
+    await page.locator('.popover-filtri.modal-in').getByText('Sostituiti').click();
     await expect(rows(page).locator('.riga-dati')).toHaveText([/^3\s/, /^6\s/]);
 
     await currentPage(page).locator('#cerca_estintore').fill('zzz');
@@ -141,7 +141,9 @@ test.describe('reaching a site', () => {
     );
     await expect(popup.locator('li')).toHaveText([`30 gg ${XSS}`, 'Rimessa diretta']);
     await popup.getByText('Chiudi').click();
-    await expect(page.locator('.popup-pagamenti')).toHaveCount(0);
+    await expect(page.locator('.popup-pagamenti.modal-in')).toHaveCount(0);
+    await page.locator('#btn_lista_pagamenti_client').click();
+    await expect(popup.locator('li')).toHaveText([`30 gg ${XSS}`, 'Rimessa diretta']);
     expect(await page.evaluate(() => (window as unknown as { __x?: number }).__x)).toBeUndefined();
   });
 

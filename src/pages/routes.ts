@@ -34,11 +34,18 @@ const PAGES: Record<string, PageComponent> = {
   aggiungiServizioAggiuntivo,
 };
 
+// The context reaches each screen through a closure: the framework copies route
+// props, and a copy of the shared state would drift from the real one.
+const withContext =
+  (ctx: AppContext, component: PageComponent) =>
+  (_props: unknown, page: Parameters<PageComponent>[1]) =>
+    component({ ctx }, page);
+
 export const frameworkRoutes = (ctx: AppContext) => [
   ...ROUTES.map((route) => {
     const component = PAGES[route.page];
     if (!component) throw new Error(`no page ${route.page}`);
-    return { path: route.path, name: route.page, component, options: { props: { ctx } } };
+    return { path: route.path, name: route.page, component: withContext(ctx, component) };
   }),
-  { path: '(.*)', name: 'notFound', component: notFound, options: { props: { ctx } } },
+  { path: '(.*)', name: 'notFound', component: withContext(ctx, notFound) },
 ];

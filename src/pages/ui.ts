@@ -65,14 +65,18 @@ const createDialogs = (app: App): Dialogs => {
 
 const createNavigation = (view: () => View): Navigation => {
   const currentPath = () => pathOf(view().router.currentRoute?.path ?? '/');
-  return {
-    currentPath,
-    navigate: (url) => {
-      if (pathOf(url) === currentPath()) return;
-      view().router.navigate(url, { animate: false });
-    },
-    back: () => view().router.back(),
+  // A screen may lead on while it is still being shown (a site list with no site
+  // goes home at once); the router refuses changes until then, so the move waits.
+  const go = (url: string) => {
+    const { router } = view();
+    if (!router.allowPageChange) {
+      window.setTimeout(() => go(url), 0);
+      return;
+    }
+    if (pathOf(url) === currentPath()) return;
+    router.navigate(url, { animate: false });
   };
+  return { currentPath, navigate: go, back: () => view().router.back() };
 };
 
 const createFrame = (app: App, onEnd: () => void): Frame => {
