@@ -1,0 +1,239 @@
+import { currentPage, dialog, openApp, settled, sql } from './app';
+import { expect, settledDownload, signIn, test, withWorkingSet } from './office';
+
+const DOWNLOAD = [
+  ['get_clienti', {}],
+  ['get_sedi', {}],
+  ['get_matricola', { AGCDE: 'T01' }],
+  ['get_50', { STOPERATOR: 'T01' }],
+  ['get_anomalie', { AGCDE: 'T01' }],
+  ['get_lista_anomalie', {}],
+  ['get_pagamenti', {}],
+  ['get_fornitori', {}],
+  ['get_lista_servizi', {}],
+] as const;
+
+const count = async (page: import('@playwright/test').Page, table: string) =>
+  Number((await sql(page, `SELECT count(*) AS n FROM ${table}`))[0]?.n);
+
+const sharedLength = (page: import('@playwright/test').Page, list: string) =>
+  page.evaluate(
+    (l) =>
+      (window as unknown as { varno: { state: Record<string, unknown[]> } }).varno.state[l]?.length,
+    list,
+  );
+
+test.describe('sign-in', () => {
+  test('an unknown code, then a good one; odd codes reach the server unchanged', async ({
+    page,
+    office,
+  }) => {
+    await openApp(page, office.url);
+    for (const code of ['ZZ9', ' ', 'A&B', 'x=y']) {
+      await signIn(page, code);
+      await expect(page.locator('#messaggio')).toHaveText('codice inesistente');
+    }
+    expect(await count(page, 'utente')).toBe(0);
+    await expect(page.locator('#my-login-screen')).toBeVisible();
+
+    await signIn(page, 'T 05');
+    await expect(page.locator('#my-login-screen')).toBeHidden();
+    await expect(page.locator('#pop-schede-giro')).toBeVisible();
+    const sent = (await office.requests()).map((r) => [r.service, r.params.AGCDE]);
+    expect(sent).toEqual([
+      ['get_dipendenti', 'ZZ9'],
+      ['get_dipendenti', ' '],
+      ['get_dipendenti', 'A&B'],
+      ['get_dipendenti', 'x=y'],
+      ['get_dipendenti', 'T 05'],
+    ]);
+    const [operator] = await office.rows('get_dipendenti', { AGCDE: 'T 05' });
+    const name = String(operator?.AGDES);
+    await expect(page.locator('#campo_nome_pop')).toHaveText(`operatore: ${name}`);
+    await expect(page.locator('#campo_nome')).toHaveText(`operatore: ${name}`);
+    await expect(page.locator('#str_user_id')).toHaveText(`nome operatore: ${name}`);
+    expect(await sql(page, 'SELECT nome FROM utente')).toEqual([{ nome: 'T 05' }]);
+  });
+
+  test('no connection: "connessione fallita", nothing stored', async ({ page, office }) => {
+    await openApp(page, office.url);
+    await office.fail('get_dipendenti', { mode: 'drop' });
+    await signIn(page, 'T01');
+    await expect(page.locator('#messaggio')).toHaveText('connessione fallita');
+    await expect(page.locator('.preloader-modal, .dialog-preloader')).toHaveCount(0);
+    expect(await count(page, 'utente')).toBe(0);
+  });
+});
+
+test.describe('download', () => {
+  test('"Schede" downloads the working set in order, with the conversions', async ({
+    page,
+    office,
+  }) => {
+    await withWorkingSet(page, office);
+    const sent = (await office.requests()).filter((r) => r.service !== 'get_dipendenti');
+    expect(sent.map((r) => [r.service, r.params])).toEqual(DOWNLOAD);
+
+    const clienti = await office.rows('get_clienti');
+    const schedule = await office.rows('get_50', { STOPERATOR: 'T01' });
+    const articles = await office.rows('get_lista_servizi');
+    expect(await count(page, 'TSMCO00F')).toBe(clienti.length);
+    expect(await count(page, 'TSMSM50f')).toBe(schedule.length);
+    expect(await count(page, 'TSMAR00f')).toBe(articles.length);
+    expect(await count(page, 'TSMAN00F')).toBe(0);
+
+    // An apostrophe becomes a blank in the store; the search list keeps it.
+    const withApostrophe = clienti.find((c) => String(c.CORAGS).includes("'"));
+    expect(withApostrophe).toBeDefined();
+    const stored = await sql(page, 'SELECT CORAGS FROM TSMCO00F WHERE COCONT = ?', [
+      String(withApostrophe?.COCONT),
+    ]);
+    expect(stored).toEqual([{ CORAGS: String(withApostrophe?.CORAGS).replaceAll("'", ' ') }]);
+    const inMemory = await page.evaluate(
+      (cont) =>
+        (
+          window as unknown as { varno: { state: { clienti: Record<string, string>[] } } }
+        ).varno.state.clienti.find((c) => c.COCONT === cont)?.CORAGS,
+      String(withApostrophe?.COCONT),
+    );
+    expect(inMemory).toBe(withApostrophe?.CORAGS);
+    // Trimmed done marks, null descriptions as empty text, every value as text.
+    expect(
+      await sql(
+        page,
+        "SELECT count(*) AS n FROM TSMSM50f WHERE STFATC01 <> trim(STFATC01) OR typeof(STPOS) <> 'text'",
+      ),
+    ).toEqual([{ n: 0 }]);
+    if (articles.some((a) => a.ARDES === null)) {
+      expect(await sql(page, 'SELECT count(*) AS n FROM TSMAR00f WHERE ARDES IS NULL')).toEqual([
+        { n: 0 },
+      ]);
+    }
+    await expect(page.locator('#pop-schede-giro')).toBeHidden();
+
+    // A restart restores the operator and loads the lists under the start-up dialog.
+    await page.reload();
+    await settled(page);
+    await expect(page.locator('#campo_nome_pop')).toHaveText('Codice operatore: T01');
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await sharedLength(page, 'clienti')).toBe(clienti.length);
+  });
+
+  test('an operator without schedule rows still gets the rest', async ({ page, office }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await withWorkingSet(page, office, 'T04');
+    expect(await count(page, 'TSMSM50f')).toBe(0);
+    expect(await count(page, 'ANACO00F')).toBeGreaterThan(0);
+    expect(logs).toContain("non ci sono mansioni per l'operatore");
+  });
+
+  test('"Scarica Dati" replaces the working set and keeps sales; "Esci" wipes it', async ({
+    page,
+    office,
+  }) => {
+    await withWorkingSet(page, office);
+    await sql(page, "INSERT INTO TSVEN00f (VENART) VALUES ('kept')");
+    await sql(page, "UPDATE TSMSM50f SET STFATC01 = 'F'");
+    await sql(page, "INSERT INTO TSMAN00F (ANAAA, ANNUM) VALUES ('2026', '9000')");
+    const customers = await count(page, 'TSMCO00F');
+    await page.locator('#btn_menu').click();
+    await page.locator('#btn_scarica').click();
+    await expect(dialog(page)).toHaveCount(0);
+    await settledDownload(page);
+    expect(await count(page, 'TSMCO00F')).toBe(customers);
+    expect(await sql(page, "SELECT count(*) AS n FROM TSMSM50f WHERE STFATC01 = 'F'")).toEqual([
+      { n: 0 },
+    ]);
+    expect(await count(page, 'TSMAN00F')).toBe(0);
+    expect(await count(page, 'TSVEN00f')).toBe(1);
+
+    await page.locator('#btn_menu').click();
+    await page.locator('#voce_operatore').click();
+    await expect(page.locator('#frm_logout')).toBeVisible();
+    await page.locator('#btn_esci').click();
+    await expect(page.locator('#frm_login')).toBeVisible();
+    await expect(page.locator('#fld_utente')).toHaveValue('');
+    expect(await count(page, 'TSMCO00F')).toBe(0);
+    expect(await count(page, 'utente')).toBe(0);
+    expect(await count(page, 'TSVEN00f')).toBe(1);
+  });
+});
+
+const FAILURES: [
+  service: string,
+  fault: Record<string, unknown>,
+  outcome: 'signOut' | 'message',
+][] = [
+  ['get_clienti', { mode: 'status500' }, 'message'],
+  ['get_clienti', { mode: 'body', body: '{' }, 'message'],
+  ['get_sedi', { mode: 'status500' }, 'signOut'],
+  ['get_sedi', { mode: 'drop' }, 'signOut'],
+  ['get_matricola', { mode: 'body', body: '{}' }, 'signOut'],
+  ['get_50', { mode: 'status500' }, 'message'],
+  ['get_50', { mode: 'body', body: '{}' }, 'message'],
+  ['get_anomalie', { mode: 'body', body: '{' }, 'message'],
+  ['get_lista_anomalie', { mode: 'status500' }, 'message'],
+  ['get_pagamenti', { mode: 'drop' }, 'message'],
+  ['get_fornitori', { mode: 'status500' }, 'message'],
+  ['get_lista_servizi', { mode: 'status500' }, 'message'],
+  ['get_lista_servizi', { mode: 'body', body: '{}' }, 'message'],
+];
+
+const scarica = async (page: import('@playwright/test').Page) => {
+  await page.locator('#btn_menu').click();
+  await page.locator('#btn_scarica').click();
+};
+
+test.describe('a failed download leaves the device as it was', () => {
+  for (const [service, fault, outcome] of FAILURES) {
+    test(`${service} ${JSON.stringify(fault)}`, async ({ page, office }) => {
+      await withWorkingSet(page, office);
+      const before = await sql(
+        page,
+        'SELECT (SELECT count(*) FROM TSMCO00F) AS c, (SELECT count(*) FROM TSMSM50f) AS s, (SELECT count(*) FROM TSMAR00f) AS a',
+      );
+      await office.fail(service, fault);
+      await scarica(page);
+      const params = DOWNLOAD.find(([s]) => s === service)?.[1] ?? {};
+      const query = new URLSearchParams(params).toString();
+      const address = `${office.url}varno_t/ws/${service}${query ? `?${query}` : ''}`;
+      if (outcome === 'signOut') {
+        await expect(page.locator('#my-login-screen')).toBeVisible();
+        await expect(page.locator('#frm_login')).toBeVisible();
+        await expect(page.locator('#fld_utente')).toHaveValue('');
+        await expect.poll(() => count(page, 'utente')).toBe(0);
+      } else {
+        await expect(dialog(page)).toContainText(address);
+        await dialog(page).getByText('OK', { exact: true }).click();
+        await expect(dialog(page)).toContainText('connessione fallita');
+        await dialog(page).getByText('OK', { exact: true }).click();
+      }
+      await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+      await settledDownload(page);
+      expect(
+        await sql(
+          page,
+          'SELECT (SELECT count(*) FROM TSMCO00F) AS c, (SELECT count(*) FROM TSMSM50f) AS s, (SELECT count(*) FROM TSMAR00f) AS a',
+        ),
+      ).toEqual(before);
+      // The customers are still found.
+      if (outcome === 'message') {
+        await page.locator('#fld_ragione_sociale').pressSequentially('a');
+        await expect(page.locator('.autocomplete-dropdown .list li').first()).toBeVisible();
+      }
+    });
+  }
+
+  test('a server that stops answering runs out of time', async ({ page, office }) => {
+    test.setTimeout(60_000);
+    await withWorkingSet(page, office);
+    await office.fail('get_fornitori', { mode: 'hang' });
+    await scarica(page);
+    await expect(dialog(page)).toContainText('get_fornitori', { timeout: 40_000 });
+    await dialog(page).getByText('OK', { exact: true }).click();
+    await expect(dialog(page)).toContainText('connessione fallita');
+    expect(await count(page, 'TSMCO00F')).toBeGreaterThan(0);
+    expect(currentPage(page)).toBeDefined();
+  });
+});
