@@ -48,6 +48,14 @@ const LEAVE_SHEET = '"Tornando indietro perderai eventuali interventi effettuati
 
 const openAt = async (page: Page, url: string, name: string) => {
   await openSignedIn(page);
+  // The site list goes straight home when it has no site to offer.
+  await page.evaluate(() => {
+    const { state } = (window as unknown as { varno: { state: { sedeManutenzione: object[] } } })
+      .varno;
+    state.sedeManutenzione = [
+      { SMMAST: '271', SMCONT: '1', SMMNUM: '1', SMRAGS: 'Sede', SMLOC1: 'Forlì', SMMODULO: '1' },
+    ];
+  });
   await navigate(page, url);
   await expectScreen(page, name);
 };

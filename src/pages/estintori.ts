@@ -34,7 +34,7 @@ const FILTRI: readonly { valore: ValoreFiltro; testo: string; filtro: string }[]
 const renderEstintore = (record: Fields) => `
   <li class="riga-estintore ${rowClasses({ STSELEVAR: record.STSELEVAR ?? '', FATTO: record.FATTO ?? '' }).join(' ')}" data-indice="${escapeHtml(record.INDICE)}">
     <a href="#" class="item-link item-content">
-      <div class="item-media">${glyph(record.ICONA ?? '')}</div>
+      <div class="item-media icona icona-${escapeHtml(record.ICONA)}" data-icona="${escapeHtml(record.ICONA)}">${glyph(record.ICONA ?? '')}</div>
       <div class="item-inner">
         <div class="item-title riga-dati">${escapeHtml(record.FRECCIASOS)}${NBSP(14)}${escapeHtml(record.START)}${NBSP(11)}${escapeHtml(record.FRECCIA)}</div>
         <div class="item-subtitle">${escapeHtml(record.STUBICA)}</div>
