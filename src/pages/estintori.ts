@@ -158,7 +158,7 @@ export default (props: PageProps, page: PageContext) => {
           ? topBar(props, page, route, {
               id: 'back_estintori_catalog',
               right: $h`<a href="#" class="link" id="btn_filtro" @click=${openFilters} aria-label="Filtro">
-                <span innerHTML=${GLYPHS.search}></span><span id="filtro_corrente">${filterName()}</span>
+                <span innerHTML=${GLYPHS.search}></span><span id="filtro_corrente" class="filtro-corrente">${filterName()}</span>
               </a>`,
             })
           : ''

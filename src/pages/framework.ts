@@ -19,6 +19,7 @@ import 'framework7/css';
 import 'framework7/components/autocomplete/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/form/css';
+import 'framework7/components/grid/css';
 import 'framework7/components/input/css';
 import 'framework7/components/login-screen/css';
 import 'framework7/components/panel/css';
