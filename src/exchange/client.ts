@@ -19,8 +19,11 @@ export class RequestFailed extends Error {
 }
 
 export interface OfficeClient {
-  /** The raw body of a get service's 2xx answer. */
-  getBody(service: string, params?: Params): Promise<ArrayBuffer>;
+  /**
+   * The raw body of a get service's 2xx answer. `firstByteMs` gives a service that
+   * builds a big answer longer to start it.
+   */
+  getBody(service: string, params?: Params, firstByteMs?: number): Promise<ArrayBuffer>;
   /** The rows of a get service's answer; an answer that is not an array of objects fails. */
   getRows(service: string, params?: Params): Promise<Record<string, unknown>[]>;
   /** Posts to a set service; its answer's body is not read. */
@@ -35,7 +38,7 @@ export interface ClientOptions {
   readonly fetch?: typeof fetch;
 }
 
-const DEFAULT_IDLE_MS = 20_000;
+const DEFAULT_IDLE_MS = 15_000;
 
 /** The standard form encoding: what both the query string and a set body use. */
 export const formEncode = (params: Params): string => new URLSearchParams(params).toString();
@@ -51,21 +54,26 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
 
   // A big list may take long to arrive, but not stall: the timer restarts with
   // every piece of the body, so only a server that stops answering runs out.
-  const request = async (address: string, init: RequestInit): Promise<ArrayBuffer> => {
+  const request = async (
+    address: string,
+    init: RequestInit,
+    firstByteMs = idleMs,
+  ): Promise<ArrayBuffer> => {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let timedOut = false;
-    const arm = () => {
+    const arm = (ms = idleMs) => {
       clearTimeout(timer);
       timer = setTimeout(() => {
         timedOut = true;
         abort.abort();
-      }, idleMs);
+      }, ms);
     };
     try {
-      arm();
+      arm(firstByteMs);
       const response = await doFetch(address, { ...init, signal: abort.signal, cache: 'no-store' });
       if (!response.ok) throw new RequestFailed(address, `status ${response.status}`);
+      arm();
       return await readBody(response, arm);
     } catch (error) {
       if (error instanceof RequestFailed) throw error;
@@ -75,8 +83,12 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
     }
   };
 
-  const getBody = async (service: string, params: Params = {}) =>
-    request(serviceAddress(await options.baseUrl(), service, params), { method: 'GET' });
+  const getBody = async (service: string, params: Params = {}, firstByteMs?: number) =>
+    request(
+      serviceAddress(await options.baseUrl(), service, params),
+      { method: 'GET' },
+      firstByteMs,
+    );
 
   return {
     getBody,

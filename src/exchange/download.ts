@@ -80,14 +80,24 @@ interface Step {
   readonly params?: (code: string) => Params;
   /** Where the bar stands once the step has completed. */
   readonly bar: number;
+  /** The operator's register and schedule are big: the office may take long to start them. */
+  readonly big?: boolean;
 }
+
+const BIG_FIRST_BYTE_MS = 60_000;
 
 // The chain of requests, in order; nothing is written until all have answered, in the order of the requests.
 const STEPS: readonly Step[] = [
   { service: 'get_clienti', list: 'clienti', bar: 30 },
   { service: 'get_sedi', list: 'sedi', bar: 40 },
-  { service: 'get_matricola', list: 'matricole', params: (c) => ({ AGCDE: c }), bar: 50 },
-  { service: 'get_50', list: 'tsm50', params: (c) => ({ STOPERATOR: c }), bar: 55 },
+  {
+    service: 'get_matricola',
+    list: 'matricole',
+    params: (c) => ({ AGCDE: c }),
+    bar: 50,
+    big: true,
+  },
+  { service: 'get_50', list: 'tsm50', params: (c) => ({ STOPERATOR: c }), bar: 55, big: true },
   // The operator's anomalies are asked for and checked, but not kept.
   { service: 'get_anomalie', params: (c) => ({ AGCDE: c }), bar: 70 },
   { service: 'get_lista_anomalie', list: 'listaAnomalie', bar: 70 },
@@ -134,7 +144,7 @@ export const scaricaDati = async (
     const fail = () => new StepFailed(step, serviceAddress(state.UrlInterno, step.service, params));
     let body: ArrayBuffer;
     try {
-      body = await office.getBody(step.service, params);
+      body = await office.getBody(step.service, params, step.big ? BIG_FIRST_BYTE_MS : undefined);
     } catch (error) {
       if (error instanceof RequestFailed) throw new StepFailed(step, error.address);
       throw error;
