@@ -2,7 +2,7 @@
 // transaction with the wipe before them, or not at all.
 
 import { expect, type Page, test } from '@playwright/test';
-import type { ListSpec } from '../src/core/store/answer';
+import type { ListLayout } from '../src/core/store/answer';
 import { SCHEDULE_COLUMNS } from '../src/core/store/schema';
 import type { Statement, Store } from '../src/core/store/types';
 import { openApp, sql } from './app';
@@ -13,7 +13,7 @@ type BodyForm = 'string' | 'buffer' | 'view';
 interface Staging {
   readonly key: string;
   readonly json: string;
-  readonly spec: ListSpec;
+  readonly layout: ListLayout;
   readonly as?: BodyForm;
 }
 
@@ -38,14 +38,14 @@ const stageAndCommit = (
           (error: Error) => ({ ok: false, name: error.name, message: error.message }),
         );
       const staged: { outcome: Outcome<number>; bytesLeft: number | null }[] = [];
-      for (const { key, json, spec, as = 'string' } of lists) {
+      for (const { key, json, layout, as = 'string' } of lists) {
         const bytes = new TextEncoder().encode(json);
         if (as === 'string') {
-          staged.push({ outcome: await outcome(db.stage(key, json, spec)), bytesLeft: null });
+          staged.push({ outcome: await outcome(db.stage(key, json, layout)), bytesLeft: null });
         } else if (as === 'buffer') {
           const buffer = bytes.buffer;
           staged.push({
-            outcome: await outcome(db.stage(key, buffer, spec)),
+            outcome: await outcome(db.stage(key, buffer, layout)),
             bytesLeft: buffer.byteLength,
           });
         } else {
@@ -54,7 +54,7 @@ const stageAndCommit = (
           whole.set(bytes, 3);
           const view = whole.subarray(3, 3 + bytes.length);
           staged.push({
-            outcome: await outcome(db.stage(key, view, spec)),
+            outcome: await outcome(db.stage(key, view, layout)),
             bytesLeft: view.byteLength,
           });
         }
@@ -109,7 +109,7 @@ const scheduleRows = (count: number, longAt = -1): Record<string, string>[] =>
     ),
   );
 
-const scheduleSpec: ListSpec = { table: 'TSMSM50f', columns: SCHEDULE_COLUMNS };
+const scheduleLayout: ListLayout = { table: 'TSMSM50f', columns: SCHEDULE_COLUMNS };
 
 test.describe('staged answers in the browser store', () => {
   test('commits every staged list after the wipe, each value exactly as staged and in order', async ({
@@ -134,11 +134,11 @@ test.describe('staged answers in the browser store', () => {
     const result = await stageAndCommit(
       page,
       [
-        { key: 'schedule', json: JSON.stringify(schedule), spec: scheduleSpec, as: 'buffer' },
+        { key: 'schedule', json: JSON.stringify(schedule), layout: scheduleLayout, as: 'buffer' },
         {
           key: 'customers',
           json: JSON.stringify(customers),
-          spec: {
+          layout: {
             table: 'TSMCO00F',
             columns: ['COCONT', 'CORAGS', 'COIND1'],
             trim: ['CORAGS'],
@@ -149,12 +149,12 @@ test.describe('staged answers in the browser store', () => {
         {
           key: 'blank',
           json: '[{}]',
-          spec: { table: 'TBLAN00f', columns: ['ANRAG', 'ANDCA', 'ANDES'] },
+          layout: { table: 'TBLAN00f', columns: ['ANRAG', 'ANDCA', 'ANDES'] },
         },
         {
           key: 'sales',
           json: JSON.stringify(sales),
-          spec: { table: 'TSVEN00f', columns: ['ID', 'VENART'] },
+          layout: { table: 'TSVEN00f', columns: ['ID', 'VENART'] },
           as: 'view',
         },
       ],
@@ -215,7 +215,7 @@ test.describe('staged answers in the browser store', () => {
     for (const [json, as] of bodies) {
       const result = await stageAndCommit(
         page,
-        [{ key: 'k', json, spec: scheduleSpec, as }],
+        [{ key: 'k', json, layout: scheduleLayout, as }],
         [],
         ['k'],
       );
@@ -245,7 +245,9 @@ test.describe('staged answers in the browser store', () => {
     {
       name: 'a list names a missing table',
       before: WIPE,
-      extra: [{ key: 'missing', json: '[{"A":"1"}]', spec: { table: 'TSMXX00F', columns: ['A'] } }],
+      extra: [
+        { key: 'missing', json: '[{"A":"1"}]', layout: { table: 'TSMXX00F', columns: ['A'] } },
+      ],
       keys: ['schedule', 'customers', 'missing'],
       message: 'no such table: TSMXX00F',
     },
@@ -262,7 +264,7 @@ test.describe('staged answers in the browser store', () => {
               VENART: `v${i}`,
             })),
           ),
-          spec: { table: 'TSVEN00f', columns: ['ID', 'VENART'] },
+          layout: { table: 'TSVEN00f', columns: ['ID', 'VENART'] },
         },
       ],
       keys: ['schedule', 'customers', 'sales'],
@@ -290,13 +292,13 @@ test.describe('staged answers in the browser store', () => {
           {
             key: 'schedule',
             json: JSON.stringify(scheduleRows(21)),
-            spec: scheduleSpec,
+            layout: scheduleLayout,
             as: 'buffer',
           },
           {
             key: 'customers',
             json: '[{"COCONT":"1","CORAGS":"Nuovo"}]',
-            spec: { table: 'TSMCO00F', columns: ['COCONT', 'CORAGS'] },
+            layout: { table: 'TSMCO00F', columns: ['COCONT', 'CORAGS'] },
           },
           ...extra,
         ],

@@ -6,7 +6,7 @@
 import type { AppContext } from '../core/context';
 import { resetData } from '../core/database';
 import { messageOf } from '../core/log';
-import { InvalidAnswerError, type ListSpec, parseAnswer } from '../core/store/answer';
+import { InvalidAnswerError, type ListLayout, parseAnswer } from '../core/store/answer';
 import {
   CUSTOMER_COLUMNS,
   SCHEDULE_COLUMNS,
@@ -25,7 +25,7 @@ export const SALVATAGGIO_FALLITO =
 
 const ANAGRAFICA_APOSTROPHES = ['CORAGS', 'COIND1', 'COIND2', 'COLOC1', 'COLOC2'];
 
-export const SPECS = {
+export const LAYOUTS = {
   clienti: {
     table: 'TSMCO00F',
     columns: CUSTOMER_COLUMNS,
@@ -55,9 +55,9 @@ export const SPECS = {
     columns: CUSTOMER_COLUMNS,
     apostrophes: ANAGRAFICA_APOSTROPHES,
   },
-} as const satisfies Record<string, ListSpec>;
+} as const satisfies Record<string, ListLayout>;
 
-type ListName = keyof typeof SPECS;
+type ListName = keyof typeof LAYOUTS;
 
 /** The order the lists are written in. */
 const STORE_ORDER: readonly ListName[] = [
@@ -165,7 +165,7 @@ export const scaricaDati = async (
     staged = true;
     let count: number;
     try {
-      count = await store.stage(list, body, SPECS[list]);
+      count = await store.stage(list, body, LAYOUTS[list]);
     } catch (error) {
       if (error instanceof InvalidAnswerError) throw fail();
       throw error;

@@ -24,18 +24,18 @@ describe('office answers', () => {
     ['PLAIN', undefined, ''],
     ['PLAIN', true, 'true'],
   ])('%s %j is stored as %j', (column, value, stored) => {
-    const spec = {
+    const layout = {
       table: 'T',
       columns: [column],
       trim: ['MADE2', 'STFATC01', 'BOTH'],
       apostrophes: ['CORAGS', 'BOTH'],
     };
     const row = value === undefined ? {} : { [column]: value };
-    expect(toRows([row], spec)).toEqual([[stored]]);
+    expect(toRows([row], layout)).toEqual([[stored]]);
   });
 
-  it('writes the columns in the spec order, whatever the order of the keys', () => {
-    const spec = { table: 'T', columns: ['A', 'B', 'C'] };
-    expect(toRows([{ C: '3', A: '1', X: 'ignored' }], spec)).toEqual([['1', '', '3']]);
+  it('writes the columns in the layout order, whatever the order of the keys', () => {
+    const layout = { table: 'T', columns: ['A', 'B', 'C'] };
+    expect(toRows([{ C: '3', A: '1', X: 'ignored' }], layout)).toEqual([['1', '', '3']]);
   });
 });

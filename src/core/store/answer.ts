@@ -3,7 +3,7 @@
 // the big answers are parsed where they are stored (in the browser, the worker).
 
 /** How one answer becomes rows of one table. Plain data: it crosses to the worker. */
-export interface ListSpec {
+export interface ListLayout {
   readonly table: string;
   /** The columns written, in table order; each takes the answer key of the same name. */
   readonly columns: readonly string[];
@@ -49,11 +49,11 @@ export const asText = (value: unknown): string => {
   return String(value);
 };
 
-/** Per column of the spec: a function from the answer's value to the stored text. */
-const columnConverters = (spec: ListSpec): ((value: unknown) => string)[] => {
-  const trim = new Set(spec.trim);
-  const apostrophes = new Set(spec.apostrophes);
-  return spec.columns.map((column) => {
+/** Per column of the layout: a function from the answer's value to the stored text. */
+const columnConverters = (layout: ListLayout): ((value: unknown) => string)[] => {
+  const trim = new Set(layout.trim);
+  const apostrophes = new Set(layout.apostrophes);
+  return layout.columns.map((column) => {
     const t = trim.has(column);
     const a = apostrophes.has(column);
     if (t && a) return (v) => asText(v).replaceAll("'", ' ').trim();
@@ -63,9 +63,12 @@ const columnConverters = (spec: ListSpec): ((value: unknown) => string)[] => {
   });
 };
 
-/** The rows of the answer, each as the texts of the spec's columns in order. */
-export const toRows = (objects: readonly Record<string, unknown>[], spec: ListSpec): string[][] => {
-  const converters = columnConverters(spec);
-  const { columns } = spec;
+/** The rows of the answer, each as the texts of the layout's columns in order. */
+export const toRows = (
+  objects: readonly Record<string, unknown>[],
+  layout: ListLayout,
+): string[][] => {
+  const converters = columnConverters(layout);
+  const { columns } = layout;
   return objects.map((object) => columns.map((column, i) => converters[i]?.(object[column]) ?? ''));
 };

@@ -125,9 +125,9 @@ export const openBrowserStore = async (): Promise<Store> => {
     batch: async (statements: readonly Statement[]) => {
       await send({ kind: 'batch', statements });
     },
-    stage: (key, body, spec) => {
+    stage: (key, body, layout) => {
       const handed = handOver(body);
-      return send({ kind: 'stage', key, body: handed.body, spec }, handed.transfer);
+      return send({ kind: 'stage', key, body: handed.body, layout }, handed.transfer);
     },
     commitStaged: async (before, keys) => {
       await send({ kind: 'commitStaged', before, keys });

@@ -3,7 +3,7 @@
 // contract, in issue order, as the worker-backed store in the browser.
 
 import Database from 'better-sqlite3';
-import { InvalidAnswerError, type ListSpec, parseAnswer, toRows } from './answer';
+import { InvalidAnswerError, type ListLayout, parseAnswer, toRows } from './answer';
 import { createQueue } from './queue';
 import { type Row, type SqlValue, type Statement, type Store, StoreError } from './types';
 
@@ -39,13 +39,13 @@ export const openNodeStore = (path: string): Store => {
     for (const { sql, params = [] } of statements) db.prepare(sql).run(params);
   });
 
-  const staged = new Map<string, { spec: ListSpec; rows: string[][] }>();
+  const staged = new Map<string, { layout: ListLayout; rows: string[][] }>();
 
-  const insertList = ({ spec, rows }: { spec: ListSpec; rows: string[][] }) => {
+  const insertList = ({ layout, rows }: { layout: ListLayout; rows: string[][] }) => {
     if (rows.length === 0) return;
-    const slots = `(${spec.columns.map(() => '?').join(', ')})`;
+    const slots = `(${layout.columns.map(() => '?').join(', ')})`;
     const insert = db.prepare(
-      `INSERT INTO ${spec.table} (${spec.columns.join(', ')}) VALUES ${slots}`,
+      `INSERT INTO ${layout.table} (${layout.columns.join(', ')}) VALUES ${slots}`,
     );
     for (const row of rows) insert.run(row);
   };
@@ -68,10 +68,10 @@ export const openNodeStore = (path: string): Store => {
         return [];
       }),
     batch: (statements) => guarded(() => runBatch(statements)),
-    stage: (key, body, spec) =>
+    stage: (key, body, layout) =>
       guarded(() => {
-        const rows = toRows(parseAnswer(body), spec);
-        staged.set(key, { spec, rows });
+        const rows = toRows(parseAnswer(body), layout);
+        staged.set(key, { layout, rows });
         return rows.length;
       }),
     commitStaged: (before, keys) =>

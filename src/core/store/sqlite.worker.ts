@@ -4,13 +4,13 @@
 // come back in the order the statements were issued.
 
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { InvalidAnswerError, type ListSpec, parseAnswer, toRows } from './answer';
+import { InvalidAnswerError, type ListLayout, parseAnswer, toRows } from './answer';
 import { DB_FILE_NAME, type Row, type SqlValue, type Statement } from './types';
 
 export type Request =
   | { id: number; kind: 'run'; sql: string; params?: readonly SqlValue[] }
   | { id: number; kind: 'batch'; statements: readonly Statement[] }
-  | { id: number; kind: 'stage'; key: string; body: string | ArrayBuffer; spec: ListSpec }
+  | { id: number; kind: 'stage'; key: string; body: string | ArrayBuffer; layout: ListLayout }
   | { id: number; kind: 'commitStaged'; before: readonly Statement[]; keys: readonly string[] }
   | { id: number; kind: 'discardStaged' }
   | { id: number; kind: 'close' };
@@ -57,7 +57,7 @@ interface Engine {
   readonly db: Database;
 }
 
-type StagedList = { readonly spec: ListSpec; readonly rows: readonly (readonly string[])[] };
+type StagedList = { readonly layout: ListLayout; readonly rows: readonly (readonly string[])[] };
 
 // Decoded answers wait here, off the main thread, until they are committed or dropped.
 const staged = new Map<string, StagedList>();
@@ -160,7 +160,7 @@ const createScratch = ({ wasm }: Sqlite3Static) => {
 
 type Scratch = ReturnType<typeof createScratch>;
 
-const insertSql = ({ table, columns }: ListSpec, rowCount: number): string => {
+const insertSql = ({ table, columns }: ListLayout, rowCount: number): string => {
   const slots = `(${columns.map(() => '?').join(', ')})`;
   return `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(rowCount).fill(slots).join(', ')}`;
 };
@@ -224,11 +224,11 @@ const insertRows = (
   check(engine, capi.sqlite3_reset(stmt));
 };
 
-const insertList = (engine: Engine, scratch: Scratch, { spec, rows }: StagedList): void => {
-  const ends = new Uint32Array(ROWS_PER_INSERT * spec.columns.length);
+const insertList = (engine: Engine, scratch: Scratch, { layout, rows }: StagedList): void => {
+  const ends = new Uint32Array(ROWS_PER_INSERT * layout.columns.length);
   const whole = rows.length - (rows.length % ROWS_PER_INSERT);
   if (whole > 0) {
-    withStatement(engine, insertSql(spec, ROWS_PER_INSERT), (stmt) => {
+    withStatement(engine, insertSql(layout, ROWS_PER_INSERT), (stmt) => {
       for (let r = 0; r < whole; r += ROWS_PER_INSERT) {
         insertRows(engine, scratch, stmt, rows, r, ROWS_PER_INSERT, ends);
       }
@@ -236,7 +236,7 @@ const insertList = (engine: Engine, scratch: Scratch, { spec, rows }: StagedList
   }
   const rest = rows.length - whole;
   if (rest > 0) {
-    withStatement(engine, insertSql(spec, rest), (stmt) =>
+    withStatement(engine, insertSql(layout, rest), (stmt) =>
       insertRows(engine, scratch, stmt, rows, whole, rest, ends),
     );
   }
@@ -258,9 +258,9 @@ const handlers: { [K in Kind]: Handler<K> } = {
     });
     return undefined;
   },
-  stage: (_engine, { key, body, spec }) => {
-    const rows = toRows(parseAnswer(body), spec);
-    staged.set(key, { spec, rows });
+  stage: (_engine, { key, body, layout }) => {
+    const rows = toRows(parseAnswer(body), layout);
+    staged.set(key, { layout, rows });
     return rows.length;
   },
   commitStaged: (engine, { before, keys }) => {

@@ -1,7 +1,7 @@
 // The local store as the rest of the app sees it: one interface, one adapter per
 // platform (a Web Worker running sqlite-wasm in the browser, better-sqlite3 in Node).
 
-import type { Body, ListSpec } from './answer';
+import type { Body, ListLayout } from './answer';
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
@@ -23,12 +23,12 @@ export interface Store {
   batch(statements: readonly Statement[]): Promise<void>;
   /**
    * Decodes an office answer where the store runs (off the main thread in the
-   * browser), checks that it is a JSON array of objects, converts its rows by `spec`
+   * browser), checks that it is a JSON array of objects, converts its rows by `layout`
    * and keeps them under `key` until `commitStaged` or `discardStaged`. Resolves with
    * the number of rows; rejects with InvalidAnswerError for an answer that is not
    * such an array. An ArrayBuffer body may be handed over (detached) to the worker.
    */
-  stage(key: string, body: Body, spec: ListSpec): Promise<number>;
+  stage(key: string, body: Body, layout: ListLayout): Promise<number>;
   /**
    * In one transaction: runs `before` (a wipe, say), then inserts every staged list
    * named in `keys`, in that order, all rows of a list through one prepared

@@ -52,8 +52,8 @@ export const tracingStore = (inner: Store): TracingStore => {
         statements.map((s) => s.sql),
         () => inner.batch(statements),
       ),
-    stage: (key, body, spec) =>
-      track(`stage:${key}`, [`STAGE ${key}`], () => inner.stage(key, body, spec)),
+    stage: (key, body, layout) =>
+      track(`stage:${key}`, [`STAGE ${key}`], () => inner.stage(key, body, layout)),
     commitStaged: (before, keys) =>
       track(
         `commit(${keys.join(',')})`,
