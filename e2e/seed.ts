@@ -2,36 +2,10 @@
 // leave it: enough to reach sites and lists without an office server.
 
 import type { Page } from '@playwright/test';
+import { SCHEDULE_COLUMNS } from '../src/core/store/schema';
 import { settled, sql } from './app';
 
-const SCHEDULE = [
-  'STMSP',
-  'STCTP',
-  'STSEDMAN',
-  'STPOS',
-  'START',
-  'STMTR',
-  ...Array.from({ length: 20 }, (_, i) => `STAAMM${String(i + 1).padStart(2, '0')}`),
-  ...Array.from({ length: 20 }, (_, i) => `STCOSC${String(i + 1).padStart(2, '0')}`),
-  ...Array.from({ length: 20 }, (_, i) => `STFATC${String(i + 1).padStart(2, '0')}`),
-  'STSELEZIO',
-  'STSELEVAR',
-  'STMATRSOS',
-  'STARTSOS',
-  'STSCHESOS',
-  'STNONFAT',
-  'STUBICA',
-  'STUBICASOS',
-  'STPOSSOS',
-  'STBARCODE',
-  'STFLAG1',
-  'STFLAG2',
-  'STFLAG3',
-  'STFLAG4',
-  'STFLAG5',
-  'STMTAAASOS',
-  'STCTPFOSOS',
-];
+const SCHEDULE = SCHEDULE_COLUMNS;
 
 export interface Extinguisher {
   site: [string, string, string];

@@ -4,6 +4,7 @@
 import type { AppContext } from '../core/context';
 import { messageOf } from '../core/log';
 import type { Fields, Filtro } from '../core/state';
+import { SCHEDULE_COLUMNS } from '../core/store/schema';
 import type { Row, SqlValue, Store } from '../core/store/types';
 import { leggiCampoBarcodeLista } from '../sites/labels';
 import { caricaPagamentiCliente } from '../sites/pagamenti';
@@ -35,26 +36,8 @@ export const CAMPI_ESTINTORE: readonly string[] = [
   'MAPRD',
   'MACTP',
   'MACLA',
-  ...range('STAAMM', 1, 20),
-  ...range('STCOSC', 1, 20),
-  ...range('STFATC', 1, 20),
-  'STSELEZIO',
-  'STSELEVAR',
-  'STMATRSOS',
-  'STARTSOS',
-  'STSCHESOS',
-  'STNONFAT',
-  'STUBICA',
-  'STUBICASOS',
-  'STPOSSOS',
-  'STBARCODE',
-  'STFLAG1',
-  'STFLAG2',
-  'STFLAG3',
-  'STFLAG4',
-  'STFLAG5',
-  'STMTAAASOS',
-  'STCTPFOSOS',
+  // Every schedule column from the slots on, in table order.
+  ...SCHEDULE_COLUMNS.slice(SCHEDULE_COLUMNS.indexOf('STAAMM01')),
 ];
 
 // Trimmed when the record is built, as the download trims them, so that the rules
