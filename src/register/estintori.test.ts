@@ -16,6 +16,7 @@ import {
   indiceDaBarcode,
   mostraDettaglio,
   queryEstintori,
+  queryEstintoriJson,
   SYNC_IN_CORSO,
   scegliFiltro,
 } from './estintori';
@@ -167,20 +168,23 @@ describe('creaEstintore', () => {
 });
 
 describe('the list query', () => {
-  it.each<Filtro>(['TUTTI', 'DAFARE', 'SOSTITUITI'])(
-    'under %s searches the site index and never scans the schedule',
-    async (filtro) => {
-      const plan = await store.run(`EXPLAIN QUERY PLAN ${queryEstintori(filtro)}`, ['123', '4']);
-      const details = plan.map((row) => String(row.detail));
-      expect(details).toContainEqual(
-        expect.stringMatching(
-          /^SEARCH TSMSM50f USING INDEX IDX_TSMSM50F_SEDE \(STCTP=\? AND STSEDMAN=\?\)/,
-        ),
-      );
-      expect(details).toContainEqual(expect.stringMatching(/^SEARCH TSMMT00f USING INDEX/));
-      expect(details.filter((d) => /^SCAN (TSMSM50f|TSMMT00f)/.test(d))).toEqual([]);
-    },
-  );
+  it.each<[Filtro, (f: Filtro) => string]>([
+    ['TUTTI', queryEstintori],
+    ['DAFARE', queryEstintori],
+    ['SOSTITUITI', queryEstintori],
+    ['TUTTI', queryEstintoriJson],
+    ['DAFARE', queryEstintoriJson],
+  ])('under %s searches the site index and never scans the schedule', async (filtro, query) => {
+    const plan = await store.run(`EXPLAIN QUERY PLAN ${query(filtro)}`, ['123', '4']);
+    const details = plan.map((row) => String(row.detail));
+    expect(details).toContainEqual(
+      expect.stringMatching(
+        /^SEARCH TSMSM50f USING INDEX IDX_TSMSM50F_SEDE \(STCTP=\? AND STSEDMAN=\?\)/,
+      ),
+    );
+    expect(details).toContainEqual(expect.stringMatching(/^SEARCH TSMMT00f USING INDEX/));
+    expect(details.filter((d) => /^SCAN (TSMSM50f|TSMMT00f)/.test(d))).toEqual([]);
+  });
 });
 
 describe('the three filters', () => {

@@ -116,6 +116,27 @@ export const queryEstintori = (filtro: Filtro): string =>
   // The download order settles ties between equal positions.
   ' ORDER BY CAST(STPOS AS INTEGER), TSMSM50f.rowid';
 
+/** The columns the records are built from, as the query reads them. */
+const LETTE = () => CAMPI_ESTINTORE.filter((name) => !DERIVED.has(name));
+
+/**
+ * The list query as one JSON text of row arrays: handing a big site over from the
+ * store's worker row by row costs far more than the query itself.
+ */
+export const queryEstintoriJson = (filtro: Filtro): string =>
+  `SELECT json_group_array(json_array(${LETTE().join(', ')})) AS rows FROM (${queryEstintori(filtro)})`;
+
+const righeDa = (text: string): Row[] => {
+  const names = LETTE();
+  return (JSON.parse(text) as SqlValue[][]).map((values) => {
+    const row: Row = {};
+    names.forEach((name, i) => {
+      row[name] = values[i] ?? null;
+    });
+    return row;
+  });
+};
+
 export const SYNC_IN_CORSO =
   'impossibile avviare una operazione mentre è in corso la sincronizzazione';
 
@@ -142,7 +163,8 @@ const carica = async (
   ctx.state.estintori = estintori;
   let rows: Row[];
   try {
-    rows = await store.run(queryEstintori(filtro), [SMCONT, SMMNUM]);
+    const [result] = await store.run(queryEstintoriJson(filtro), [SMCONT, SMMNUM]);
+    rows = righeDa(String(result?.rows ?? '[]'));
   } catch (error) {
     ctx.log(`SELECT SQL statement ERROR: ${messageOf(error)}`);
     return { estintori, ok: false };
