@@ -49,26 +49,42 @@ export const asText = (value: unknown): string => {
   return String(value);
 };
 
-/** Per column of the layout: a function from the answer's value to the stored text. */
-const columnConverters = (layout: ListLayout): ((value: unknown) => string)[] => {
+/** Per column of the layout: what happens to its text, or null when it is kept as is. */
+const columnConverters = (layout: ListLayout): (((text: string) => string) | null)[] => {
   const trim = new Set(layout.trim);
   const apostrophes = new Set(layout.apostrophes);
   return layout.columns.map((column) => {
     const t = trim.has(column);
     const a = apostrophes.has(column);
-    if (t && a) return (v) => asText(v).replaceAll("'", ' ').trim();
-    if (t) return (v) => asText(v).trim();
-    if (a) return (v) => asText(v).replaceAll("'", ' ');
-    return asText;
+    if (t && a) return (text) => text.replaceAll("'", ' ').trim();
+    if (t) return (text) => text.trim();
+    if (a) return (text) => text.replaceAll("'", ' ');
+    return null;
   });
 };
 
-/** The rows of the answer, each as the texts of the layout's columns in order. */
+/**
+ * The rows of the answer, each as the texts of the layout's columns in order.
+ * Plain loops: this runs for every value of the biggest lists.
+ */
 export const toRows = (
   objects: readonly Record<string, unknown>[],
   layout: ListLayout,
 ): string[][] => {
   const converters = columnConverters(layout);
   const { columns } = layout;
-  return objects.map((object) => columns.map((column, i) => converters[i]?.(object[column]) ?? ''));
+  const width = columns.length;
+  const rows = new Array<string[]>(objects.length);
+  for (let r = 0; r < objects.length; r++) {
+    const object = objects[r] as Record<string, unknown>;
+    const row = new Array<string>(width);
+    for (let i = 0; i < width; i++) {
+      const value = object[columns[i] as string];
+      const text = typeof value === 'string' ? value : asText(value);
+      const convert = converters[i];
+      row[i] = convert ? convert(text) : text;
+    }
+    rows[r] = row;
+  }
+  return rows;
 };
