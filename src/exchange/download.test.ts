@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createOfficeServer, listen } from '../../office/server';
 import { createSchema } from '../core/database';
+import { INDEXES } from '../core/store/schema';
 import { type Harness, harness } from '../core/testing/harness';
 import { CONNESSIONE_FALLITA, SALVATAGGIO_FALLITO, scaricaDati, TITOLO_DOWNLOAD } from './download';
 
@@ -54,8 +55,12 @@ describe('download', () => {
     expect(row?.s).toBeGreaterThan(0);
     expect(h.ctx.state.clienti).toHaveLength(Number(row?.c));
     expect(h.ctx.state.downloadInCorso).toBe(false);
-    // The writes came as one commit, after every request.
+    // The writes came as one commit, after every request, and left every index in place.
     expect(store.trace.filter((t) => t.startsWith('issue:commit'))).toHaveLength(1);
+    const indexes = await store.run(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'IDX_%' ORDER BY name",
+    );
+    expect(indexes.map((i) => i.name)).toEqual(INDEXES.map((i) => i.name).sort());
   });
 
   it('a store that refuses the writes keeps what it had and says so', async () => {

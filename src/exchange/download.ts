@@ -9,6 +9,8 @@ import { messageOf } from '../core/log';
 import { InvalidAnswerError, type ListLayout, parseAnswer } from '../core/store/answer';
 import {
   CUSTOMER_COLUMNS,
+  createIndexSql,
+  INDEXES,
   SCHEDULE_COLUMNS,
   SITE_COLUMNS,
   tableDef,
@@ -70,6 +72,8 @@ const STORE_ORDER: readonly ListName[] = [
   'pagamenti',
   'fornitori',
 ];
+
+const STORED_TABLES = new Set<string>(STORE_ORDER.map((list) => LAYOUTS[list].table));
 
 /** Requests whose failure signs the operator out. */
 const SIGN_OUT_ON_FAILURE = new Set(['get_sedi', 'get_matricola']);
@@ -184,9 +188,19 @@ export const scaricaDati = async (
     await runStep(SERVIZI_STEP);
     dialog.setProgress(SERVIZI_STEP.bar);
 
-    const before = wipe ? WORKING_SET_TABLES.map((table) => ({ sql: `DELETE FROM ${table}` })) : [];
+    const wipeSql = wipe
+      ? WORKING_SET_TABLES.map((table) => ({ sql: `DELETE FROM ${table}` }))
+      : [];
+    // The indexes of the lists being written are built once, after the rows, in the
+    // same transaction: far cheaper than keeping them up to date row by row.
+    const indexes = INDEXES.filter((index) => STORED_TABLES.has(index.table));
+    const before = [
+      ...wipeSql,
+      ...indexes.map((index) => ({ sql: `DROP INDEX IF EXISTS ${index.name}` })),
+    ];
+    const after = indexes.map((index) => ({ sql: createIndexSql(index) }));
     staged = false;
-    await store.commitStaged(before, STORE_ORDER);
+    await store.commitStaged(before, STORE_ORDER, after);
     dialog.setProgress(100);
     state.clienti = shared.clienti ?? [];
     state.sediManutenzione = shared.sedi ?? [];

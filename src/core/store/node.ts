@@ -50,14 +50,17 @@ export const openNodeStore = (path: string): Store => {
     for (const row of rows) insert.run(row);
   };
 
-  const commit = db.transaction((before: readonly Statement[], keys: readonly string[]) => {
-    for (const { sql, params = [] } of before) db.prepare(sql).run(params);
-    for (const key of keys) {
-      const list = staged.get(key);
-      if (!list) throw new StoreError(`nothing staged as ${key}`);
-      insertList(list);
-    }
-  });
+  const commit = db.transaction(
+    (before: readonly Statement[], keys: readonly string[], after: readonly Statement[]) => {
+      for (const { sql, params = [] } of before) db.prepare(sql).run(params);
+      for (const key of keys) {
+        const list = staged.get(key);
+        if (!list) throw new StoreError(`nothing staged as ${key}`);
+        insertList(list);
+      }
+      for (const { sql, params = [] } of after) db.prepare(sql).run(params);
+    },
+  );
 
   return {
     run: (sql: string, params: readonly SqlValue[] = []) =>
@@ -74,10 +77,10 @@ export const openNodeStore = (path: string): Store => {
         staged.set(key, { layout, rows });
         return rows.length;
       }),
-    commitStaged: (before, keys) =>
+    commitStaged: (before, keys, after = []) =>
       guarded(() => {
         try {
-          commit(before, keys);
+          commit(before, keys, after);
         } finally {
           staged.clear();
         }

@@ -11,7 +11,13 @@ export type Request =
   | { id: number; kind: 'run'; sql: string; params?: readonly SqlValue[] }
   | { id: number; kind: 'batch'; statements: readonly Statement[] }
   | { id: number; kind: 'stage'; key: string; body: string | ArrayBuffer; layout: ListLayout }
-  | { id: number; kind: 'commitStaged'; before: readonly Statement[]; keys: readonly string[] }
+  | {
+      id: number;
+      kind: 'commitStaged';
+      before: readonly Statement[];
+      keys: readonly string[];
+      after: readonly Statement[];
+    }
   | { id: number; kind: 'discardStaged' }
   | { id: number; kind: 'close' };
 
@@ -263,7 +269,7 @@ const handlers: { [K in Kind]: Handler<K> } = {
     staged.set(key, { layout, rows });
     return rows.length;
   },
-  commitStaged: (engine, { before, keys }) => {
+  commitStaged: (engine, { before, keys, after }) => {
     const { db } = engine;
     const scratch = createScratch(engine.sqlite3);
     try {
@@ -274,6 +280,7 @@ const handlers: { [K in Kind]: Handler<K> } = {
           if (!list) throw new Error(`nothing staged as ${key}`);
           insertList(engine, scratch, list);
         }
+        for (const { sql, params } of after) db.exec({ sql, bind: params });
       });
     } finally {
       scratch.free();

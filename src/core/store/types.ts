@@ -32,9 +32,14 @@ export interface Store {
   /**
    * In one transaction: runs `before` (a wipe, say), then inserts every staged list
    * named in `keys`, in that order, all rows of a list through one prepared
-   * statement. All takes effect or none. The staged lists are dropped either way.
+   * statement, then runs `after`. All takes effect or none. The staged lists are
+   * dropped either way.
    */
-  commitStaged(before: readonly Statement[], keys: readonly string[]): Promise<void>;
+  commitStaged(
+    before: readonly Statement[],
+    keys: readonly string[],
+    after?: readonly Statement[],
+  ): Promise<void>;
   /** Drops every staged list without writing anything. */
   discardStaged(): Promise<void>;
   /** Closes the file once every statement already issued has settled. */

@@ -54,11 +54,11 @@ export const tracingStore = (inner: Store): TracingStore => {
       ),
     stage: (key, body, layout) =>
       track(`stage:${key}`, [`STAGE ${key}`], () => inner.stage(key, body, layout)),
-    commitStaged: (before, keys) =>
+    commitStaged: (before, keys, after) =>
       track(
         `commit(${keys.join(',')})`,
         [...before.map((s) => s.sql), ...keys.map((k) => `COMMIT ${k}`)],
-        () => inner.commitStaged(before, keys),
+        () => inner.commitStaged(before, keys, after),
       ),
     discardStaged: () => track('discard', ['DISCARD'], () => inner.discardStaged()),
     close: () => inner.close(),
