@@ -30,6 +30,8 @@ export interface OfficeDataOptions {
   /** The clock the due months are spread around; the real one by default. */
   readonly now?: Date;
   readonly operators?: readonly Operator[];
+  /** Extinguishers of one big site of the first working operator; none by default. */
+  readonly bigSite?: number;
 }
 
 interface GetService {
@@ -185,6 +187,7 @@ const fingerprint = (
   scale: number,
   now: Date,
   operators: readonly Operator[],
+  bigSite: number,
 ) =>
   JSON.stringify({
     version: GENERATOR_VERSION,
@@ -192,6 +195,8 @@ const fingerprint = (
     scale,
     month: now.getFullYear() * 100 + now.getMonth() + 1,
     operators,
+    // Only when asked for, so that the sets already made stay valid.
+    ...(bigSite > 0 ? { bigSite } : {}),
   });
 
 const generate = (
@@ -200,6 +205,7 @@ const generate = (
   scale: number,
   now: Date,
   operators: readonly Operator[],
+  bigSite: number,
 ) => {
   createDemoTables(db);
   const tables = Object.keys(DEMO_KEYS) as DemoTable[];
@@ -211,7 +217,7 @@ const generate = (
       ),
     ]),
   );
-  generateDemo({ seed, scale, now, operators }, (table, row, operator) => {
+  generateDemo({ seed, scale, now, operators, bigSite }, (table, row, operator) => {
     // Operators are looked up by their code; every other table only by operator.
     const key = table === 'operatori' ? (row.AGCDE ?? null) : null;
     inserts.get(table)?.run(key, operator ?? null, JSON.stringify(row));
@@ -228,6 +234,7 @@ export const openOfficeData = (options: OfficeDataOptions = {}): OfficeData => {
   const seed = options.seed ?? (process.env.VARNO_OFFICE_SEED || DEFAULT_SEED);
   const now = options.now ?? new Date();
   const operators = options.operators ?? DEMO_OPERATORS;
+  const bigSite = options.bigSite ?? 0;
 
   mkdirSync(dir, { recursive: true });
   const db = new Database(join(dir, 'office.db'));
@@ -239,7 +246,7 @@ export const openOfficeData = (options: OfficeDataOptions = {}): OfficeData => {
   // whoever comes second waits for the first one's set to be made.
   db.pragma('busy_timeout = 60000');
 
-  const wanted = fingerprint(seed, scale, now, operators);
+  const wanted = fingerprint(seed, scale, now, operators, bigSite);
   let generated = false;
   db.transaction(() => {
     db.exec('CREATE TABLE IF NOT EXISTS demo (chiave TEXT PRIMARY KEY, valore TEXT)');
@@ -248,7 +255,7 @@ export const openOfficeData = (options: OfficeDataOptions = {}): OfficeData => {
       | { valore: string }
       | undefined;
     if (row?.valore === wanted) return;
-    generate(db, seed, scale, now, operators);
+    generate(db, seed, scale, now, operators, bigSite);
     db.prepare("INSERT OR REPLACE INTO demo (chiave, valore) VALUES ('impronta', ?)").run(wanted);
     generated = true;
   }).immediate();

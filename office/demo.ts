@@ -40,6 +40,8 @@ export interface DemoParams {
   /** The clock at generation: due months are spread around its month. */
   readonly now: Date;
   readonly operators: readonly Operator[];
+  /** Extinguishers of one site of the first working operator (the bench opens it); 0: none. */
+  readonly bigSite?: number;
 }
 
 export type DemoTable =
@@ -665,6 +667,20 @@ export const generateDemo = (params: DemoParams, emit: DemoSink): void => {
     if ((sites[i] as Site).weight > 0) {
       counts[i] = (counts[i] as number) + 1;
       missing--;
+    }
+  }
+
+  // The big site takes its extinguishers from the others, so the total stays `scale`.
+  const bigIndex = sites.findIndex((s) => s.weight > 0 && s.operator === working[0]?.code);
+  const big = Math.min(params.bigSite ?? 0, scale);
+  if (bigIndex >= 0 && big > (counts[bigIndex] as number)) {
+    let excess = big - (counts[bigIndex] as number);
+    counts[bigIndex] = big;
+    for (let i = 0; excess > 0; i = (i + 1) % sites.length) {
+      if (i !== bigIndex && (counts[i] as number) > 0) {
+        counts[i] = (counts[i] as number) - 1;
+        excess--;
+      }
     }
   }
 

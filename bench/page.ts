@@ -1,0 +1,222 @@
+// What runs inside the pages: the handles the app leaves on window, and the watchers
+// that time a change from the input event that caused it (the event's own timestamp)
+// to the DOM showing it, on the page's clock.
+
+import type { Page } from '@playwright/test';
+
+type Row = Record<string, string | number | null>;
+type Fields = Record<string, string>;
+
+export interface BenchWindow {
+  varno: {
+    started: Promise<void>;
+    state: {
+      db: { run(sql: string, params?: readonly unknown[]): Promise<Row[]> };
+      clienti: Fields[];
+      sediManutenzione: Fields[];
+      sedeManutenzione: Fields[];
+      smartSelezione: string;
+      estintori: Fields[];
+    };
+    ctx: {
+      ui: { nav: { navigate(path: string): void }; frame: { closeSchedeGiro(): void } };
+    };
+  };
+  bare: {
+    run(options: unknown): Promise<unknown>;
+    query(sql: string): Promise<Row[]>;
+  };
+  benchLongTasks: { start: number; duration: number }[];
+  benchWatch: Promise<unknown>;
+}
+
+// Functions handed to page.evaluate travel as source text: each names its window
+// itself, and tsx's name-keeping helper gets a stand-in in every page (NAME_SHIM).
+export const NAME_SHIM = 'globalThis.__name ??= (f) => f;';
+
+/** Installed before any script of the page runs, so that no long task is missed. */
+export const recordLongTasks = () => {
+  const w = window as unknown as BenchWindow;
+  w.benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      w.benchLongTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+};
+
+export interface DownloadSeen {
+  tap: number;
+  closed: number;
+  /** Every move of the progress bar, in page time. */
+  progress: { at: number; value: number }[];
+}
+
+/** Watches for the tap on "Scarica Dati" and the progress dialog titled `title` closing. */
+export const watchDownload = (title: string) => {
+  const w = window as unknown as BenchWindow;
+  w.benchWatch = new Promise<DownloadSeen>((resolve) => {
+    let tap = -1;
+    let seen = false;
+    const progress: DownloadSeen['progress'] = [];
+    document.getElementById('btn_scarica')?.addEventListener(
+      'click',
+      (event) => {
+        tap = event.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+    const dialogOpen = () =>
+      [...document.querySelectorAll('.dialog.modal-in')].find(
+        (d) => d.querySelector('.dialog-title')?.textContent === title,
+      );
+    const observer = new MutationObserver((records) => {
+      const now = performance.now();
+      const dialog = dialogOpen();
+      if (dialog) {
+        seen = true;
+        for (const r of records) {
+          const line = r.target as HTMLElement;
+          if (
+            r.attributeName !== 'style' ||
+            !line.parentElement?.classList.contains('progressbar')
+          ) {
+            continue;
+          }
+          // The bar is drawn as translate3d(-(100 - value)%, 0, 0).
+          const shift = /translate3d\((-?[\d.]+)%/.exec(line.style.transform);
+          if (shift) progress.push({ at: now, value: 100 + Number(shift[1]) });
+        }
+      } else if (seen) {
+        observer.disconnect();
+        resolve({ tap, closed: now, progress });
+      }
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class', 'style'],
+    });
+  });
+};
+
+export interface KeystrokeSeen {
+  /** Key press to the suggestions' rows replaced. */
+  updated: number;
+  /** Key press to the next frame after that. */
+  frame: number;
+  shown: number;
+}
+
+/** Watches the next key press in the company-name field and the suggestions it brings. */
+export const watchSuggestions = () => {
+  const w = window as unknown as BenchWindow;
+  const input = document.getElementById('fld_ragione_sociale');
+  w.benchWatch = new Promise<KeystrokeSeen | null>((resolve) => {
+    let pressed = -1;
+    input?.addEventListener(
+      'keydown',
+      (event) => {
+        pressed = event.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+    const observer = new MutationObserver((records) => {
+      if (pressed < 0) return;
+      const inDropdown = records.some((r) =>
+        (r.target as Element).closest?.('.autocomplete-dropdown'),
+      );
+      if (!inDropdown) return;
+      const updated = performance.now() - pressed;
+      observer.disconnect();
+      requestAnimationFrame(() =>
+        resolve({
+          updated,
+          frame: performance.now() - pressed,
+          shown: document.querySelectorAll('.autocomplete-dropdown .list li').length,
+        }),
+      );
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+    // No update at all is reported as such, not waited for.
+    setTimeout(() => {
+      observer.disconnect();
+      resolve(null);
+    }, 10_000);
+  });
+};
+
+export interface OpenSeen {
+  /** Tap to the first extinguisher row on the current page. */
+  shown: number;
+  /** Tap to the next frame after that. */
+  frame: number;
+  records: number;
+  /** Each statement the app ran meanwhile, with its time to answer. */
+  statements: { sql: string; params: readonly unknown[]; ms: number }[];
+}
+
+/** Watches the tap on a site row and the list screen showing its extinguishers. */
+export const watchSiteOpen = () => {
+  const w = window as unknown as BenchWindow;
+  w.benchWatch = new Promise<OpenSeen>((resolve) => {
+    let tap = -1;
+    // Counting what reaches the store tells a query run twice from a slow one.
+    const { db } = w.varno.state;
+    const run = db.run;
+    const statements: OpenSeen['statements'] = [];
+    db.run = (sql, params) => {
+      const started = performance.now();
+      const answer = run.call(db, sql, params);
+      if (tap >= 0) {
+        const entry = { sql, params: params ?? [], ms: -1 };
+        statements.push(entry);
+        void answer.then(
+          () => {
+            entry.ms = performance.now() - started;
+          },
+          () => undefined,
+        );
+      }
+      return answer;
+    };
+    const onTap = (event: Event) => {
+      if (!(event.target as Element).closest('.riga-sede')) return;
+      tap = event.timeStamp;
+      document.removeEventListener('click', onTap, true);
+    };
+    document.addEventListener('click', onTap, true);
+    const observer = new MutationObserver(() => {
+      if (tap < 0) return;
+      if (!document.querySelector('.view-main .page-current .riga-estintore')) return;
+      const shown = performance.now() - tap;
+      observer.disconnect();
+      db.run = run;
+      requestAnimationFrame(() =>
+        resolve({
+          shown,
+          frame: performance.now() - tap,
+          records: w.varno.state.estintori.length,
+          statements,
+        }),
+      );
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
+  });
+};
+
+/** What the last watcher saw. */
+export const seen = <T>(page: Page): Promise<T> =>
+  page.evaluate(() => (window as unknown as BenchWindow).benchWatch) as Promise<T>;
+
+/** One statement on the app's store, through its worker. */
+export const appSql = (page: Page, sql: string, params: readonly unknown[] = []): Promise<Row[]> =>
+  page.evaluate(([s, p]) => (window as unknown as BenchWindow).varno.state.db.run(s, p), [
+    sql,
+    params,
+  ] as const);

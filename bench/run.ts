@@ -1,0 +1,412 @@
+// npm run bench: the app's download of a big working set against the bare limit of
+// the same browser, and two screens over that set. Not a test: it times, prints a
+// table and keeps the figures in bench/results/.
+
+import type { BrowserContext, Page } from '@playwright/test';
+import { TITOLO_DOWNLOAD } from '../src/exchange/download';
+import { queryEstintori } from '../src/register/estintori';
+import type { BareRun } from './bare/main';
+import {
+  appSql,
+  type BenchWindow,
+  type DownloadSeen,
+  type KeystrokeSeen,
+  NAME_SHIM,
+  type OpenSeen,
+  recordLongTasks,
+  seen,
+  watchDownload,
+  watchSiteOpen,
+  watchSuggestions,
+} from './page';
+import { printTable, type Results, writeResults } from './report';
+import {
+  BARE_URL,
+  type BenchOptions,
+  buildAll,
+  type Contexts,
+  openBenchData,
+  openContexts,
+  parseOptions,
+  startServer,
+  stopServer,
+  warmAnswers,
+} from './setup';
+import { compareStores, type StoreSummary, summarise } from './stores';
+
+const LONG_TASK_LIMIT_MS = 200;
+const KEYSTROKES = 6;
+/** What a full run must download at least. */
+const FULL_SET = 100_000;
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+
+// A step that never ends (a page that stopped answering) fails the bench and says
+// where, instead of hanging it.
+const STEP_LIMIT_MS = 180_000;
+let watchdog: ReturnType<typeof setTimeout> | undefined;
+const step = (name: string): void => {
+  clearTimeout(watchdog);
+  watchdog = setTimeout(() => {
+    console.error(`\nbench FAILED: "${name}" still running after ${STEP_LIMIT_MS / 1000} s`);
+    process.exit(1);
+  }, STEP_LIMIT_MS);
+  watchdog.unref();
+};
+
+// Missing on purpose: no icon for the bare page, no config.json beside the app.
+const EXPECTED_MISSING = /\/(favicon\.ico|config\.json)$/;
+
+const newContext = async (contexts: Contexts): Promise<BrowserContext> => {
+  const context = await contexts.open();
+  // The pages' own errors, to say why a step failed.
+  context.on('weberror', (error) => console.error(`bench: page error: ${error.error().message}`));
+  context.on('console', (message) => {
+    const where = message.location().url;
+    if (message.type() !== 'error' || EXPECTED_MISSING.test(where)) return;
+    console.error(`bench: page console: ${message.text()} (${where})`);
+  });
+  await context.addInitScript(NAME_SHIM);
+  await context.addInitScript(recordLongTasks);
+  return context;
+};
+
+/** Signs in and leaves the pop-up without "Schede", so that the store is still empty. */
+const signIn = async (page: Page, url: string, operator: string): Promise<void> => {
+  await page.goto(url);
+  await page.waitForFunction(() => 'varno' in window);
+  await page.evaluate(() => (window as unknown as BenchWindow).varno.started);
+  await page.locator('#fld_utente').pressSequentially(operator);
+  await page.locator('#btn_accedi').click();
+  await page.locator('#pop-schede-giro').waitFor({ state: 'visible' });
+  await page.evaluate(() =>
+    (window as unknown as BenchWindow).varno.ctx.ui.frame.closeSchedeGiro(),
+  );
+  await page.locator('#pop-schede-giro').waitFor({ state: 'hidden' });
+  // The service worker's first caching is no part of a download.
+  await page.evaluate(() => navigator.serviceWorker?.ready);
+};
+
+/** 1. "Scarica Dati" in the app, from the tap to its dialog closing. */
+const measureAppDownload = async (page: Page, expected: number) => {
+  await page.locator('#btn_menu').click();
+  await page.locator('#btn_scarica').waitFor({ state: 'visible' });
+  await page.evaluate(watchDownload, TITOLO_DOWNLOAD);
+  await page.locator('#btn_scarica').click();
+  const { tap, closed, progress } = await seen<DownloadSeen>(page);
+  if (tap < 0) throw new Error('the tap on "Scarica Dati" was not seen');
+
+  const [count] = await appSql(page, 'SELECT count(*) AS n FROM TSMSM50f');
+  if (count?.n !== expected) {
+    throw new Error(`THE APP'S DOWNLOAD FAILED: TSMSM50f holds ${count?.n} rows, not ${expected}`);
+  }
+  const details = await page.evaluate(
+    ([from, to]) => {
+      const w = window as unknown as BenchWindow;
+      const tasks = w.benchLongTasks.filter((t) => t.start >= from && t.start <= to);
+      const requests = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/varno_t/ws/get_') && e.startTime >= from)
+        .map((e) => ({
+          service: new URL(e.name).pathname.split('/').pop() ?? e.name,
+          startMs: e.startTime - from,
+          endMs: (e as PerformanceResourceTiming).responseEnd - from,
+          bytes: (e as PerformanceResourceTiming).encodedBodySize,
+        }));
+      return { tasks, requests };
+    },
+    [tap, closed] as const,
+  );
+  const bar = progress.map((p) => ({ ms: p.at - tap, value: Math.round(p.value) }));
+  const full = bar.find((p) => p.value === 100)?.ms ?? closed - tap;
+  const lastBeforeFull = bar.filter((p) => p.value < 100 && p.ms <= full).pop()?.ms ?? 0;
+  const fetchMs = details.requests.reduce((sum, r) => sum + (r.endMs - r.startMs), 0);
+  return {
+    totalMs: closed - tap,
+    rows: expected,
+    fetchMs,
+    // Everything before the commit that is not waiting for the network: decoding,
+    // parsing, the hand-over to the worker, building the rows there.
+    stageMs: lastBeforeFull - fetchMs,
+    commitMs: full - lastBeforeFull,
+    longestTaskMs: Math.max(0, ...details.tasks.map((t) => t.duration)),
+    tasksOver200: details.tasks.filter((t) => t.duration > LONG_TASK_LIMIT_MS).length,
+    longTasks: details.tasks,
+    requests: details.requests,
+    progress: bar,
+  };
+};
+
+/** 2. The bare limit: the same nine answers into an empty store, in a fresh context. */
+const measureBare = async (
+  contexts: Contexts,
+  url: string,
+  options: BenchOptions,
+  check: boolean,
+): Promise<{ run: BareRun; summary: StoreSummary | null }> => {
+  const context = await newContext(contexts);
+  try {
+    const page = await context.newPage();
+    await page.goto(BARE_URL(url));
+    await page.waitForFunction(() => 'bare' in window);
+    const run = (await page.evaluate((o) => (window as unknown as BenchWindow).bare.run(o), {
+      operator: options.operator,
+      rowsPerInsert: options.rowsPerInsert,
+      indexes: options.indexes,
+      cacheKiB: options.cacheKiB,
+    })) as BareRun;
+    const summary = check
+      ? await summarise((sql) =>
+          page.evaluate((s) => (window as unknown as BenchWindow).bare.query(s), sql),
+        )
+      : null;
+    return { run, summary };
+  } finally {
+    await contexts.release(context);
+  }
+};
+
+/** 3a. Keystrokes in the company-name field, one at a time, to the suggestions shown. */
+const measureSearch = async (page: Page) => {
+  // The start of a real name, in plain letters: each one a key with its own keydown.
+  const letters = await page.evaluate((count) => {
+    const { clienti } = (window as unknown as BenchWindow).varno.state;
+    const plain = new RegExp(`^[a-z]{${count}}`, 'i');
+    const from = Math.floor(clienti.length / 2);
+    const found = [...clienti.slice(from), ...clienti.slice(0, from)]
+      .map((c) => (c.CORAGS ?? '').trim())
+      .find((name) => plain.test(name));
+    return (found ?? 'rossi').slice(0, count).toLowerCase();
+  }, KEYSTROKES);
+  await page.locator('.view-main .page-current[data-name="home"]').waitFor();
+  await page.locator('#fld_ragione_sociale').click();
+  const strokes: KeystrokeSeen[] = [];
+  for (const letter of letters) {
+    await page.evaluate(watchSuggestions);
+    await page.keyboard.press(letter);
+    const stroke = await seen<KeystrokeSeen | null>(page);
+    if (!stroke) throw new Error(`no suggestions came after typing "${letter}"`);
+    strokes.push(stroke);
+  }
+  await page.locator('#fld_ragione_sociale').fill('');
+  const times = strokes.map((s) => s.frame);
+  return {
+    typed: letters,
+    customers: await page.evaluate(
+      () => (window as unknown as BenchWindow).varno.state.clienti.length,
+    ),
+    medianMs: median(times),
+    maxMs: Math.max(...times),
+    strokes,
+  };
+};
+
+/** The operator's site with the most schedule rows. */
+const biggestSite = async (page: Page) => {
+  const [top] = await appSql(
+    page,
+    'SELECT STCTP, STSEDMAN, count(*) AS n FROM TSMSM50f GROUP BY STCTP, STSEDMAN ORDER BY n DESC LIMIT 1',
+  );
+  if (!top) throw new Error('no schedule rows to open a site with');
+  const site = await page.evaluate(
+    ([account, number]) =>
+      (window as unknown as BenchWindow).varno.state.sediManutenzione.find(
+        (s) => s.SMCONT === account && s.SMMNUM === number,
+      ),
+    [String(top.STCTP), String(top.STSEDMAN)] as const,
+  );
+  if (!site) throw new Error(`site ${top.STCTP}/${top.STSEDMAN} is not among the downloaded sites`);
+  return { site, extinguishers: Number(top.n) };
+};
+
+/** 3b. The site list of one big site, a tap on it, to its extinguishers shown ("Tutti"). */
+const measureSiteOpen = async (page: Page) => {
+  const { site, extinguishers } = await biggestSite(page);
+  await page.evaluate((s) => {
+    const { state, ctx } = (window as unknown as BenchWindow).varno;
+    state.sedeManutenzione = [s];
+    state.smartSelezione = 'TUTTI';
+    ctx.ui.nav.navigate('/catalog/');
+  }, site);
+  const row = page.locator('.view-main .page-current .riga-sede').first();
+  await row.waitFor();
+  await page.evaluate(watchSiteOpen);
+  await row.click();
+  const open = await seen<OpenSeen>(page);
+  if (open.records !== extinguishers) {
+    throw new Error(`the list shows ${open.records} extinguishers, the site has ${extinguishers}`);
+  }
+  return {
+    site: `${site.SMCONT}/${site.SMMNUM} ${site.SMRAGS?.trim()}`,
+    extinguishers,
+    ...open,
+    statements: open.statements.map((st) => ({ sql: st.sql, ms: st.ms })),
+    ...(await listQuery(page, site, open)),
+  };
+};
+
+/**
+ * The app's own list statement (the one it ran on the tap) replayed by itself, and
+ * the plan of the list query.
+ */
+const listQuery = async (page: Page, site: Record<string, string>, seenOpen: OpenSeen) => {
+  const sql = queryEstintori('TUTTI');
+  const params = [site.SMCONT ?? '', site.SMMNUM ?? ''];
+  const own = seenOpen.statements.find((st) => st.sql.includes('TSMSM50f'));
+  if (!own) throw new Error('the app ran no statement on TSMSM50f to open the site');
+  const runs = await page.evaluate(
+    async ([s, p]) => {
+      const { db } = (window as unknown as BenchWindow).varno.state;
+      const times: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const started = performance.now();
+        await db.run(s, p);
+        times.push(performance.now() - started);
+      }
+      return times;
+    },
+    [own.sql, own.params] as const,
+  );
+  // The same join and sort with one row back: what SQLite itself takes. The LIMIT
+  // keeps the subquery, and its ORDER BY, from being folded away.
+  const sqlOnly = await page.evaluate(
+    async ([s, p]) => {
+      const { db } = (window as unknown as BenchWindow).varno.state;
+      const started = performance.now();
+      await db.run(`SELECT count(*) AS n FROM (${s} LIMIT -1)`, p);
+      return performance.now() - started;
+    },
+    [sql, params] as const,
+  );
+  const plan = (await appSql(page, `EXPLAIN QUERY PLAN ${sql}`, params)).map((r) =>
+    String(r.detail),
+  );
+  return {
+    queryMs: median(runs),
+    querySqlOnlyMs: sqlOnly,
+    plan,
+    scansSchedule: plan.some((d) => /\bSCAN TSMSM50f\b/.test(d)),
+  };
+};
+
+type Download = Awaited<ReturnType<typeof measureAppDownload>>;
+
+/** The run in the middle by total time; for an even count, the lower of the two. */
+const middle = <T extends { totalMs: number }>(runs: readonly T[]): T =>
+  [...runs].sort((a, b) => a.totalMs - b.totalMs)[(runs.length - 1) >> 1] as T;
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+/**
+ * 1 and 2, taken in turns so that a slow spell of the machine hits both alike. The
+ * stores are compared after the first pair; the app's last context stays open for
+ * the screens.
+ */
+const compareDownloads = async (
+  contexts: Contexts,
+  url: string,
+  options: BenchOptions,
+  expected: number,
+) => {
+  const bare: BareRun[] = [];
+  const app: Download[] = [];
+  let sameRows: string[] = [];
+  let page: Page | undefined;
+  for (let n = 0; n < options.runs; n++) {
+    step(`bare download, run ${n + 1}`);
+    const b = await measureBare(contexts, url, options, n === 0);
+    bare.push(b.run);
+    if (page) await contexts.release(page.context());
+    const current = await (await newContext(contexts)).newPage();
+    page = current;
+    step(`app download, run ${n + 1}`);
+    await signIn(current, url, options.operator);
+    const d = await measureAppDownload(current, expected);
+    app.push(d);
+    if (b.summary) {
+      sameRows = compareStores(await summarise((sql) => appSql(current, sql)), b.summary);
+    }
+    console.log(`bench: run ${n + 1}: bare ${seconds(b.run.totalMs)}, app ${seconds(d.totalMs)}`);
+  }
+  if (!page) throw new Error('no run');
+  return { bare, app, sameRows, page };
+};
+
+/** 3, and the download once more over the full store, in the app's context. */
+const measureScreens = async (page: Page, expected: number) => {
+  step('search keystrokes');
+  const search = await measureSearch(page);
+  step('site opening');
+  const site = await measureSiteOpen(page);
+  step('app download over the full store');
+  // As a technician does it every day: over a full store, the wipe included.
+  await page.evaluate(() => (window as unknown as BenchWindow).varno.ctx.ui.nav.navigate('/'));
+  await page.locator('.view-main .page-current[data-name="home"]').waitFor();
+  const again = await measureAppDownload(page, expected);
+  console.log(`bench: app download over the full store ${seconds(again.totalMs)}`);
+  return { search, site, again };
+};
+
+const main = async () => {
+  const options = parseOptions(process.argv.slice(2));
+  if (options.build) {
+    console.log('bench: building the app and the bare page…');
+    await buildAll();
+  }
+  const making = performance.now();
+  const data = openBenchData(options);
+  if (data.generated) console.log(`bench: demo set made in ${seconds(performance.now() - making)}`);
+  const operator = data.operators().find((o) => o.code === options.operator);
+  if (!operator) throw new Error(`no operator ${options.operator} in the demo set`);
+  if (!options.quick && operator.extinguishers < FULL_SET) {
+    console.log(`bench: !!! only ${operator.extinguishers} extinguishers: raise --scale !!!`);
+  }
+  const answerBytes = warmAnswers(data, options.operator);
+  step('start');
+  const { server, url } = await startServer(data);
+  const contexts = await openContexts(options);
+  try {
+    console.log(`bench: ${operator.extinguishers} extinguishers for ${operator.code}, ${url}`);
+    const runs = await compareDownloads(contexts, url, options, operator.extinguishers);
+    const { search, site, again } = await measureScreens(runs.page, operator.extinguishers);
+    const download = middle(runs.app);
+    const bare = middle(runs.bare);
+    const results: Results = {
+      when: new Date().toISOString(),
+      browser: contexts.browser,
+      options,
+      operator: operator.code,
+      extinguishers: operator.extinguishers,
+      answerBytes,
+      download: { ...download, ratio: download.totalMs / bare.totalMs },
+      again: {
+        totalMs: again.totalMs,
+        commitMs: again.commitMs,
+        longestTaskMs: again.longestTaskMs,
+      },
+      bare,
+      runs: { appMs: runs.app.map((r) => r.totalMs), bareMs: runs.bare.map((r) => r.totalMs) },
+      sameRows: runs.sameRows,
+      search,
+      site,
+    };
+    clearTimeout(watchdog);
+    printTable(results);
+    console.log(`bench: figures in ${writeResults(results)}`);
+  } finally {
+    await contexts.close();
+    await stopServer(server);
+    data.close();
+  }
+};
+
+main().catch((error: unknown) => {
+  console.error(`\nbench FAILED: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
