@@ -73,7 +73,11 @@ const staged = new Map<string, StagedList>();
 // download slow. Here each batch of rows is written as UTF-8 straight into one wasm
 // buffer and the texts are bound by pointer with SQLITE_STATIC (read in place, not
 // copied), several rows per INSERT.
-const ROWS_PER_INSERT = 8;
+const ROWS_PER_INSERT = 32;
+
+// Page cache sizes (negative: KiB), SQLite's default and the one of a download.
+const NORMAL_CACHE_KIB = -2000;
+const DOWNLOAD_CACHE_KIB = -65536;
 const MIN_SCRATCH_BYTES = 64 * 1024;
 
 /**
@@ -272,6 +276,9 @@ const handlers: { [K in Kind]: Handler<K> } = {
   commitStaged: (engine, { before, keys, after }) => {
     const { db } = engine;
     const scratch = createScratch(engine.sqlite3);
+    // A big page cache for the download only: the lists and their indexes are
+    // written without spilling half-done pages; afterwards the usual size returns.
+    db.exec(`PRAGMA cache_size = ${DOWNLOAD_CACHE_KIB}`);
     try {
       db.transaction(() => {
         for (const { sql, params } of before) db.exec({ sql, bind: params });
@@ -283,6 +290,7 @@ const handlers: { [K in Kind]: Handler<K> } = {
         for (const { sql, params } of after) db.exec({ sql, bind: params });
       });
     } finally {
+      db.exec(`PRAGMA cache_size = ${NORMAL_CACHE_KIB}`);
       scratch.free();
       staged.clear();
     }
