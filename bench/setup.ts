@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { GET_SERVICES, type OfficeData, openOfficeData } from '../office/data';
 import { createOfficeServer, listen } from '../office/server';
 import { serveStatic } from '../office/static';
@@ -126,14 +126,7 @@ export const stopServer = (server: Server): Promise<void> => {
   return new Promise((done) => server.close(() => done()));
 };
 
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+const ARGS = CHROMIUM_ARGS;
 
 /** Where the pages run: each context fresh, all from the same Chromium with the same flags. */
 export interface Contexts {

@@ -2,20 +2,12 @@
 // size of the demo set and what the set services have received. Every value is
 // escaped: uploaded texts come from outside.
 
+import { escapeHtml } from '../src/core/escape';
 import type { OfficeData, UploadRow } from './data';
 import { SET_SERVICES } from './data';
 import type { Fault } from './faults';
 
-const ENTITIES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export const escapeHtml = (value: unknown): string =>
-  String(value ?? '').replace(/[&<>"']/g, (ch) => ENTITIES[ch] ?? ch);
+export { escapeHtml };
 
 /** Columns worth a glance per service; the whole row is one click away. */
 const SUMMARY: Record<string, readonly string[]> = {
