@@ -16,7 +16,7 @@ import { rowClasses } from '../register/schedule';
 import { datiPopupPagamenti } from '../sites/pagamenti';
 import type { PageContext, PageProps } from './context';
 import { GLYPHS, glyph } from './icons';
-import { topBar } from './shell';
+import { scanField, searchBar, topBar } from './shell';
 
 const route = routeOf('/estintori/');
 
@@ -115,10 +115,8 @@ export default (props: PageProps, page: PageContext) => {
     popup.open(false);
   };
 
-  const onBarcode = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    const index = indiceDaBarcode(records, (event.target as HTMLInputElement).value);
+  const onScan = (code: string) => {
+    const index = indiceDaBarcode(records, code);
     if (index !== null) mostraDettaglio(ctx, index);
   };
 
@@ -165,27 +163,11 @@ export default (props: PageProps, page: PageContext) => {
       }
       <div class="page-content">
         <div class="barra-filtro">
-          <form class="searchbar searchbar-inline" onsubmit="return false">
-            <div class="searchbar-inner">
-              <div class="searchbar-input-wrap">
-                <input type="search" placeholder="Search" id="cerca_estintore" />
-                <i class="searchbar-icon"></i>
-                <span class="input-clear-button"></span>
-              </div>
-            </div>
-          </form>
+          ${searchBar(page, 'cerca_estintore', true)}
         </div>
         <div class="list list-strong-ios">
           <ul>
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">BarCode</div>
-                <div class="item-input-wrap">
-                  <input type="text" id="barCode_estintore" placeholder="Scan barcode" autocomplete="off" @keydown=${onBarcode} />
-                  <span class="input-clear-button"></span>
-                </div>
-              </div>
-            </li>
+            ${scanField(page, 'barCode_estintore', onScan)}
           </ul>
         </div>
         <div class="block block-buttons grid grid-cols-3 grid-gap">

@@ -4,6 +4,7 @@ import { escapeHtml } from '../core/escape';
 import type { Cliente } from '../core/state';
 import { ricercaClienti, ricercaMade2, scegliCliente } from '../sites/ricerca';
 import type { PageContext, PageProps } from './context';
+import { scanField } from './shell';
 
 export default (props: PageProps, page: PageContext) => {
   const { $h, $f7, $onMounted, $onBeforeUnmount, $el } = page;
@@ -14,12 +15,8 @@ export default (props: PageProps, page: PageContext) => {
     ctx.ui.frame.openSchedeGiro();
   };
 
-  // Enter, which the scanner sends after the code, starts the barcode search.
-  const onBarKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
+  const onScan = (code: string) => {
     const store = ctx.state.db;
-    const code = (event.target as HTMLInputElement).value;
     if (store) void ricercaMade2(ctx, store, code);
   };
 
@@ -80,15 +77,7 @@ export default (props: PageProps, page: PageContext) => {
                 </div>
               </div>
             </li>
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">BarCode</div>
-                <div class="item-input-wrap">
-                  <input type="text" id="bar" placeholder="Scan barcode" autocomplete="off" @keydown=${onBarKey} />
-                  <span class="input-clear-button"></span>
-                </div>
-              </div>
-            </li>
+            ${scanField(page, 'bar', onScan)}
           </ul>
         </div>
       </div>

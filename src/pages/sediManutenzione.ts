@@ -7,7 +7,7 @@ import type { Sede } from '../core/state';
 import { apriListaSedi, apriSedeDaLista, filtraSedi } from '../sites/ricerca';
 import type { PageContext, PageProps } from './context';
 import { GLYPHS } from './icons';
-import { topBar } from './shell';
+import { searchBar, topBar } from './shell';
 
 const route = routeOf('/catalog/');
 
@@ -65,16 +65,7 @@ export default (props: PageProps, page: PageContext) => {
   return () => $h`
     <div class="page coloreSfondo" data-name="sediManutenzione">
       ${route ? topBar(props, page, route) : ''}
-      <form class="searchbar searchbar-static" onsubmit="return false">
-        <div class="searchbar-inner">
-          <div class="searchbar-input-wrap">
-            <input type="search" placeholder="Search" id="cerca_sede" />
-            <i class="searchbar-icon"></i>
-            <span class="input-clear-button"></span>
-          </div>
-          <span class="searchbar-disable-button">Cancel</span>
-        </div>
-      </form>
+      ${searchBar(page, 'cerca_sede')}
       <div class="page-content">
         <div class="list media-list virtual-list lista-sedi"></div>
       </div>

@@ -37,6 +37,41 @@ export const topBar = (
     </div>`;
 };
 
+/** A search bar with the hint "Search" and the button "Cancel"; `inline` sits in the page. */
+export const searchBar = (page: PageContext, id: string, inline = false) => page.$h`
+  <form class=${inline ? 'searchbar searchbar-inline' : 'searchbar searchbar-static'} onsubmit="return false">
+    <div class="searchbar-inner">
+      <div class="searchbar-input-wrap">
+        <input type="search" placeholder="Search" id=${id} />
+        <i class="searchbar-icon"></i>
+        <span class="input-clear-button"></span>
+      </div>
+      <span class="searchbar-disable-button">Cancel</span>
+    </div>
+  </form>`;
+
+/**
+ * A "BarCode" field for a scanner: it types the code and sends Enter, which hands
+ * the field's text to `onScan`.
+ */
+export const scanField = (page: PageContext, id: string, onScan: (code: string) => void) => {
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    onScan((event.target as HTMLInputElement).value);
+  };
+  return page.$h`
+    <li class="item-content item-input">
+      <div class="item-inner">
+        <div class="item-title item-label">BarCode</div>
+        <div class="item-input-wrap">
+          <input type="text" id=${id} placeholder="Scan barcode" autocomplete="off" @keydown=${onKey} />
+          <span class="input-clear-button"></span>
+        </div>
+      </div>
+    </li>`;
+};
+
 /** A screen whose content later work fills in: the top bar and an empty body. */
 export const shellPage = (path: string) => {
   const route = routeOf(path);

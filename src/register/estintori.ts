@@ -4,7 +4,7 @@
 import type { AppContext } from '../core/context';
 import { messageOf } from '../core/log';
 import type { Fields, Filtro } from '../core/state';
-import { SCHEDULE_COLUMNS } from '../core/store/schema';
+import { SCHEDULE_COLUMNS, tableDef } from '../core/store/schema';
 import type { Row, SqlValue, Store } from '../core/store/types';
 import { leggiCampoBarcodeLista } from '../sites/labels';
 import { caricaPagamentiCliente } from '../sites/pagamenti';
@@ -12,6 +12,8 @@ import { ICONA, recordDone, type ScheduleRecord } from './schedule';
 
 const range = (prefix: string, from: number, to: number): string[] =>
   Array.from({ length: to - from + 1 }, (_, i) => prefix + String(from + i).padStart(2, '0'));
+
+const SERIAL_COLUMNS = tableDef('TSMMT00f').columns;
 
 /** Fields of an extinguisher record, in record order. */
 export const CAMPI_ESTINTORE: readonly string[] = [
@@ -24,18 +26,8 @@ export const CAMPI_ESTINTORE: readonly string[] = [
   'MAART',
   'MAVAR',
   'STPOS',
-  'MATIT',
-  'MAMET',
-  'MAARM',
-  'MAVAM',
-  'MATIM',
-  'MAMEM',
-  'MADAT',
-  'MADE1',
-  'MADE2',
-  'MAPRD',
-  'MACTP',
-  'MACLA',
+  // The rest of the serial register, in table order.
+  ...SERIAL_COLUMNS.slice(SERIAL_COLUMNS.indexOf('MATIT')),
   // Every schedule column from the slots on, in table order.
   ...SCHEDULE_COLUMNS.slice(SCHEDULE_COLUMNS.indexOf('STAAMM01')),
 ];
