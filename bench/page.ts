@@ -11,7 +11,6 @@ export interface BenchWindow {
   varno: {
     started: Promise<void>;
     state: {
-      db: { run(sql: string, params?: readonly unknown[]): Promise<Row[]> };
       clienti: Fields[];
       sediManutenzione: Fields[];
       sedeManutenzione: Fields[];
@@ -19,6 +18,7 @@ export interface BenchWindow {
       estintori: Fields[];
     };
     ctx: {
+      store: { run(sql: string, params?: readonly unknown[]): Promise<Row[]> };
       ui: { nav: { navigate(path: string): void }; frame: { closeSchedeGiro(): void } };
     };
   };
@@ -162,7 +162,7 @@ export const watchSiteOpen = () => {
   w.benchWatch = new Promise<OpenSeen>((resolve) => {
     let tap = -1;
     // Counting what reaches the store tells a query run twice from a slow one.
-    const { db } = w.varno.state;
+    const db = w.varno.ctx.store;
     const run = db.run;
     const statements: OpenSeen['statements'] = [];
     db.run = (sql, params) => {
@@ -216,7 +216,7 @@ export const seen = <T>(page: Page): Promise<T> =>
 
 /** One statement on the app's store, through its worker. */
 export const appSql = (page: Page, sql: string, params: readonly unknown[] = []): Promise<Row[]> =>
-  page.evaluate(([s, p]) => (window as unknown as BenchWindow).varno.state.db.run(s, p), [
+  page.evaluate(([s, p]) => (window as unknown as BenchWindow).varno.ctx.store.run(s, p), [
     sql,
     params,
   ] as const);

@@ -262,7 +262,7 @@ const listQuery = async (page: Page, site: Record<string, string>, seenOpen: Ope
   if (!own) throw new Error('the app ran no statement on TSMSM50f to open the site');
   const runs = await page.evaluate(
     async ([s, p]) => {
-      const { db } = (window as unknown as BenchWindow).varno.state;
+      const db = (window as unknown as BenchWindow).varno.ctx.store;
       const times: number[] = [];
       for (let i = 0; i < 3; i++) {
         const started = performance.now();
@@ -277,7 +277,7 @@ const listQuery = async (page: Page, site: Record<string, string>, seenOpen: Ope
   // keeps the subquery, and its ORDER BY, from being folded away.
   const sqlOnly = await page.evaluate(
     async ([s, p]) => {
-      const { db } = (window as unknown as BenchWindow).varno.state;
+      const db = (window as unknown as BenchWindow).varno.ctx.store;
       const started = performance.now();
       await db.run(`SELECT count(*) AS n FROM (${s} LIMIT -1)`, p);
       return performance.now() - started;

@@ -22,7 +22,7 @@ export const sql = (page: Page, statement: string, params: SqlValue[] = []) =>
   page.evaluate(
     ([s, p]) => {
       type Db = { run(sql: string, params: unknown[]): Promise<Record<string, SqlValue>[]> };
-      const { db } = (window as unknown as { varno: { state: { db: Db } } }).varno.state;
+      const db = (window as unknown as { varno: { ctx: { store: Db } } }).varno.ctx.store;
       return db.run(s, [...p]);
     },
     [statement, params] as const,

@@ -80,8 +80,9 @@ export const withWorkingSet = async (page: Page, office: Office, code = 'T01') =
 export const settledDownload = async (page: Page) => {
   await page.waitForFunction(
     () =>
-      !(window as unknown as { varno: { state: { downloadInCorso: boolean } } }).varno.state
-        .downloadInCorso,
+      !(
+        window as unknown as { varno: { ctx: { busy: { isBusy(job: string): boolean } } } }
+      ).varno.ctx.busy.isBusy('download'),
   );
 };
 

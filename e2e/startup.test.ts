@@ -26,7 +26,8 @@ test.describe('start-up', () => {
       page,
       "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'",
     );
-    expect(tables).toEqual([{ n: 13 }]);
+    // The office's thirteen tables and the app's own.
+    expect(tables).toEqual([{ n: 14 }]);
     expect(await page.title()).toBe('Varno');
     expect(logs.some((l) => l.startsWith('DB:') || l.startsWith('SELECT SQL'))).toBe(false);
   });
@@ -118,11 +119,19 @@ test.describe('start-up', () => {
     await settled(second);
     await expect(second.locator('#blocco')).toBeVisible();
     await expect(second.locator('#blocco_messaggio')).toContainText('già aperto');
+    // The second tab has no store: everything it would run is refused.
     expect(
-      await second.evaluate(
-        () => (window as unknown as { varno: { state: { db: unknown } } }).varno.state.db,
+      await second.evaluate(() =>
+        (
+          window as unknown as { varno: { ctx: { store: { run(s: string): Promise<unknown> } } } }
+        ).varno.ctx.store
+          .run('SELECT 1')
+          .then(
+            () => 'ran',
+            (error: Error) => error.message,
+          ),
       ),
-    ).toBeNull();
+    ).toBe('store not open');
     // The first tab goes on working.
     expect(await sql(page, 'SELECT VENART FROM TSVEN00f')).toEqual([{ VENART: 'first tab' }]);
   });
@@ -136,7 +145,7 @@ test.describe('start-up', () => {
         run(s: string, p?: unknown[]): Promise<unknown>;
         batch(s: { sql: string; params?: unknown[] }[]): Promise<void>;
       };
-      const db = (window as unknown as { varno: { state: { db: Db } } }).varno.state.db;
+      const db = (window as unknown as { varno: { ctx: { store: Db } } }).varno.ctx.store;
       const settledOrder: number[] = [];
       const jobs: Promise<unknown>[] = [];
       await db.run('CREATE TABLE t (n)');

@@ -31,7 +31,7 @@ const stageAndCommit = (
 ) =>
   page.evaluate(
     async ({ lists, before, keys }) => {
-      const { db } = (window as unknown as { varno: { state: { db: Store } } }).varno.state;
+      const db = (window as unknown as { varno: { ctx: { store: Store } } }).varno.ctx.store;
       const outcome = <T>(job: Promise<T>): Promise<Outcome<T>> =>
         job.then(
           (value) => ({ ok: true, value }),

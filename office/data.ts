@@ -55,18 +55,63 @@ export const GET_SERVICES: Readonly<Record<string, GetService>> = {
   get_lista_servizi: { table: 'articoli' },
 };
 
-interface SetService {
+export interface SetService {
   readonly table: string;
-  /** The row's identity: these keys, or the whole row when none. */
-  readonly key: readonly string[];
+  /**
+   * The columns that name a row: a later row with the same values is the same row
+   * again and replaces it. None: every column, for rows that never change once made.
+   */
+  readonly identity: readonly string[];
+  /** Columns a row must carry, as text or number. */
+  readonly required: readonly string[];
+  /** Whether the operator sent along (STOPERATOR) is part of the identity. */
   readonly withOperator?: boolean;
+  /**
+   * Whether equal rows in one upload are distinct rows: the n-th of them is the
+   * n-th copy, and the n-th copy of a later upload replaces it.
+   */
+  readonly repeats: boolean;
 }
 
+// The set services carry no device: a row's identity can only come from what the
+// row holds. The app sends every row again at every upload, so an identity must
+// also be stable across uploads, which rules out anything the device edits in place.
 export const SET_SERVICES: Readonly<Record<string, SetService>> = {
-  set_50: { table: 'ricevuti_50', key: ['STMTR', 'START'], withOperator: true },
-  set_anomalie: { table: 'ricevute_anomalie', key: ['ANAAA', 'ANNUM'] },
-  set_vendite: { table: 'ricevute_vendite', key: [] },
-  set_interventiStraordinari: { table: 'ricevuti_interventi', key: [] },
+  // A schedule record is edited in place on the device: its key names it, and the
+  // operator keeps two devices' copies of one extinguisher apart. One record may go
+  // twice in one upload (one copy per register row it pairs with): still one record.
+  set_50: {
+    table: 'ricevuti_50',
+    identity: ['STMTR', 'START'],
+    required: ['STMTR', 'START'],
+    withOperator: true,
+    repeats: false,
+  },
+  // Every device numbers its anomalies from 9000, so year and number name one only
+  // within its device. A sent anomaly never changes (only its photo, which stays on
+  // the device), so all its columns together name it: two devices' 9000s differ in
+  // their extinguisher, date, kind or text.
+  set_anomalie: {
+    table: 'ricevute_anomalie',
+    identity: [],
+    required: ['ANAAA', 'ANNUM'],
+    repeats: true,
+  },
+  // Sales and extra services are numbered by each device's own store and edited in
+  // place: the number with the columns fixed when the row was made (site,
+  // extinguisher, date), never the edited ones, so an edit replaces the row.
+  set_vendite: {
+    table: 'ricevute_vendite',
+    identity: ['ID', 'VENMSP', 'VENCTP', 'VENSEDMAN', 'VENDRE'],
+    required: ['ID'],
+    repeats: true,
+  },
+  set_interventiStraordinari: {
+    table: 'ricevuti_interventi',
+    identity: ['ID', 'STRMSP', 'STRCTP', 'STRSEDMAN', 'STRPOS', 'STRART', 'STRMTR', 'STRDRE'],
+    required: ['ID'],
+    repeats: true,
+  },
 };
 
 export type UploadRow = Record<string, string | number | null>;
@@ -77,8 +122,11 @@ export class InvalidUpload extends Error {
 }
 
 export interface ReceivedRow {
+  /** When it last arrived. */
   readonly received: string;
   readonly operator: string | null;
+  /** Which of the equal rows of its upload it is, from 1. */
+  readonly copy: number;
   readonly row: UploadRow;
 }
 
@@ -116,8 +164,6 @@ const envScale = (): number | undefined => {
   return scale;
 };
 
-const quote = (name: string) => `"${name}"`;
-
 /** Tables whose rows belong to one operator. */
 const SHARED_BY_OPERATOR: ReadonlySet<DemoTable> = new Set([
   'sedi',
@@ -136,21 +182,124 @@ const createDemoTables = (db: Database.Database) => {
   }
 };
 
+/** Layout of the upload tables; an older data folder is brought up to it on opening. */
+const UPLOAD_LAYOUT = 2;
+
+const asText = (value: string | number | null | undefined): string | null =>
+  value === null || value === undefined ? null : String(value);
+
+/**
+ * The text that names a row within its service. Values are compared as text, as
+ * the app stores them; for a whole row the order of its keys carries no meaning.
+ */
+const identityOf = (service: SetService, row: UploadRow, operator: string | null): string => {
+  const parts =
+    service.identity.length > 0
+      ? service.identity.map((column) => asText(row[column]))
+      : Object.keys(row)
+          .sort()
+          .map((column) => [column, asText(row[column])]);
+  return JSON.stringify(service.withOperator ? [operator, ...parts] : parts);
+};
+
+interface Upload {
+  readonly operator: string | null;
+  readonly rows: readonly UploadRow[];
+  readonly id: number | bigint;
+  readonly receivedAt: string;
+}
+
+/** Stores the rows of one upload; a row already held is replaced by its new copy. */
+const storeUpload = (db: Database.Database, service: SetService, upload: Upload) => {
+  const upsert = db.prepare(
+    `INSERT INTO ${service.table} (identita, copia, operatore, riga, invio, n, ricevuto)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (identita, copia) DO UPDATE SET operatore = excluded.operatore,
+       riga = excluded.riga, invio = excluded.invio, n = excluded.n, ricevuto = excluded.ricevuto`,
+  );
+  const copies = new Map<string, number>();
+  upload.rows.forEach((row, n) => {
+    const identity = identityOf(service, row, upload.operator);
+    const copy = service.repeats ? (copies.get(identity) ?? 0) + 1 : 1;
+    copies.set(identity, copy);
+    upsert.run(
+      identity,
+      copy,
+      upload.operator,
+      JSON.stringify(row),
+      upload.id,
+      n,
+      upload.receivedAt,
+    );
+  });
+};
+
+const createUploadTable = (db: Database.Database, service: SetService) => {
+  db.exec(`CREATE TABLE IF NOT EXISTS ${service.table} (
+    identita TEXT NOT NULL, copia INTEGER NOT NULL, operatore TEXT, riga TEXT NOT NULL,
+    invio INTEGER, n INTEGER, ricevuto TEXT, PRIMARY KEY (identita, copia))`);
+};
+
+interface OldRow {
+  readonly operatore: string | null;
+  readonly riga: string;
+  readonly invio: number | null;
+  readonly ricevuto: string;
+}
+
+// The first layout keyed its rows on a few of their columns, or on the row as text,
+// and so had merged rows of different devices. Its rows are stored again, upload by
+// upload, under today's identities; what it had merged cannot be told apart again.
+const migrateUploadTable = (db: Database.Database, service: SetService) => {
+  const columns = db
+    .prepare('SELECT name FROM pragma_table_info(?)')
+    .pluck()
+    .all(service.table) as string[];
+  if (columns.length === 0 || columns.includes('identita')) return;
+  const old = `${service.table}_vecchia`;
+  db.exec(`DROP TABLE IF EXISTS ${old}`);
+  db.exec(`ALTER TABLE ${service.table} RENAME TO ${old}`);
+  createUploadTable(db, service);
+  const rows = db
+    .prepare(`SELECT operatore, riga, invio, ricevuto FROM ${old} ORDER BY invio, n`)
+    .all() as OldRow[];
+  let upload: OldRow[] = [];
+  const flush = () => {
+    const [first] = upload;
+    if (!first) return;
+    storeUpload(db, service, {
+      operator: first.operatore,
+      rows: upload.map((r) => JSON.parse(r.riga) as UploadRow),
+      id: first.invio ?? 0,
+      receivedAt: first.ricevuto,
+    });
+    upload = [];
+  };
+  for (const row of rows) {
+    if (upload[0]?.invio !== row.invio) flush();
+    upload.push(row);
+  }
+  flush();
+  db.exec(`DROP TABLE ${old}`);
+};
+
 const createUploadTables = (db: Database.Database) => {
   db.exec(`CREATE TABLE IF NOT EXISTS invii (
     id INTEGER PRIMARY KEY, servizio TEXT, operatore TEXT, righe INTEGER, ricevuto TEXT)`);
+  // A folder from before the layout was recorded holds the first layout, if any.
+  const layout = Number(
+    db.prepare("SELECT valore FROM demo WHERE chiave = 'invii'").pluck().get() ?? 1,
+  );
   for (const service of Object.values(SET_SERVICES)) {
-    const keyColumns = service.key.map((k) => `${quote(k)} TEXT NOT NULL`).join(', ');
-    const identity = service.key.length > 0 ? service.key.map(quote).join(', ') : 'riga';
-    db.exec(`CREATE TABLE IF NOT EXISTS ${service.table} (
-      ${keyColumns ? `${keyColumns},` : ''} operatore TEXT, riga TEXT NOT NULL,
-      invio INTEGER, n INTEGER, ricevuto TEXT, PRIMARY KEY (${identity}))`);
+    if (layout < UPLOAD_LAYOUT) migrateUploadTable(db, service);
+    createUploadTable(db, service);
+  }
+  if (layout !== UPLOAD_LAYOUT) {
+    db.prepare("INSERT OR REPLACE INTO demo (chiave, valore) VALUES ('invii', ?)").run(
+      String(UPLOAD_LAYOUT),
+    );
   }
 };
-
-/** The same content in any key order is the same row. */
-const canonical = (row: UploadRow): string =>
-  JSON.stringify(Object.fromEntries(Object.entries(row).sort(([a], [b]) => (a < b ? -1 : 1))));
 
 /** A `json` parameter as rows, or InvalidUpload. */
 export const parseUpload = (name: string, text: string): UploadRow[] => {
@@ -172,7 +321,7 @@ export const parseUpload = (name: string, text: string): UploadRow[] => {
         throw new InvalidUpload(`element ${i}: ${key} is neither text, number nor null`);
       }
     }
-    for (const key of service.key) {
+    for (const key of service.required) {
       const v = (row as UploadRow)[key];
       if (typeof v !== 'string' && typeof v !== 'number') {
         throw new InvalidUpload(`element ${i} has no ${key}`);
@@ -339,23 +488,11 @@ export const openOfficeData = (options: OfficeDataOptions = {}): OfficeData => {
       const service = SET_SERVICES[name];
       if (!service) throw new Error(`no set service ${name}`);
       const receivedAt = new Date().toISOString();
-      const columns = [...service.key, 'operatore', 'riga', 'invio', 'n', 'ricevuto'];
-      const identity = service.key.length > 0 ? service.key.map(quote).join(', ') : 'riga';
-      const upsert = prepared(
-        `INSERT INTO ${service.table} (${columns.map(quote).join(', ')})
-         VALUES (${columns.map(() => '?').join(', ')})
-         ON CONFLICT (${identity}) DO UPDATE SET operatore = excluded.operatore,
-           riga = excluded.riga, invio = excluded.invio, n = excluded.n, ricevuto = excluded.ricevuto`,
-      );
       return db.transaction(() => {
-        const upload = prepared(
+        const id = prepared(
           'INSERT INTO invii (servizio, operatore, righe, ricevuto) VALUES (?, ?, ?, ?)',
         ).run(name, operator, rows.length, receivedAt).lastInsertRowid;
-        rows.forEach((row, n) => {
-          const keyValues = service.key.map((k) => String(row[k]));
-          const text = service.key.length > 0 ? JSON.stringify(row) : canonical(row);
-          upsert.run(...keyValues, operator, text, upload, n, receivedAt);
-        });
+        storeUpload(db, service, { operator, rows, id, receivedAt });
         return rows.length;
       })();
     },
@@ -364,11 +501,13 @@ export const openOfficeData = (options: OfficeDataOptions = {}): OfficeData => {
       const service = SET_SERVICES[name];
       if (!service) return [];
       const rows = prepared(
-        `SELECT riga, operatore, ricevuto FROM ${service.table} ORDER BY invio DESC, n DESC LIMIT ?`,
-      ).all(limit) as { riga: string; operatore: string | null; ricevuto: string }[];
+        `SELECT riga, operatore, copia, ricevuto FROM ${service.table}
+         ORDER BY invio DESC, n DESC LIMIT ?`,
+      ).all(limit) as { riga: string; operatore: string | null; copia: number; ricevuto: string }[];
       return rows.map((r) => ({
         received: r.ricevuto,
         operator: r.operatore,
+        copy: r.copia,
         row: JSON.parse(r.riga) as UploadRow,
       }));
     },

@@ -3,7 +3,7 @@
 // escaped: uploaded texts come from outside.
 
 import { escapeHtml } from '../src/core/escape';
-import type { OfficeData, UploadRow } from './data';
+import type { OfficeData, SetService, UploadRow } from './data';
 import { SET_SERVICES } from './data';
 import type { Fault } from './faults';
 
@@ -63,6 +63,18 @@ const head = (names: readonly string[]) =>
 
 const LATEST = 10;
 
+/** What makes two received rows the same row, for whoever reads the page. */
+const identityNote = (service: SetService): string => {
+  const columns = [
+    ...(service.withOperator ? ['STOPERATOR'] : []),
+    ...(service.identity.length > 0 ? service.identity : ['tutte le colonne']),
+  ];
+  const repeats = service.repeats
+    ? ' Righe uguali nello stesso invio restano distinte (la colonna Copia le numera).'
+    : '';
+  return `<p>Stessa riga se uguali in: ${escapeHtml(columns.join(', '))}; la copia più recente sostituisce la precedente.${repeats}</p>`;
+};
+
 export const statusPage = (data: OfficeData, faults?: Record<string, Fault>): string => {
   const operators = data
     .operators()
@@ -84,24 +96,27 @@ export const statusPage = (data: OfficeData, faults?: Record<string, Fault>): st
     })
     .join('');
 
-  const latest = services
-    .map((service) => {
+  const latest = Object.entries(SET_SERVICES)
+    .map(([service, definition]) => {
       const rows = data.received(service, LATEST);
       const columns = SUMMARY[service] ?? [];
+      const copies = definition.repeats ? ['Copia'] : [];
       const body =
         rows.length === 0
           ? '<p>Niente ricevuto.</p>'
-          : `<table>${head(['Ricevuto', 'Operatore', ...columns, 'Riga'])}${rows
+          : `<table>${head(['Ricevuto', 'Operatore', ...copies, ...columns, 'Riga'])}${rows
               .map(
-                ({ received, operator, row }) =>
-                  `<tr>${cell(received)}${cell(operator ?? '')}${columns
+                ({ received, operator, copy, row }) =>
+                  `<tr>${cell(received)}${cell(operator ?? '')}${
+                    definition.repeats ? cell(copy) : ''
+                  }${columns
                     .map((c) => cell((row as UploadRow)[c]))
                     .join('')}<td><details><summary>JSON</summary><pre>${escapeHtml(
                     JSON.stringify(row, null, 1),
                   )}</pre></details></td></tr>`,
               )
               .join('')}</table>`;
-      return `<h3><code>${escapeHtml(service)}</code></h3>${body}`;
+      return `<h3><code>${escapeHtml(service)}</code></h3>${identityNote(definition)}${body}`;
     })
     .join('');
 

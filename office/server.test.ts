@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OfficeData, type OfficeDataOptions, openOfficeData } from './data';
 import type { Operator } from './demo';
@@ -235,54 +236,31 @@ describe('the set services', () => {
     data.close();
   });
 
-  it('keeps the latest copy of a schedule row, with the operator that sent it', async () => {
+  it('keeps the latest copy of a schedule row per operator', async () => {
     const [first, second] = schedule;
     const done = { ...first, STFATC01: 'F' };
     const upload = (list: Rows, operator: string) =>
       post(office.base, 'set_50', { json: JSON.stringify(list), STOPERATOR: operator });
 
     expect((await upload([done], 'T 05')).status).toBe(200);
-    expect((await upload([done], 'T 05')).status).toBe(200);
+    expect((await upload([done, done], 'T 05')).status).toBe(200);
     expect(data.received('set_50').map((r) => r.row)).toEqual([done]);
 
     const changed = { ...done, STFATC01: '', STSELEVAR: 'C' };
-    await upload([changed, second], 'R&S=1 2');
-    const stored = data.received('set_50');
-    expect(stored.map((r) => r.row)).toEqual([second, changed]);
-    expect(stored.map((r) => r.operator)).toEqual(['R&S=1 2', 'R&S=1 2']);
-    expect(data.uploadCounts('set_50')).toEqual({ uploads: 3, rows: 4, stored: 2 });
-  });
-
-  it('keeps an anomaly once per year and number, the latest copy', async () => {
-    const anomaly = {
-      ANAAA: '2024',
-      ANNUM: 9000,
-      ANRAG: 'EST.STD',
-      ANDCA: 'E4',
-      ANSTSD: 'vecchia',
-    };
-    const again = { ...anomaly, ANSTSD: 'nuova' };
-    await post(office.base, 'set_anomalie', { json: JSON.stringify([anomaly]) });
-    await post(office.base, 'set_anomalie', {
-      json: JSON.stringify([again, { ...anomaly, ANNUM: 9001 }]),
-    });
-    expect(data.received('set_anomalie').map((r) => r.row)).toEqual([
-      { ...anomaly, ANNUM: 9001 },
-      again,
+    await upload([changed, second], 'T 05');
+    expect(data.received('set_50').map((r) => [r.operator, r.row])).toEqual([
+      ['T 05', second],
+      ['T 05', changed],
     ]);
-  });
 
-  it.each([
-    ['set_vendite', { ID: 1, VENMSP: '271', VENART: 'Staffa', VENQTA: '2', VENCAU: 'V' }],
-    ['set_interventiStraordinari', { ID: 1, STRMSP: '271', STRSTR: 'Ricarica', STRSMR: null }],
-  ])('%s stores the same row once, whatever the order of its keys', async (service, row) => {
-    const reordered = Object.fromEntries(Object.entries(row).reverse());
-    const other = { ...row, ID: 2 };
-    await post(office.base, service, { json: JSON.stringify([row, row]) });
-    await post(office.base, service, { json: JSON.stringify([reordered, other]) });
-    const stored = data.received(service).map((r) => r.row);
-    expect(stored).toHaveLength(2);
-    expect(stored).toEqual(expect.arrayContaining([row, other]));
+    // Another operator's copy of the same extinguisher is a record of its own.
+    await upload([done], 'R&S=1 2');
+    expect(data.received('set_50').map((r) => [r.operator, r.row])).toEqual([
+      ['R&S=1 2', done],
+      ['T 05', second],
+      ['T 05', changed],
+    ]);
+    expect(data.uploadCounts('set_50')).toEqual({ uploads: 4, rows: 6, stored: 3 });
   });
 
   it('receives texts with &, =, +, quotes and accents unchanged', async () => {
@@ -327,6 +305,149 @@ describe('the set services', () => {
     expect(page).not.toContain('<img src=x');
     expect(page).toContain('R&amp;S=1 2');
     expect(page).toContain('Anna Dell&#39;Amore');
+  });
+});
+
+type UploadRows = Record<string, string | number | null>[];
+
+const blank = (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, '']));
+const reversed = <T extends object>(row: T): T =>
+  Object.fromEntries(Object.entries(row).reverse()) as T;
+
+const ANOMALY_9000 = {
+  ...blank(ANOMALY),
+  ...{ ANAAA: '2024', ANNUM: 9000, ANMSP: '271', ANCTP: 'C00042', ANSEDMAN: '1' },
+  ...{ ANART: 'EST-PS6', ANMTR: 'M000101', ANDRE: '20240515', ANRAG: 'EST.STD' },
+  ...{ ANDCA: 'E1', ANSTS: '0', ANSTSD: 'Manometro rotto', ANTERMIN: 'I' },
+};
+const SALE_1 = {
+  ...{ ID: 1, VENMSP: '271', VENCTP: 'C00042', VENSEDMAN: '1', VENART: 'Staffa' },
+  ...{ VENMTR: 'STAFFA6', VENDRE: '20240515', VENQTA: '2', VENPRZ: '4.5', VENCAU: 'V' },
+  VENFL1: 'S',
+};
+const SERVICE_1 = {
+  ...{ ID: 1, STRMSP: '271', STRCTP: 'C00042', STRSEDMAN: '1', STRPOS: '3' },
+  ...{ STRART: 'EST-PS6', STRMTR: '0012345', STRSTR: 'Ricarica', STRDRE: '20240515' },
+  ...{ STRQTA: '1', STRPRZ: '18', STRCAU: 'V', STRSMR: 'RIC6' },
+};
+
+const IDENTITY_CASES: readonly [string, string, UploadRows[], UploadRows][] = [
+  [
+    "two devices' anomaly 9000 of one year, on different extinguishers",
+    'set_anomalie',
+    [[ANOMALY_9000], [{ ...ANOMALY_9000, ANMTR: 'M000207', ANSEDMAN: '2' }]],
+    [ANOMALY_9000, { ...ANOMALY_9000, ANMTR: 'M000207', ANSEDMAN: '2' }],
+  ],
+  [
+    "two devices' anomaly 9000 of one year, on one extinguisher",
+    'set_anomalie',
+    [[ANOMALY_9000], [{ ...ANOMALY_9000, ANDCA: 'E4', ANSTSD: 'Da ritirare' }]],
+    [ANOMALY_9000, { ...ANOMALY_9000, ANDCA: 'E4', ANSTSD: 'Da ritirare' }],
+  ],
+  [
+    'anomalies sent again, in another key order',
+    'set_anomalie',
+    [
+      [ANOMALY_9000, { ...ANOMALY_9000, ANNUM: 9001 }],
+      [reversed(ANOMALY_9000), reversed({ ...ANOMALY_9000, ANNUM: 9001 })],
+    ],
+    [ANOMALY_9000, { ...ANOMALY_9000, ANNUM: 9001 }],
+  ],
+  ['two equal sales in one upload', 'set_vendite', [[SALE_1, SALE_1]], [SALE_1, SALE_1]],
+  [
+    'two equal sales sent again, in another key order',
+    'set_vendite',
+    [
+      [SALE_1, SALE_1],
+      [reversed(SALE_1), SALE_1],
+    ],
+    [SALE_1, SALE_1],
+  ],
+  [
+    'a sale changed on the device after it was sent',
+    'set_vendite',
+    [
+      [SALE_1, { ...SALE_1, ID: 2 }],
+      [
+        { ...SALE_1, VENQTA: '3', VENFL1: 'N' },
+        { ...SALE_1, ID: 2 },
+      ],
+    ],
+    [
+      { ...SALE_1, VENQTA: '3', VENFL1: 'N' },
+      { ...SALE_1, ID: 2 },
+    ],
+  ],
+  [
+    "two devices' sale 1, at two sites and on two days",
+    'set_vendite',
+    [[SALE_1], [{ ...SALE_1, VENSEDMAN: '2' }], [{ ...SALE_1, VENDRE: '20240516' }]],
+    [SALE_1, { ...SALE_1, VENSEDMAN: '2' }, { ...SALE_1, VENDRE: '20240516' }],
+  ],
+  [
+    'two equal extra services sent twice',
+    'set_interventiStraordinari',
+    [
+      [SERVICE_1, SERVICE_1],
+      [SERVICE_1, SERVICE_1],
+    ],
+    [SERVICE_1, SERVICE_1],
+  ],
+  [
+    'an extra service changed on the device after it was sent',
+    'set_interventiStraordinari',
+    [[SERVICE_1], [{ ...SERVICE_1, STRPRZ: '20', STRSMR: '' }]],
+    [{ ...SERVICE_1, STRPRZ: '20', STRSMR: '' }],
+  ],
+  [
+    "two devices' extra service 1, on two extinguishers",
+    'set_interventiStraordinari',
+    [[SERVICE_1], [{ ...SERVICE_1, STRMTR: '0099999', STRPOS: '4' }]],
+    [SERVICE_1, { ...SERVICE_1, STRMTR: '0099999', STRPOS: '4' }],
+  ],
+];
+
+describe('the identity of a received row', () => {
+  // The same content whatever the order of its keys.
+  const contents = (list: readonly object[]) =>
+    list
+      .map((row) =>
+        JSON.stringify(Object.entries(row).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))),
+      )
+      .sort();
+
+  it.each(IDENTITY_CASES)('%s: %s keeps the expected rows', async (_, service, uploads, stored) => {
+    const data = open({ scale: 0 });
+    const office = await start(data);
+    try {
+      for (const upload of uploads) {
+        const res = await post(office.base, service, { json: JSON.stringify(upload) });
+        expect(res.status).toBe(200);
+      }
+      expect(contents(data.received(service, 100).map((r) => r.row))).toEqual(contents(stored));
+      expect(data.uploadCounts(service)).toEqual({
+        uploads: uploads.length,
+        rows: uploads.flat().length,
+        stored: stored.length,
+      });
+    } finally {
+      await stop(office);
+      data.close();
+    }
+  });
+
+  it('numbers the equal rows of one upload as its copies', async () => {
+    const data = open({ scale: 0 });
+    try {
+      data.receive('set_vendite', [SALE_1, { ...SALE_1, ID: 2 }, SALE_1], null);
+      expect(data.received('set_vendite').map((r) => [r.row.ID, r.copy])).toEqual([
+        [1, 2],
+        [2, 1],
+        [1, 1],
+      ]);
+    } finally {
+      data.close();
+    }
   });
 });
 
@@ -466,5 +587,47 @@ describe('the demo set', () => {
     expect(total).toBe(SCALE + 1);
     expect(bigger.received('set_vendite').map((r) => r.row)).toEqual([{ ID: 1, VENART: 'Staffa' }]);
     bigger.close();
+  });
+
+  it('brings upload tables of the first layout up to date, keeping their rows', () => {
+    const dir = tempDir();
+    const old = new Database(join(dir, 'office.db'));
+    old.exec(`CREATE TABLE invii (
+      id INTEGER PRIMARY KEY, servizio TEXT, operatore TEXT, righe INTEGER, ricevuto TEXT)`);
+    old.exec(`CREATE TABLE ricevute_anomalie ("ANAAA" TEXT NOT NULL, "ANNUM" TEXT NOT NULL,
+      operatore TEXT, riga TEXT NOT NULL, invio INTEGER, n INTEGER, ricevuto TEXT,
+      PRIMARY KEY ("ANAAA", "ANNUM"))`);
+    old.exec(`CREATE TABLE ricevute_vendite (operatore TEXT, riga TEXT NOT NULL,
+      invio INTEGER, n INTEGER, ricevuto TEXT, PRIMARY KEY (riga))`);
+    const at = '2024-05-15T10:00:00.000Z';
+    old.prepare('INSERT INTO invii VALUES (?, ?, ?, ?, ?)').run(1, 'set_anomalie', null, 1, at);
+    old.prepare('INSERT INTO invii VALUES (?, ?, ?, ?, ?)').run(2, 'set_vendite', null, 2, at);
+    old
+      .prepare('INSERT INTO ricevute_anomalie VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run('2024', '9000', null, JSON.stringify(ANOMALY_9000), 1, 0, at);
+    const sales = [SALE_1, { ...SALE_1, ID: 2 }];
+    sales.forEach((sale, n) => {
+      old
+        .prepare('INSERT INTO ricevute_vendite VALUES (?, ?, ?, ?, ?)')
+        .run(null, JSON.stringify(sale), 2, n, at);
+    });
+    old.close();
+
+    for (let i = 0; i < 2; i++) {
+      const data = open({ dir });
+      try {
+        expect(data.received('set_anomalie').map((r) => r.row)).toEqual([ANOMALY_9000]);
+        expect(data.received('set_vendite').map((r) => r.row)).toEqual([...sales].reverse());
+        // The same upload again lands on the rows it had made.
+        data.receive('set_vendite', sales, null);
+        expect(data.uploadCounts('set_vendite')).toEqual({
+          uploads: 2 + i,
+          rows: 4 + 2 * i,
+          stored: 2,
+        });
+      } finally {
+        data.close();
+      }
+    }
   });
 });

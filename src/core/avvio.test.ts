@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { avvia, STORE_BUSY, STORE_FAILED } from './avvio';
+import { avvia, NOT_SECURE, STORE_BUSY, STORE_FAILED } from './avvio';
 import { TITOLO_AVVIO } from './caricamento';
+import { NO_STORE } from './context';
 import { createSchema } from './database';
-import { StoreBusyError } from './store/types';
+import { INDEXES, TABLES } from './store/schema';
+import { InsecureContextError, StoreBusyError } from './store/types';
 import { type Harness, harness } from './testing/harness';
 
 let h: Harness;
@@ -27,18 +29,29 @@ describe('start-up', () => {
     const store = h.open();
     await avvia(h.ctx, async () => store);
 
-    expect(store.trace.filter((t) => t.startsWith('issue:'))).toEqual([
-      'issue:batch(19)',
+    const issued = store.trace.filter((t) => t.startsWith('issue:'));
+    // The indexes come last, each on its own, so that none can hold up the rest.
+    const indexes = issued.filter((t) => t.startsWith('issue:CREATE INDEX'));
+    expect(indexes).toHaveLength(INDEXES.length);
+    expect(issued.filter((t) => !indexes.includes(t))).toEqual([
+      expect.stringMatching(/^issue:batch\(/),
       'issue:ALTER TABLE TSSTR00f ADD COLUMN STRSMR',
       'issue:SELECT count FROM PROGRESSIVO',
       expect.stringMatching(/^issue:SELECT json_group_array.*TSMCO00F|^issue:SELECT json/),
       'issue:SELECT nome FROM utente',
       'issue:INSERT INTO PROGRESSIVO (count) VALUES (?)',
     ]);
+    expect(issued.indexOf(indexes[0] ?? '')).toBeGreaterThan(
+      issued.indexOf('issue:SELECT nome FROM utente'),
+    );
     expect(await store.run('SELECT count FROM PROGRESSIVO')).toEqual([{ count: 9000 }]);
+    const tables = await store.run(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    );
+    expect(tables).toHaveLength(TABLES.length + 1);
     expect(h.ui.events).toEqual(['splash:show', 'splash:hide', 'login:form']);
     expect(h.ctx.state.clienti).toEqual([]);
-    expect(h.ctx.state.db).toBe(store);
+    expect(h.ctx.store).toBe(store);
   });
 
   it('settles every statement in the order it was issued', async () => {
@@ -106,9 +119,14 @@ describe('start-up', () => {
 
   it('a failing table batch stops start-up and tells the operator the store cannot be used', async () => {
     const store = h.open();
+    h.ctx.store = NO_STORE;
     store.failWhen(/CREATE TABLE/, 'database disk image is malformed');
     await avvia(h.ctx, async () => store);
-    expect(store.trace).toEqual(['issue:batch(19)', 'fail:batch(19)']);
+    // One batch, failed, and nothing after it.
+    expect(store.trace).toEqual([
+      expect.stringMatching(/^issue:batch\(/),
+      expect.stringMatching(/^fail:batch\(/),
+    ]);
     expect(h.logLines).toEqual(['DB:database disk image is malformed']);
     expect(h.ui.events).toEqual([
       'splash:show',
@@ -116,14 +134,17 @@ describe('start-up', () => {
       `block:${STORE_FAILED}`,
       `alert:${STORE_FAILED}`,
     ]);
-    expect(h.ctx.state.db).toBeNull();
+    expect(h.ctx.store).toBe(NO_STORE);
   });
 
-  it('a store held by another tab is never touched', async () => {
+  it.each([
+    ['held by another tab', new StoreBusyError('busy'), STORE_BUSY],
+    ['not offered on an insecure page', new InsecureContextError('no locks'), NOT_SECURE],
+  ])('a store %s is never touched, and the cover says why', async (_, error, text) => {
     await avvia(h.ctx, async () => {
-      throw new StoreBusyError('busy');
+      throw error;
     });
-    expect(h.ui.events).toEqual(['splash:show', 'splash:hide', `block:${STORE_BUSY}`]);
+    expect(h.ui.events).toEqual(['splash:show', 'splash:hide', `block:${text}`]);
     expect(h.logLines).toEqual([]);
   });
 });

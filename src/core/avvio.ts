@@ -5,14 +5,16 @@
 import { caricaListe } from './caricamento';
 import type { AppContext } from './context';
 import { apriDatabase, type Opener } from './database';
-import { messageOf } from './log';
-import { StoreBusyError } from './store/types';
+import { LOG } from './log';
+import { InsecureContextError, StoreBusyError } from './store/types';
 import { caricaUtente } from './utente';
 
 export const STORE_BUSY =
   'varno è già aperto in un’altra scheda o finestra. Chiudi questa scheda e continua a lavorare in quella già aperta.';
 export const STORE_FAILED =
   'Impossibile aprire l’archivio dei dati sul dispositivo: il lavoro non potrebbe essere salvato. Chiudi varno e riaprilo; se il problema resta, avvisa l’ufficio.';
+export const NOT_SECURE =
+  'varno va aperto da un indirizzo https:// (o da questo dispositivo stesso): da un indirizzo http:// di un’altra macchina il browser non concede l’archivio dei dati sul dispositivo, e il lavoro non potrebbe essere salvato. Chiedi all’ufficio l’indirizzo https:// di varno.';
 
 /** Runs the init step; resolves when start-up has settled. */
 export const avvia = async (ctx: AppContext, openStore: Opener): Promise<void> => {
@@ -24,17 +26,17 @@ export const avvia = async (ctx: AppContext, openStore: Opener): Promise<void> =
     opened = await apriDatabase(
       ctx,
       store,
-      () => caricaListe(ctx, store),
-      () => caricaUtente(ctx, store),
+      () => caricaListe(ctx),
+      () => caricaUtente(ctx),
     );
   } catch (error) {
-    if (error instanceof StoreBusyError) {
-      // Another tab holds the file: this one must not touch it at all.
+    // Neither can be mended by closing and reopening: each gets its own plain words.
+    if (error instanceof StoreBusyError || error instanceof InsecureContextError) {
       frame.hideSplash();
-      frame.block(STORE_BUSY);
+      frame.block(error instanceof StoreBusyError ? STORE_BUSY : NOT_SECURE);
       return;
     }
-    ctx.log(`DB:${messageOf(error)}`);
+    ctx.log(LOG.creazione(error));
   }
   if (opened) return;
   frame.hideSplash();

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CONFIRM_EXIT, CONFIRM_LEAVE_SHEET, createOnBackKeyDown } from './back';
+import { createOnBackKeyDown } from './back';
+import { CONFIRM_EXIT, CONFIRM_LEAVE_SHEET, destinazione } from './routes';
+import { createState } from './state';
 import { scriptedUi } from './testing/scriptedUi';
+import { takeToday } from './today';
 
 describe('the back button', () => {
   it.each([
@@ -47,5 +50,30 @@ describe('the back button', () => {
     const onBack = createOnBackKeyDown(ui);
     await Promise.all([onBack(), onBack(), onBack()]);
     expect(ui.events).toEqual([`confirm:${CONFIRM_EXIT}`, 'end']);
+  });
+
+  it('does nothing while any other dialog is open, on any screen', async () => {
+    const ui = scriptedUi();
+    ui.path = '/catalog/';
+    const onBack = createOnBackKeyDown(ui);
+    const alert = ui.dialogs.alert('Nome sede : X');
+    await onBack();
+    await alert;
+    ui.dialogs.showPreloader();
+    await onBack();
+    ui.dialogs.hidePreloader();
+    expect(ui.events).toEqual(['alert:Nome sede : X', 'preloader:show', 'preloader:hide']);
+    await onBack();
+    expect(ui.events.at(-1)).toBe('navigate:/');
+  });
+});
+
+describe('the route table', () => {
+  it('sends the site list home when there is no site to offer, before it opens', () => {
+    const state = createState(takeToday(new Date(2024, 2, 5)), 'http://x/');
+    expect(destinazione(state, '/catalog/')).toBe('/');
+    state.sedeManutenzione = [{ SMRAGS: 'Sede' }];
+    expect(destinazione(state, '/catalog/')).toBe('/catalog/');
+    expect(destinazione(state, '/estintori/')).toBe('/estintori/');
   });
 });

@@ -1,48 +1,33 @@
-// The device's back button: its own rule per screen, in place of the platform's.
+// The device's back button: the rule of the screen shown, from the route table, in
+// place of the platform's.
 
+import { type BackAction, routeOf } from './routes';
 import type { Ui } from './ui';
 
-export type BackAction =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'go'; readonly path: string }
-  | { readonly kind: 'confirm'; readonly text: string; readonly onOk: 'end' | string };
-
-export const CONFIRM_EXIT = '"Confermi la chiusura?"';
-export const CONFIRM_LEAVE_SHEET = '"Tornando indietro perderai eventuali interventi effettuati"';
-
-const RULES: Readonly<Record<string, BackAction>> = {
-  '/': { kind: 'confirm', text: CONFIRM_EXIT, onOk: 'end' },
-  '/catalog/': { kind: 'go', path: '/' },
-  '/dettaglio/': { kind: 'confirm', text: CONFIRM_LEAVE_SHEET, onOk: '/estintori/' },
-  '/sostituzione/': { kind: 'go', path: '/dettaglio/' },
-  '/anomalia/': { kind: 'go', path: '/dettaglio/' },
-  '/listaVendite/': { kind: 'go', path: '/estintori/' },
-  '/aggiungiServizioAggiuntivo/': { kind: 'go', path: '/dettaglio/' },
-};
+export { CONFIRM_EXIT, CONFIRM_LEAVE_SHEET } from './routes';
 
 const NOTHING: BackAction = { kind: 'none' };
 
-export const backAction = (path: string): BackAction => RULES[path] ?? NOTHING;
+/** The device-back rule of a path (without its query). */
+export const backAction = (path: string): BackAction => routeOf(path)?.device ?? NOTHING;
+
+/** Carries out a back action: a confirmation's action runs only on OK. */
+export const eseguiIndietro = async (ui: Ui, action: BackAction): Promise<void> => {
+  if (action.kind === 'go') ui.nav.navigate(action.path);
+  if (action.kind !== 'confirm') return;
+  if (!(await ui.dialogs.confirm(action.text))) return;
+  if (action.onOk === 'end') ui.frame.endApplication();
+  else ui.nav.navigate(action.onOk);
+};
 
 /**
- * Builds the handler. It looks only at the main view's screen, whatever is open over
- * it. While its own confirmation is up a second press is ignored, so repeated presses
- * do not stack dialogs.
+ * Builds the handler. It looks only at the main view's screen, whatever panel,
+ * pop-up or login screen is over it. While any dialog is open a press does nothing
+ * (as a tap behind the dialog would), so confirmations never stack.
  */
-export const createOnBackKeyDown = (ui: Ui): (() => Promise<void>) => {
-  let asking = false;
-  return async () => {
-    if (asking) return;
-    const action = backAction(ui.nav.currentPath());
-    if (action.kind === 'go') ui.nav.navigate(action.path);
-    if (action.kind !== 'confirm') return;
-    asking = true;
-    try {
-      if (!(await ui.dialogs.confirm(action.text))) return;
-    } finally {
-      asking = false;
-    }
-    if (action.onOk === 'end') ui.frame.endApplication();
-    else ui.nav.navigate(action.onOk);
+export const createOnBackKeyDown =
+  (ui: Ui): (() => Promise<void>) =>
+  async () => {
+    if (ui.dialogs.isOpen()) return;
+    await eseguiIndietro(ui, backAction(ui.nav.currentPath()));
   };
-};

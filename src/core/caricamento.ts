@@ -2,10 +2,9 @@
 // at start, so that the searches never touch the store while the operator types.
 
 import type { AppContext } from './context';
-import { messageOf } from './log';
+import { LOG } from './log';
 import { readAll } from './store/readAll';
 import { CUSTOMER_COLUMNS, SITE_COLUMNS } from './store/schema';
-import type { Store } from './store/types';
 import type { ProgressDialog } from './ui';
 
 export const TITOLO_AVVIO = 'Avvio applicazione in corso';
@@ -15,12 +14,12 @@ export const TITOLO_AVVIO = 'Avvio applicazione in corso';
  * nothing is loaded and no dialog is shown. A failed read ends the loading there:
  * the lists already filled stay, the others keep what they held.
  */
-export const caricaListe = async (ctx: AppContext, store: Store): Promise<void> => {
-  const { state, ui, log } = ctx;
+export const caricaListe = async (ctx: AppContext): Promise<void> => {
+  const { state, ui, log, store } = ctx;
   let dialog: ProgressDialog | undefined;
   try {
     const clienti = await readAll(store, 'TSMCO00F', CUSTOMER_COLUMNS).catch((error) => {
-      log(`SELECT SQL statement ERROR: ${messageOf(error)}`);
+      log(LOG.lettura(error));
       return null;
     });
     if (!clienti || clienti.length === 0) return;
@@ -31,7 +30,7 @@ export const caricaListe = async (ctx: AppContext, store: Store): Promise<void> 
     dialog.setProgress(30);
 
     const sedi = await readAll(store, 'TSMSM00F', SITE_COLUMNS).catch((error) => {
-      log(`SELECT SQL statement ERROR: ${messageOf(error)}`);
+      log(LOG.lettura(error));
       return null;
     });
     if (!sedi) return;

@@ -1,7 +1,8 @@
 import type { OfficeClient } from '../exchange/client';
+import type { Busy } from './busy';
 import type { Log } from './log';
 import type { SharedState } from './state';
-import type { Store } from './store/types';
+import { type Store, StoreError } from './store/types';
 import type { Ui } from './ui';
 
 /** What every job of the core works with. */
@@ -11,10 +12,23 @@ export interface AppContext {
   readonly log: Log;
   /** The office server's web services. */
   readonly office: OfficeClient;
+  /** Jobs that ignore a second start while they run. */
+  readonly busy: Busy;
+  /**
+   * The local store. Until start-up has opened it every call is refused; nothing
+   * can reach a job before then (the login screen, or the cover, is over the app).
+   */
+  store: Store;
 }
 
-/** The open store; jobs run only after start-up has opened it. */
-export const storeOf = (ctx: AppContext): Store => {
-  if (!ctx.state.db) throw new Error('store not open');
-  return ctx.state.db;
+const refused = () => Promise.reject(new StoreError('store not open'));
+
+/** The store before start-up has opened one. */
+export const NO_STORE: Store = {
+  run: refused,
+  batch: refused,
+  stage: refused,
+  commitStaged: refused,
+  discardStaged: refused,
+  close: () => Promise.resolve(),
 };

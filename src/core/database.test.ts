@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { avvia } from './avvio';
-import { createSchema, EliminaDati, resetData, saveData } from './database';
-import { TABLES, WORKING_SET_TABLES } from './store/schema';
+import { NO_STORE } from './context';
+import { apriDatabase, createSchema, EliminaDati, resetData, saveData } from './database';
+import { INDEXES, STATE_TABLE, TABLES, WORKING_SET_TABLES } from './store/schema';
 import type { Store } from './store/types';
 import { type Harness, harness } from './testing/harness';
 
@@ -29,7 +30,8 @@ describe('schema at start', () => {
     const tables = await store.run(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
     );
-    expect(tables.map((t) => t.name)).toEqual(TABLES.map((t) => t.name));
+    // The office's thirteen, then the app's own.
+    expect(tables.map((t) => t.name)).toEqual([...TABLES.map((t) => t.name), STATE_TABLE.name]);
     for (const table of TABLES) {
       const expected =
         table.name === 'TSSTR00f' ? [...table.columns, 'STRSMR'] : [...table.columns];
@@ -79,7 +81,7 @@ describe('EliminaDati', () => {
       const column = table.columns.find((c) => c !== 'ID');
       await store.run(`INSERT INTO ${table.name} (${column}) VALUES (?)`, ['x']);
     }
-    await EliminaDati(h.ctx, store);
+    await EliminaDati(h.ctx);
     for (const table of TABLES) {
       const emptied = (WORKING_SET_TABLES as readonly string[]).includes(table.name);
       expect([table.name, await countOf(store, table.name)]).toEqual([table.name, emptied ? 0 : 1]);
@@ -90,19 +92,48 @@ describe('EliminaDati', () => {
     const store = h.open();
     await createSchema(store);
     await store.run("INSERT INTO TSMCO00F (COCONT) VALUES ('old')");
-    void EliminaDati(h.ctx, store);
+    void EliminaDati(h.ctx);
     await store.run("INSERT INTO TSMCO00F (COCONT) VALUES ('new')");
     expect(await store.run('SELECT COCONT FROM TSMCO00F')).toEqual([{ COCONT: 'new' }]);
   });
 
-  it('logs a failed deletion and still runs the others', async () => {
+  it('runs as one transaction: a deletion that fails leaves the whole set in place, logged', async () => {
     const store = h.open();
     await createSchema(store);
+    await store.run("INSERT INTO TSMCO00F (COCONT) VALUES ('1')");
     await store.run("INSERT INTO TSMAR00f (ARCDA) VALUES ('A')");
     store.failWhen(/DELETE FROM TSMSM50f/, 'database is locked');
-    await EliminaDati(h.ctx, store);
+    expect(await EliminaDati(h.ctx)).toBe(false);
     expect(h.logLines).toEqual(['SELECT SQL statement ERROR : database is locked']);
-    expect(await countOf(store, 'TSMAR00f')).toBe(0);
+    expect(await countOf(store, 'TSMCO00F')).toBe(1);
+    expect(await countOf(store, 'TSMAR00f')).toBe(1);
+  });
+});
+
+describe('the lookup indexes', () => {
+  it('a stored schedule of an older layout, lacking an indexed column, never stops start-up', async () => {
+    const old = h.open();
+    await old.run('CREATE TABLE TSMSM50f (STMSP, STCTP, STPOS, START, STMTR)');
+    await old.run("INSERT INTO TSMSM50f VALUES ('271', '1', '1', 'A', 'R1')");
+    const store = h.open();
+    h.ctx.store = NO_STORE;
+    const done = await apriDatabase(
+      h.ctx,
+      store,
+      async () => {},
+      async () => {},
+    );
+    expect(done).toBe(true);
+    expect(h.ctx.store).toBe(store);
+    // Only the index on the missing column is lost; the others are made.
+    expect(h.logLines).toEqual([
+      'DB: indice IDX_TSMSM50F_SEDE non creato: no such column: STSEDMAN',
+    ]);
+    const made = await store.run(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'IDX_%'",
+    );
+    expect(made).toHaveLength(INDEXES.length - 1);
+    expect(await countOf(store, 'TSMSM50f')).toBe(1);
   });
 });
 
@@ -110,7 +141,7 @@ describe('the stored operator', () => {
   it('saveData keeps the code exactly as typed and never logs it', async () => {
     const store = h.open();
     await createSchema(store);
-    await saveData(h.ctx, store, ' SECRET 7 ');
+    await saveData(h.ctx, ' SECRET 7 ');
     expect(await store.run('SELECT nome FROM utente')).toEqual([{ nome: ' SECRET 7 ' }]);
     expect(h.logLines).toEqual(["salvo l'utente"]);
   });
@@ -119,13 +150,13 @@ describe('the stored operator', () => {
     const store = h.open();
     await createSchema(store);
     await store.run("INSERT INTO utente VALUES ('A')");
-    await resetData(h.ctx, store);
+    await resetData(h.ctx);
     expect(await countOf(store, 'utente')).toBe(0);
     expect(h.ui.events).toEqual(['login:clear', 'login:open', 'login:form']);
 
     h.ui.events.length = 0;
     store.failWhen(/DELETE FROM utente/, 'disk full');
-    await resetData(h.ctx, store);
+    await resetData(h.ctx);
     expect(h.ui.events).toEqual([]);
     expect(h.logLines).toEqual(['DB: disk full']);
   });

@@ -1,13 +1,35 @@
 // Opening the store, creating its schema, and the operations that empty tables.
 
 import type { AppContext } from './context';
-import { messageOf } from './log';
-import { COUNTER_SEED, EXTRA_COLUMN, schemaStatements, WORKING_SET_TABLES } from './store/schema';
+import { LOG } from './log';
+import {
+  COUNTER_SEED,
+  createIndexSql,
+  EXTRA_COLUMN,
+  INDEXES,
+  schemaStatements,
+  WORKING_SET_TABLES,
+} from './store/schema';
 import type { Store } from './store/types';
 
-/** The one batch that creates every table (and index) that is missing. */
+/** The one batch that creates every table that is missing. */
 export const createSchema = (store: Store): Promise<void> =>
   store.batch(schemaStatements().map((sql) => ({ sql })));
+
+/**
+ * The lookup indexes, each on its own and after the tables: a table kept from an
+ * older layout may lack an indexed column, and that must cost speed, never the
+ * start of the app or a download.
+ */
+export const createIndexes = (ctx: Pick<AppContext, 'log'>, store: Store): Promise<void> =>
+  Promise.all(
+    INDEXES.map((index) =>
+      store.run(createIndexSql(index)).then(
+        () => undefined,
+        (error) => ctx.log(LOG.indice(index.name, error)),
+      ),
+    ),
+  ).then(() => undefined);
 
 /** Every store gains STRSMR at the end of TSSTR00f; where it exists the refusal is expected. */
 export const addExtraColumn = (store: Store): Promise<void> =>
@@ -22,24 +44,24 @@ export const seedCounter = async (ctx: AppContext, store: Store): Promise<void> 
   try {
     rows = await store.run('SELECT count FROM PROGRESSIVO');
   } catch (error) {
-    ctx.log(`SELECT SQL statement ERROR: ${messageOf(error)}`);
+    ctx.log(LOG.lettura(error));
     return;
   }
   if (rows.length > 0) return;
   try {
     await store.run('INSERT INTO PROGRESSIVO (count) VALUES (?)', [COUNTER_SEED]);
   } catch (error) {
-    ctx.log(`DB: ${messageOf(error)}`);
+    ctx.log(LOG.scrittura(error));
   }
 };
 
 export type Opener = () => Promise<Store>;
 
 /**
- * Opens the store and creates what is missing; then issues, one after the other and
- * without waiting, the column step, the counter step, `caricamento` and `passo`. The
- * store runs them in that order. Resolves when all of them have settled, false when
- * the store could not be opened.
+ * Opens the store and creates what is missing; then makes it the app's store and
+ * issues, one after the other and without waiting, the column step, the counter
+ * step, `caricamento`, `passo` and the indexes. The store runs them in that order.
+ * Resolves when all of them have settled, false when the tables could not be made.
  */
 export const apriDatabase = async (
   ctx: AppContext,
@@ -50,35 +72,45 @@ export const apriDatabase = async (
   try {
     await createSchema(store);
   } catch (error) {
-    ctx.log(`DB:${messageOf(error)}`);
+    ctx.log(LOG.creazione(error));
     return false;
   }
-  ctx.state.db = store;
-  await Promise.all([addExtraColumn(store), seedCounter(ctx, store), caricamento(), passo()]);
+  ctx.store = store;
+  await Promise.all([
+    addExtraColumn(store),
+    seedCounter(ctx, store),
+    caricamento(),
+    passo(),
+    createIndexes(ctx, store),
+  ]);
   return true;
 };
 
+/** The deletions that empty the nine tables of the downloaded working set, in order. */
+export const wipeStatements = () =>
+  WORKING_SET_TABLES.map((table) => ({ sql: `DELETE FROM ${table}` }));
+
 /**
- * Empties the nine tables of the downloaded working set, in order. Sales, extra
- * services, the anomaly counter and the operator stay. Callers need not wait: the
- * store runs the deletions before anything issued later.
+ * Empties the nine tables of the downloaded working set in one transaction: cut
+ * short, it leaves the old set whole. Sales, extra services, the anomaly counter
+ * and the operator stay. Callers need not wait: the store runs it before anything
+ * issued later.
  */
-export const EliminaDati = (ctx: AppContext, store: Store): Promise<void> =>
-  Promise.all(
-    WORKING_SET_TABLES.map((table) =>
-      store.run(`DELETE FROM ${table}`).then(
-        () => undefined,
-        (error) => ctx.log(`SELECT SQL statement ERROR : ${messageOf(error)}`),
-      ),
-    ),
-  ).then(() => undefined);
+export const EliminaDati = (ctx: AppContext): Promise<boolean> =>
+  ctx.store.batch(wipeStatements()).then(
+    () => true,
+    (error) => {
+      ctx.log(LOG.cancellazione(error));
+      return false;
+    },
+  );
 
 /** Forgets the operator; once that is done, the login form is shown again. */
-export const resetData = async (ctx: AppContext, store: Store): Promise<void> => {
+export const resetData = async (ctx: AppContext): Promise<void> => {
   try {
-    await store.run('DELETE FROM utente');
+    await ctx.store.run('DELETE FROM utente');
   } catch (error) {
-    ctx.log(`DB: ${messageOf(error)}`);
+    ctx.log(LOG.scrittura(error));
     return;
   }
   const { frame } = ctx.ui;
@@ -88,11 +120,11 @@ export const resetData = async (ctx: AppContext, store: Store): Promise<void> =>
 };
 
 /** Keeps the operator for the next start. The code itself never goes to the log. */
-export const saveData = async (ctx: AppContext, store: Store, code: string): Promise<void> => {
+export const saveData = async (ctx: AppContext, code: string): Promise<void> => {
   ctx.log("salvo l'utente");
   try {
-    await store.batch([{ sql: 'INSERT INTO utente (nome) VALUES (?)', params: [code] }]);
+    await ctx.store.batch([{ sql: 'INSERT INTO utente (nome) VALUES (?)', params: [code] }]);
   } catch (error) {
-    ctx.log(`DB: ${messageOf(error)}`);
+    ctx.log(LOG.scrittura(error));
   }
 };

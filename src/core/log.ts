@@ -1,4 +1,5 @@
-/** The diagnostic log: one text line per call. Never pass the operator code to it. */
+// The diagnostic log: one text line per call. Never pass the operator code to it.
+
 export type Log = (line: string) => void;
 
 export const consoleLog: Log = (line) => console.log(line);
@@ -6,3 +7,20 @@ export const consoleLog: Log = (line) => console.log(line);
 /** The engine's own text of a failure, whatever was thrown. */
 export const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
+
+/**
+ * Every log line of a store failure, in one place: each operation has its own
+ * prefix, which support reads, so none may drift.
+ */
+export const LOG = {
+  /** The creation batch at start-up, and a store that would not open. */
+  creazione: (error: unknown) => `DB:${messageOf(error)}`,
+  /** Batches and most inserts (the counter seed, the operator). */
+  scrittura: (error: unknown) => `DB: ${messageOf(error)}`,
+  /** Reads, updates, most deletes, and the download's commit. */
+  lettura: (error: unknown) => `SELECT SQL statement ERROR: ${messageOf(error)}`,
+  /** Each deletion of the working-set wipe. */
+  cancellazione: (error: unknown) => `SELECT SQL statement ERROR : ${messageOf(error)}`,
+  /** An index that could not be made: the lookups are slower, nothing else changes. */
+  indice: (name: string, error: unknown) => `DB: indice ${name} non creato: ${messageOf(error)}`,
+} as const;

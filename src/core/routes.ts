@@ -1,41 +1,102 @@
-// Every screen of the app: its path, its page name and its title. `back` is where
-// the screen's own top-bar back control goes (a fixed screen, not the previous one).
+// The route table: every screen of the app in one row, with its title, where its
+// top-bar back control goes and what the device's back button does on it. A new
+// screen is one new row.
+
+import type { SharedState } from './state';
+
+/** What a back control does. */
+export type BackAction =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'go'; readonly path: string }
+  | { readonly kind: 'confirm'; readonly text: string; readonly onOk: 'end' | string };
+
+export const CONFIRM_EXIT = '"Confermi la chiusura?"';
+export const CONFIRM_LEAVE_SHEET = '"Tornando indietro perderai eventuali interventi effettuati"';
 
 export interface RouteDef {
   readonly path: string;
   readonly page: string;
   readonly title: string;
-  readonly back?: string;
+  /** The top bar's own back control, a fixed screen (not the previous one); none without. */
+  readonly back?: BackAction;
+  /** The device's back button; nothing happens without. */
+  readonly device?: BackAction;
+  /**
+   * Decided before the screen opens: another path to go to instead, or null to open
+   * it. A screen never leads on from inside its own opening.
+   */
+  readonly instead?: (state: SharedState) => string | null;
 }
 
+const go = (path: string): BackAction => ({ kind: 'go', path });
+const leaveSheet: BackAction = { kind: 'confirm', text: CONFIRM_LEAVE_SHEET, onOk: '/estintori/' };
+
 export const ROUTES: readonly RouteDef[] = [
-  { path: '/', page: 'home', title: '' },
-  { path: '/catalog/', page: 'sediManutenzione', title: 'SediManutenzione', back: '/' },
-  { path: '/estintori/', page: 'estintori', title: 'Interventi', back: '/catalog/' },
-  { path: '/dettaglio/', page: 'dettaglio', title: 'Dettaglio', back: '/estintori/' },
-  { path: '/sostituzione/', page: 'sostituzione', title: 'Sostituzione', back: '/dettaglio/' },
+  {
+    path: '/',
+    page: 'home',
+    title: '',
+    device: { kind: 'confirm', text: CONFIRM_EXIT, onOk: 'end' },
+  },
+  {
+    path: '/catalog/',
+    page: 'sediManutenzione',
+    title: 'SediManutenzione',
+    back: go('/'),
+    device: go('/'),
+    // A customer without sites, or a barcode search since the last choice: no list.
+    instead: (state) => (state.sedeManutenzione.length === 0 ? '/' : null),
+  },
+  { path: '/estintori/', page: 'estintori', title: 'Interventi', back: go('/catalog/') },
+  {
+    path: '/dettaglio/',
+    page: 'dettaglio',
+    title: 'Dettaglio',
+    back: leaveSheet,
+    device: leaveSheet,
+  },
+  {
+    path: '/sostituzione/',
+    page: 'sostituzione',
+    title: 'Sostituzione',
+    back: go('/dettaglio/'),
+    device: go('/dettaglio/'),
+  },
   { path: '/datiSostituzione/', page: 'datiSostituzione', title: 'Sostituzione' },
   { path: '/confermaSostituzione/', page: 'confermaSostituzione', title: 'Sostituzione' },
-  { path: '/anomalia/', page: 'anomalia', title: 'Anomalie', back: '/dettaglio/' },
+  {
+    path: '/anomalia/',
+    page: 'anomalia',
+    title: 'Anomalie',
+    back: go('/dettaglio/'),
+    device: go('/dettaglio/'),
+  },
   {
     path: '/modificaAnomalia/',
     page: 'modificaAnomalia',
     title: 'Inserisci anomalia',
-    back: '/dettaglio/',
+    back: go('/dettaglio/'),
   },
-  { path: '/listaVendite/', page: 'listaVendite', title: 'Lista Vendite', back: '/estintori/' },
-  { path: '/aggiungiVendita/', page: 'aggiungiVendita', title: 'Vendita', back: '/estintori/' },
+  {
+    path: '/listaVendite/',
+    page: 'listaVendite',
+    title: 'Lista Vendite',
+    back: go('/estintori/'),
+    device: go('/estintori/'),
+  },
+  { path: '/aggiungiVendita/', page: 'aggiungiVendita', title: 'Vendita', back: go('/estintori/') },
   {
     path: '/listaServiziAggiuntivi/',
     page: 'listaServiziAggiuntivi',
     title: 'Lista Interventi Straordinari',
-    back: '/dettaglio/',
+    back: go('/dettaglio/'),
   },
   {
     path: '/aggiungiServizioAggiuntivo/',
     page: 'aggiungiServizioAggiuntivo',
     title: 'intevento Straordinario',
-    back: '/dettaglio/',
+    back: go('/dettaglio/'),
+    device: go('/dettaglio/'),
   },
 ];
 
@@ -45,3 +106,15 @@ export const routeOf = (path: string): RouteDef | undefined => ROUTES.find((r) =
 
 /** The path of a url, without its query or hash. */
 export const pathOf = (url: string): string => url.split(/[?#]/, 1)[0] ?? '';
+
+/** Where going to `url` leads: the url itself, or the screen its row sends to instead. */
+export const destinazione = (state: SharedState, url: string): string => {
+  let target = url;
+  // A row may send to a screen that sends on; the table has no loops, but never spin.
+  for (let hops = 0; hops < ROUTES.length; hops++) {
+    const other = routeOf(pathOf(target))?.instead?.(state) ?? null;
+    if (other === null) return target;
+    target = other;
+  }
+  return target;
+};

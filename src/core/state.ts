@@ -2,7 +2,7 @@
 // memory only: a screen that leads to another sets it first, the next one reads it
 // when it opens.
 
-import type { Store } from './store/types';
+import type { Estintore } from '../register/estintori';
 import type { Today } from './today';
 
 /** A row as the app keeps it in memory: column name to value, mostly text. */
@@ -14,35 +14,45 @@ export type Fornitore = Fields;
 
 export type Filtro = 'TUTTI' | 'DAFARE' | 'SOSTITUITI';
 
+/** The three keys of a maintenance site, as every route into a site hands them over. */
+export interface ChiaveSede {
+  readonly SMMAST: string;
+  readonly SMCONT: string;
+  readonly SMMNUM: string;
+}
+
+/** A site to open: its keys and its maintenance module. */
+export interface SedeDaAprire extends ChiaveSede {
+  readonly SMMODULO: string;
+}
+
 export interface SharedState {
-  db: Store | null;
   clienti: Cliente[];
   sediManutenzione: Sede[];
   fornitori: Fornitore[];
   sedeManutenzione: Sede[];
-  sede: { SMMAST: string; SMCONT: string; SMMNUM: string };
+  sede: ChiaveSede;
   modulo: string;
-  estintori: Fields[];
+  estintori: Estintore[];
   INDICE: number;
   smartSelezione: Filtro;
   anomalieEst: Fields[];
-  /** A position in `anomalieEst`, or " " for a new anomaly. */
-  INDICEANOMALIA: number | ' ';
+  /** A position in `anomalieEst`, or 'nuova' for a new anomaly. */
+  INDICEANOMALIA: number | 'nuova';
   vendite: Fields[];
-  idven: number;
+  /** The `ID` of the sale being edited, or 'nuova'. */
+  idven: number | 'nuova';
   serviziAggiuntivi: Fields[];
-  /** 0 for a new extra service, -1 for one charged during a replacement. */
-  idserv: number;
+  /** The `ID` of the extra service being edited; a new one, or a new one charged during a replacement. */
+  idserv: number | 'nuovo' | 'addebitoSostituzione';
   listaPagamentiCliente: { PGDES: string }[];
   utente: Fields[];
   nomeUtente: string;
   UrlInterno: string;
-  downloadInCorso: boolean;
   today: Today;
 }
 
 export const createState = (today: Today, UrlInterno: string): SharedState => ({
-  db: null,
   clienti: [],
   sediManutenzione: [],
   fornitori: [],
@@ -53,15 +63,14 @@ export const createState = (today: Today, UrlInterno: string): SharedState => ({
   INDICE: 0,
   smartSelezione: 'DAFARE',
   anomalieEst: [],
-  INDICEANOMALIA: ' ',
+  INDICEANOMALIA: 'nuova',
   vendite: [],
-  idven: 0,
+  idven: 'nuova',
   serviziAggiuntivi: [],
-  idserv: 0,
+  idserv: 'nuovo',
   listaPagamentiCliente: [],
   utente: [],
   nomeUtente: '',
   UrlInterno,
-  downloadInCorso: false,
   today,
 });

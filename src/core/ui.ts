@@ -18,6 +18,10 @@ export interface Dialogs {
   hidePreloader(): void;
   /** A progress dialog with a bar from 0 to 100. */
   progress(title: string, value: number): ProgressDialog;
+  /** A short notice that blocks nothing and goes away by itself. */
+  toast(text: string): void;
+  /** Whether a dialog (alert, confirmation, prompt, progress, preloader) is open. */
+  isOpen(): boolean;
 }
 
 export interface Navigation {

@@ -3,19 +3,22 @@
 
 import type { AppContext } from './context';
 import { EliminaDati, resetData, saveData } from './database';
-import { messageOf } from './log';
-import { asText } from './store/answer';
-import type { Store } from './store/types';
+import { LOG } from './log';
+import type { Row } from './store/types';
+import { asText, rowAsText } from './text';
+
+/** The operator lines of signed-out state: nobody's name anywhere. */
+export const NESSUN_OPERATORE = { panel: '', popup: '', logout: '' } as const;
 
 /** Restores the operator kept by the last sign-in; with none, the login form stays. */
-export const caricaUtente = async (ctx: AppContext, store: Store): Promise<void> => {
+export const caricaUtente = async (ctx: AppContext): Promise<void> => {
   const { state, ui, log } = ctx;
   const { frame } = ui;
-  let rows: Awaited<ReturnType<Store['run']>>;
+  let rows: Row[];
   try {
-    rows = await store.run('SELECT nome FROM utente');
+    rows = await ctx.store.run('SELECT nome FROM utente');
   } catch (error) {
-    log(`SELECT SQL statement ERROR: ${messageOf(error)}`);
+    log(LOG.lettura(error));
     frame.hideSplash();
     frame.showLoginForm();
     return;
@@ -26,7 +29,7 @@ export const caricaUtente = async (ctx: AppContext, store: Store): Promise<void>
     frame.showLoginForm();
     return;
   }
-  const code = String(first.nome ?? '');
+  const code = asText(first.nome);
   state.utente = [{ nome: code }];
   frame.setOperatorLines({
     panel: `operatore: ${code}`,
@@ -40,13 +43,19 @@ export const caricaUtente = async (ctx: AppContext, store: Store): Promise<void>
   frame.hideSplash();
 };
 
-/** "Esci": wipes the working set and forgets the operator, without asking. */
-export const esci = async (ctx: AppContext, store: Store): Promise<void> => {
-  ctx.ui.frame.closePanel();
-  // Issued before the operator's deletion, so the store runs them first.
-  const wipe = EliminaDati(ctx, store);
-  await Promise.all([wipe, resetData(ctx, store)]);
-};
+/** "Esci": wipes the working set and forgets the operator. */
+export const esci = (ctx: AppContext): Promise<void> =>
+  ctx.busy
+    .exclusive('esci', async () => {
+      ctx.ui.frame.closePanel();
+      // Issued before the operator's deletion, so the store runs it first.
+      const wipe = EliminaDati(ctx);
+      await Promise.all([wipe, resetData(ctx)]);
+      ctx.state.nomeUtente = '';
+      ctx.state.utente = [];
+      ctx.ui.frame.setOperatorLines(NESSUN_OPERATORE);
+    })
+    .then(() => undefined);
 
 /** "Chiudi": back to the app; the operator stays signed in. */
 export const chiudi = (ctx: AppContext): void => {
@@ -57,15 +66,14 @@ export const chiudi = (ctx: AppContext): void => {
 export const CODICE_INESISTENTE = 'codice inesistente';
 export const CONNESSIONE_FALLITA = 'connessione fallita';
 
-let signingIn = false;
-
 /**
  * "accedi": asks the office server for the operator with the typed code, exactly as
  * typed. The preloader blocks the screen meanwhile, and a second tap is ignored.
  */
-export const loginUtente = async (ctx: AppContext, store: Store): Promise<void> => {
-  if (signingIn) return;
-  signingIn = true;
+export const loginUtente = (ctx: AppContext): Promise<void> =>
+  ctx.busy.exclusive('accedi', () => accedi(ctx)).then(() => undefined);
+
+const accedi = async (ctx: AppContext): Promise<void> => {
   const { state, ui } = ctx;
   const { frame, dialogs } = ui;
   dialogs.showPreloader();
@@ -78,9 +86,7 @@ export const loginUtente = async (ctx: AppContext, store: Store): Promise<void> 
       frame.setLoginMessage(CONNESSIONE_FALLITA);
       return;
     }
-    state.utente = rows.map((row) =>
-      Object.fromEntries(Object.entries(row).map(([key, value]) => [key, asText(value)])),
-    );
+    state.utente = rows.map(rowAsText);
     const first = rows[0];
     if (!first) {
       frame.setLoginMessage(CODICE_INESISTENTE);
@@ -96,9 +102,8 @@ export const loginUtente = async (ctx: AppContext, store: Store): Promise<void> 
       popup: `operatore: ${name}`,
       logout: `nome operatore: ${name}`,
     });
-    void saveData(ctx, store, code);
+    void saveData(ctx, code);
   } finally {
     dialogs.hidePreloader();
-    signingIn = false;
   }
 };

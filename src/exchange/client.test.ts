@@ -29,6 +29,39 @@ const handlers: Record<string, Handler> = {
     res.writeHead(200);
     res.write('[{"A":');
   },
+  // A slow line: one piece of the answer every half second, never a long pause.
+  trickle: (_req, _body, res) => {
+    const pieces = ['[', '{"A":', '"1"}', ',{"A":', '"2"}', ']'];
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    const timer = setInterval(() => {
+      const piece = pieces.shift();
+      if (piece === undefined) {
+        clearInterval(timer);
+        res.end();
+      } else res.write(piece);
+    }, 500);
+    res.on('close', () => clearInterval(timer));
+  },
+  // What a set service may say back: a body of its own, or none.
+  ok: (_req, _body, res) => res.end('{"ok":true}'),
+  plain: (_req, _body, res) => {
+    res.setHeader('Content-Type', 'text/plain');
+    res.end('OK');
+  },
+  // What answers in the office's place: a redirect, a portal's or proxy's page.
+  redirect: (_req, _body, res) => {
+    res.writeHead(302, { Location: '/varno_t/ws/ok' });
+    res.end();
+  },
+  htmlType: (_req, _body, res) => {
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.end('Accesso richiesto');
+  },
+  htmlDoctype: (_req, _body, res) => {
+    res.setHeader('Content-Type', 'application/json');
+    res.end('\r\n  <!DOCTYPE html><title>Accesso</title>');
+  },
+  htmlTag: (_req, _body, res) => res.end('\n<HTML><body>Proxy</body></HTML>'),
 };
 
 let server: Server;
@@ -105,6 +138,48 @@ describe('office client', () => {
     expect((error as RequestFailed).address).toBe(
       `${base}ws/${service}${query ? `?${query}` : ''}`,
     );
+  });
+
+  it.each(['nobody', 'ok', 'plain'])(
+    'a set service answering %s with status 200 is a success',
+    async (service) => {
+      await expect(client().post(service, { json: '[]' })).resolves.toBeUndefined();
+    },
+  );
+
+  // A fetch that follows redirects whatever it is asked is caught by `redirected`.
+  const following: typeof fetch = (input, init) => fetch(input, { ...init, redirect: 'follow' });
+  it.each([
+    ['redirect', fetch],
+    ['redirect', following],
+    ['htmlType', fetch],
+    ['htmlDoctype', fetch],
+    ['htmlTag', fetch],
+    ['error500', fetch],
+  ])('a set service answering %s is a failure with its address', async (service, doFetch) => {
+    const office = createOfficeClient({ baseUrl: () => base, idleTimeoutMs: 300, fetch: doFetch });
+    await expect(office.post(service, { json: '[]' })).rejects.toMatchObject({
+      name: 'RequestFailed',
+      address: `${base}ws/${service}`,
+    });
+  });
+
+  it('a body that keeps coming is waited for however long it takes; one that stops is not', async () => {
+    const patient = createOfficeClient({ baseUrl: () => base, idleTimeoutMs: 1_000 });
+    expect(await patient.getRows('trickle')).toEqual([{ A: '1' }, { A: '2' }]);
+    await expect(patient.getRows('stall')).rejects.toBeInstanceOf(RequestFailed);
+  });
+
+  it('sends no credentials', async () => {
+    const seen: RequestInit[] = [];
+    const spying: typeof fetch = (input, init) => {
+      seen.push(init ?? {});
+      return fetch(input, init);
+    };
+    const office = createOfficeClient({ baseUrl: () => base, fetch: spying });
+    await office.getRows('empty');
+    await office.post('nobody', { json: '[]' });
+    expect(seen.map((init) => init.credentials)).toEqual(['omit', 'omit']);
   });
 
   it('an unreachable server is a failure', async () => {

@@ -2,6 +2,7 @@
 // get services take their parameters in the query string, set services in a
 // form-encoded body. A 2xx answer is a success; anything else, no answer or
 // running out of time is a failure that carries the full address requested.
+// Requests carry no cookies or other credentials: the operator code is the only one.
 
 import { parseAnswer } from '../core/store/answer';
 
@@ -26,7 +27,11 @@ export interface OfficeClient {
   getBody(service: string, params?: Params, firstByteMs?: number): Promise<ArrayBuffer>;
   /** The rows of a get service's answer; an answer that is not an array of objects fails. */
   getRows(service: string, params?: Params): Promise<Record<string, unknown>[]>;
-  /** Posts to a set service; its answer's body is not read. */
+  /**
+   * Posts to a set service. Its answer's content does not matter, but it must be the
+   * office's own: a redirect or an HTML page (a captive portal, a proxy's login or
+   * error page) means the rows never reached it, so it fails like a 500.
+   */
   post(service: string, params: Params): Promise<void>;
 }
 
@@ -58,6 +63,7 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
     address: string,
     init: RequestInit,
     firstByteMs = idleMs,
+    check?: (response: Response, body: ArrayBuffer) => string | null,
   ): Promise<ArrayBuffer> => {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -71,10 +77,19 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
     };
     try {
       arm(firstByteMs);
-      const response = await doFetch(address, { ...init, signal: abort.signal, cache: 'no-store' });
+      const response = await doFetch(address, {
+        ...init,
+        signal: abort.signal,
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+      if (check && wasRedirected(response)) throw new RequestFailed(address, 'redirected');
       if (!response.ok) throw new RequestFailed(address, `status ${response.status}`);
       arm();
-      return await readBody(response, arm);
+      const body = await readBody(response, arm);
+      const refusal = check?.(response, body);
+      if (refusal) throw new RequestFailed(address, refusal);
+      return body;
     } catch (error) {
       if (error instanceof RequestFailed) throw error;
       throw new RequestFailed(address, timedOut ? 'no answer in time' : 'no answer');
@@ -103,13 +118,37 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
     },
     post: async (service, params) => {
       const address = serviceAddress(await options.baseUrl(), service);
-      await request(address, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-        body: formEncode(params),
-      });
+      await request(
+        address,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+          body: formEncode(params),
+          // Following a redirect would turn the post into a get of some other page.
+          redirect: 'manual',
+        },
+        idleMs,
+        (response, body) => (isHtmlPage(response, body) ? 'not an answer of the office' : null),
+      );
     },
   };
+};
+
+// With redirect 'manual' a browser hands back an opaque answer (status 0) and Node the
+// 3xx itself; a fetch that followed anyway says so in `redirected`.
+const wasRedirected = (response: Response): boolean =>
+  response.redirected ||
+  response.type === 'opaqueredirect' ||
+  (response.status >= 300 && response.status < 400);
+
+const HTML_START = /^[\s\uFEFF]*<(!doctype|html)/i;
+
+const isHtmlPage = (response: Response, body: ArrayBuffer): boolean => {
+  const type = response.headers.get('content-type') ?? '';
+  if (/^\s*text\/html/i.test(type)) return true;
+  // Enough of the start to get past blanks; a page is told by its first tag.
+  const start = new TextDecoder().decode(new Uint8Array(body, 0, Math.min(body.byteLength, 512)));
+  return HTML_START.test(start);
 };
 
 const readBody = async (response: Response, onProgress: () => void): Promise<ArrayBuffer> => {

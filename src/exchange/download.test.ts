@@ -44,7 +44,7 @@ describe('download', () => {
   it('stores every list in one go and moves the bar through its steps', async () => {
     const store = h.open();
     await createSchema(store);
-    await scaricaDati(h.ctx, store, h.ctx.office, { wipe: false });
+    await scaricaDati(h.ctx);
     expect(h.ui.events).toEqual([
       `progress:${TITOLO_DOWNLOAD}:0`,
       ...[30, 40, 50, 55, 70, 70, 70, 70, 85, 85, 100].map((v) => `progress:${v}`),
@@ -54,7 +54,7 @@ describe('download', () => {
     expect(row?.c).toBeGreaterThan(0);
     expect(row?.s).toBeGreaterThan(0);
     expect(h.ctx.state.clienti).toHaveLength(Number(row?.c));
-    expect(h.ctx.state.downloadInCorso).toBe(false);
+    expect(h.ctx.busy.isBusy('download')).toBe(false);
     // The writes came as one commit, after every request, and left every index in place.
     expect(store.trace.filter((t) => t.startsWith('issue:commit'))).toHaveLength(1);
     const indexes = await store.run(
@@ -71,7 +71,7 @@ describe('download', () => {
     const before = await counts(store);
     h.ctx.state.clienti = [{ COCONT: '1', CORAGS: 'Vecchio' }];
     store.failWhen(/COMMIT sedi/, 'disk I/O error');
-    await scaricaDati(h.ctx, store, h.ctx.office, { wipe: true });
+    await scaricaDati(h.ctx);
     expect(await counts(store)).toEqual(before);
     expect(h.logLines).toContain('SELECT SQL statement ERROR: disk I/O error');
     expect(h.ui.events.slice(-2)).toEqual(['progress:close', `alert:${SALVATAGGIO_FALLITO}`]);
@@ -81,10 +81,7 @@ describe('download', () => {
   it('a second tap while it runs is ignored', async () => {
     const store = h.open();
     await createSchema(store);
-    await Promise.all([
-      scaricaDati(h.ctx, store, h.ctx.office, { wipe: true }),
-      scaricaDati(h.ctx, store, h.ctx.office, { wipe: true }),
-    ]);
+    await Promise.all([scaricaDati(h.ctx), scaricaDati(h.ctx)]);
     expect(h.ui.events.filter((e) => e.startsWith(`progress:${TITOLO_DOWNLOAD}`))).toHaveLength(1);
   });
 
@@ -95,7 +92,7 @@ describe('download', () => {
       method: 'POST',
       body: JSON.stringify({ service: 'get_lista_servizi', mode: 'status500' }),
     });
-    await scaricaDati(h.ctx, store, h.ctx.office, { wipe: false });
+    await scaricaDati(h.ctx);
     expect(h.ui.events.slice(-3)).toEqual([
       'progress:close',
       `alert:${base}ws/get_lista_servizi`,

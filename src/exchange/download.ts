@@ -4,8 +4,9 @@
 // exactly as it was.
 
 import type { AppContext } from '../core/context';
-import { resetData } from '../core/database';
-import { messageOf } from '../core/log';
+import { resetData, wipeStatements } from '../core/database';
+import { LOG } from '../core/log';
+import type { Fields } from '../core/state';
 import { InvalidAnswerError, type ListLayout, parseAnswer } from '../core/store/answer';
 import {
   CUSTOMER_COLUMNS,
@@ -14,10 +15,9 @@ import {
   SCHEDULE_COLUMNS,
   SITE_COLUMNS,
   tableDef,
-  WORKING_SET_TABLES,
 } from '../core/store/schema';
-import type { Store } from '../core/store/types';
-import { type OfficeClient, type Params, RequestFailed, serviceAddress } from './client';
+import { asText } from '../core/text';
+import { type Params, RequestFailed, serviceAddress } from './client';
 
 export const TITOLO_DOWNLOAD = 'Sto aggiornando i dati';
 export const CONNESSIONE_FALLITA = 'connessione fallita';
@@ -113,6 +113,17 @@ const SERVIZI_STEP: Step = { service: 'get_lista_servizi', list: 'servizi', bar:
 /** The lists that the searches read from memory, kept as the office sent them. */
 const SHARED = new Set<ListName>(['clienti', 'sedi', 'fornitori']);
 
+/**
+ * A row of a shared list as the next start will load it: the layout's columns,
+ * each as text (a number as its digits, a missing value empty). The apostrophes
+ * stay as the office sent them until then.
+ */
+const asSharedRow = (columns: readonly string[], row: Record<string, unknown>): Fields => {
+  const out: Fields = {};
+  for (const column of columns) out[column] = asText(row[column]);
+  return out;
+};
+
 const decoder = new TextDecoder();
 
 /** A request of the chain failed, or its answer was not a list of rows. */
@@ -126,21 +137,18 @@ class StepFailed extends Error {
 }
 
 /**
- * `scaricaDati`: wipe (when asked) and download in one go. Ignored while another
- * download runs. Resolves when it has ended, whatever the outcome.
+ * `scaricaDati`: the download, which replaces the whole working set in one go.
+ * Ignored while another download runs. Resolves when it has ended, whatever the
+ * outcome.
  */
-export const scaricaDati = async (
-  ctx: AppContext,
-  store: Store,
-  office: OfficeClient,
-  { wipe }: { wipe: boolean },
-): Promise<void> => {
-  const { state, ui, log } = ctx;
-  if (state.downloadInCorso) return;
-  state.downloadInCorso = true;
+export const scaricaDati = (ctx: AppContext): Promise<void> =>
+  ctx.busy.exclusive('download', () => scarica(ctx)).then(() => undefined);
+
+const scarica = async (ctx: AppContext): Promise<void> => {
+  const { state, ui, log, store, office } = ctx;
   const code = state.nomeUtente;
   const dialog = ui.dialogs.progress(TITOLO_DOWNLOAD, 0);
-  const shared: Partial<Record<ListName, Record<string, string>[]>> = {};
+  const shared: Partial<Record<ListName, Fields[]>> = {};
   let staged = false;
 
   const runStep = async (step: Step): Promise<void> => {
@@ -164,7 +172,8 @@ export const scaricaDati = async (
         throw fail();
       }
       if (!list) return;
-      shared[list] = rows as Record<string, string>[];
+      const { columns } = LAYOUTS[list];
+      shared[list] = rows.map((row) => asSharedRow(columns, row));
     }
     staged = true;
     let count: number;
@@ -188,9 +197,9 @@ export const scaricaDati = async (
     await runStep(SERVIZI_STEP);
     dialog.setProgress(SERVIZI_STEP.bar);
 
-    const wipeSql = wipe
-      ? WORKING_SET_TABLES.map((table) => ({ sql: `DELETE FROM ${table}` }))
-      : [];
+    // The set is always replaced whole, in the same transaction as the new rows: a
+    // download into tables that still held rows would add to them.
+    const wipeSql = wipeStatements();
     // The indexes of the lists being written are built once, after the rows, in the
     // same transaction: far cheaper than keeping them up to date row by row.
     const indexes = INDEXES.filter((index) => STORED_TABLES.has(index.table));
@@ -207,11 +216,10 @@ export const scaricaDati = async (
     state.fornitori = shared.fornitori ?? [];
   } catch (error) {
     failed = error;
-    if (!(error instanceof StepFailed)) log(`SELECT SQL statement ERROR: ${messageOf(error)}`);
+    if (!(error instanceof StepFailed)) log(LOG.lettura(error));
   } finally {
     if (staged) await store.discardStaged().catch(() => undefined);
     dialog.close();
-    state.downloadInCorso = false;
   }
   if (failed === null) return;
 
@@ -221,7 +229,7 @@ export const scaricaDati = async (
     ui.frame.openLoginScreen();
     ui.frame.showLoginForm();
     state.nomeUtente = '';
-    await resetData(ctx, store);
+    await resetData(ctx);
   } else if (failed instanceof StepFailed) {
     await ui.dialogs.alert(failed.address);
     await ui.dialogs.alert(CONNESSIONE_FALLITA);
@@ -231,18 +239,14 @@ export const scaricaDati = async (
 };
 
 /** "Schede": downloads only into a store that holds no customer; the pop-up closes at once. */
-export const schede = async (
-  ctx: AppContext,
-  store: Store,
-  office: OfficeClient,
-): Promise<void> => {
+export const schede = async (ctx: AppContext): Promise<void> => {
   ctx.ui.frame.closeSchedeGiro();
   let rows: unknown[];
   try {
-    rows = await store.run('SELECT 1 FROM TSMCO00F LIMIT 1');
+    rows = await ctx.store.run('SELECT 1 FROM TSMCO00F LIMIT 1');
   } catch (error) {
-    ctx.log(`SELECT SQL statement ERROR: ${messageOf(error)}`);
+    ctx.log(LOG.lettura(error));
     return;
   }
-  if (rows.length === 0) await scaricaDati(ctx, store, office, { wipe: false });
+  if (rows.length === 0) await scaricaDati(ctx);
 };

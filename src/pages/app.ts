@@ -2,7 +2,8 @@
 // of the side panel, pop-up and login screen, and the back button.
 
 import { createOnBackKeyDown } from '../core/back';
-import type { AppContext } from '../core/context';
+import { createBusy } from '../core/busy';
+import { type AppContext, NO_STORE } from '../core/context';
 import type { Log } from '../core/log';
 import type { SharedState } from '../core/state';
 import { chiudi, esci, loginUtente } from '../core/utente';
@@ -33,10 +34,10 @@ export const buildFrame = (state: SharedState, log: Log, office: OfficeClient) =
   const leave = () => {
     backButton.leave();
     // Where the platform cannot close a tab, nothing behind this cover works any more.
-    window.setTimeout(() => ui.frame.block(CLOSED), 300);
+    ui.frame.block(CLOSED);
   };
-  const ui = createUi(app, () => app.views.main, leave);
-  const ctx: AppContext = { state, ui, log, office };
+  const ui = createUi(app, () => app.views.main, state, leave);
+  const ctx: AppContext = { state, ui, log, office, busy: createBusy(), store: NO_STORE };
   app.views.create('.view-main', {
     url: '/',
     routes: frameworkRoutes(ctx),
@@ -48,27 +49,15 @@ export const buildFrame = (state: SharedState, log: Log, office: OfficeClient) =
   ui.frame.openLoginScreen();
   ui.frame.showLoginForm();
 
-  const withStore = (job: (store: NonNullable<SharedState['db']>) => void) => () => {
-    if (state.db) job(state.db);
-  };
-  onClick(
-    'btn_esci',
-    withStore((store) => void esci(ctx, store)),
-  );
+  onClick('btn_esci', () => void esci(ctx));
   onClick('btn_chiudi', () => chiudi(ctx));
-  onClick(
-    'btn_schede',
-    withStore((store) => void schede(ctx, store, office)),
-  );
-  onClick(
-    'btn_scarica',
-    withStore((store) => void scaricaDati(ctx, store, office, { wipe: true })),
-  );
+  onClick('btn_schede', () => void schede(ctx));
+  onClick('btn_scarica', () => void scaricaDati(ctx));
   onClick('btn_riprova', () => window.location.reload());
   // "accedi" and Enter in the code field; the form itself never reloads the page.
   document.getElementById('frm_login')?.addEventListener('submit', (event) => {
     event.preventDefault();
-    if (state.db) void loginUtente(ctx, state.db);
+    void loginUtente(ctx);
   });
 
   return { app, ctx };

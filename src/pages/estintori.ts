@@ -3,10 +3,10 @@
 
 import { escapeHtml } from '../core/escape';
 import { routeOf } from '../core/routes';
-import type { Fields } from '../core/state';
 import {
   apriListaEstintori,
   cercaEstintori,
+  type Estintore,
   indiceDaBarcode,
   mostraDettaglio,
   scegliFiltro,
@@ -16,7 +16,7 @@ import { rowClasses } from '../register/schedule';
 import { datiPopupPagamenti } from '../sites/pagamenti';
 import type { PageContext, PageProps } from './context';
 import { GLYPHS, glyph } from './icons';
-import { scanField, searchBar, topBar } from './shell';
+import { createSearchBar, scanField, searchBar, topBar } from './shell';
 
 const route = routeOf('/estintori/');
 
@@ -31,10 +31,10 @@ const FILTRI: readonly { valore: ValoreFiltro; testo: string; filtro: string }[]
 ];
 
 // Every text of a row comes from the office or the operator: escaped.
-const renderEstintore = (record: Fields) => `
-  <li class="riga-estintore ${rowClasses({ STSELEVAR: record.STSELEVAR ?? '', FATTO: record.FATTO ?? '' }).join(' ')}" data-indice="${escapeHtml(record.INDICE)}">
+const renderEstintore = (record: Estintore) => `
+  <li class="riga-estintore ${rowClasses(record).join(' ')}" data-indice="${escapeHtml(record.INDICE)}">
     <a href="#" class="item-link item-content">
-      <div class="item-media icona icona-${escapeHtml(record.ICONA)}" data-icona="${escapeHtml(record.ICONA)}">${glyph(record.ICONA ?? '')}</div>
+      <div class="item-media icona icona-${escapeHtml(record.ICONA)}" data-icona="${escapeHtml(record.ICONA)}">${glyph(record.ICONA)}</div>
       <div class="item-inner">
         <div class="item-title riga-dati">${escapeHtml(record.FRECCIASOS)}${NBSP(14)}${escapeHtml(record.START)}${NBSP(11)}${escapeHtml(record.FRECCIA)}</div>
         <div class="item-subtitle">${escapeHtml(record.STUBICA)}</div>
@@ -57,14 +57,15 @@ export default (props: PageProps, page: PageContext) => {
   const { $h, $f7, $theme, $onMounted, $onBeforeUnmount, $el } = page;
   const { ctx } = props;
   const { state } = ctx;
-  let records: Fields[] = [];
-  let list: { replaceAllItems(items: Fields[]): void; destroy(): void } | undefined;
+  let records: Estintore[] = [];
+  let list: { replaceAllItems(items: Estintore[]): void; destroy(): void } | undefined;
+  let search: { destroy(): void } | undefined;
+  let searchText = '';
 
   const root = () => $el.value[0] as HTMLElement;
-  const searchText = () => root().querySelector<HTMLInputElement>('#cerca_estintore')?.value ?? '';
 
   const show = () => {
-    const shown = cercaEstintori(records, searchText());
+    const shown = cercaEstintori(records, searchText);
     // "Nothing found" only for a search that matches no record.
     const nessuno = shown.length === 0 && records.length > 0;
     root().querySelector('.nothing-found')?.classList.toggle('hidden', !nessuno);
@@ -74,7 +75,7 @@ export default (props: PageProps, page: PageContext) => {
     if (label) label.textContent = filterName();
   };
 
-  const load = async (job: Promise<Fields[]>) => {
+  const load = async (job: Promise<Estintore[]>) => {
     records = await job;
     show();
   };
@@ -83,8 +84,6 @@ export default (props: PageProps, page: PageContext) => {
 
   const openFilters = (event: Event) => {
     event.preventDefault();
-    const store = state.db;
-    if (!store) return;
     const popover = $f7.popover.create({
       targetEl: event.currentTarget as HTMLElement,
       content: `<div class="popover popover-filtri"><div class="popover-inner"><div class="list"><ul>${FILTRI.map(
@@ -98,16 +97,14 @@ export default (props: PageProps, page: PageContext) => {
       if (!item) return;
       e.preventDefault();
       popover.close(false);
-      void load(scegliFiltro(ctx, store, (item.dataset.valore ?? '') as ValoreFiltro));
+      void load(scegliFiltro(ctx, (item.dataset.valore ?? '') as ValoreFiltro));
     });
     popover.open(false);
   };
 
   const openPagamenti = async (event: Event) => {
     event.preventDefault();
-    const store = state.db;
-    if (!store) return;
-    const { heading, terms } = await datiPopupPagamenti(ctx, store);
+    const { heading, terms } = await datiPopupPagamenti(ctx);
     const popup = $f7.popup.create({
       content: renderPagamenti(heading, terms),
       on: { closed: () => popup.destroy() },
@@ -143,11 +140,16 @@ export default (props: PageProps, page: PageContext) => {
       event.preventDefault();
       mostraDettaglio(ctx, Number(row.dataset.indice));
     });
-    el.querySelector('#cerca_estintore')?.addEventListener('input', show);
-    const store = state.db;
-    if (store) void load(apriListaEstintori(ctx, store));
+    search = createSearchBar($f7, el.querySelector('.searchbar') as HTMLElement, (text) => {
+      searchText = text;
+      show();
+    });
+    void load(apriListaEstintori(ctx));
   });
-  $onBeforeUnmount(() => list?.destroy());
+  $onBeforeUnmount(() => {
+    search?.destroy();
+    list?.destroy();
+  });
 
   return () => $h`
     <div class="page coloreSfondo" data-name="estintori">

@@ -13,6 +13,7 @@ import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
 import Searchbar from 'framework7/components/searchbar';
 import SmartSelect from 'framework7/components/smart-select';
+import Toast from 'framework7/components/toast';
 import Toggle from 'framework7/components/toggle';
 import VirtualList from 'framework7/components/virtual-list';
 import 'framework7/css';
@@ -29,6 +30,7 @@ import 'framework7/components/preloader/css';
 import 'framework7/components/progressbar/css';
 import 'framework7/components/searchbar/css';
 import 'framework7/components/smart-select/css';
+import 'framework7/components/toast/css';
 import 'framework7/components/toggle/css';
 import 'framework7/components/virtual-list/css';
 // The app's own styles come after the framework's, so they win on equal selectors.
@@ -48,6 +50,7 @@ Framework7.use([
   Progressbar,
   Searchbar,
   SmartSelect,
+  Toast,
   Toggle,
   VirtualList,
 ]);

@@ -15,10 +15,7 @@ export default (props: PageProps, page: PageContext) => {
     ctx.ui.frame.openSchedeGiro();
   };
 
-  const onScan = (code: string) => {
-    const store = ctx.state.db;
-    if (store) void ricercaMade2(ctx, store, code);
-  };
+  const onScan = (code: string) => void ricercaMade2(ctx, code);
 
   let autocomplete: { destroy(): void } | undefined;
   $onMounted(() => {

@@ -4,10 +4,10 @@
 import { escapeHtml } from '../core/escape';
 import { routeOf } from '../core/routes';
 import type { Sede } from '../core/state';
-import { apriListaSedi, apriSedeDaLista, filtraSedi } from '../sites/ricerca';
+import { apriSedeDaLista, filtraSedi } from '../sites/ricerca';
 import type { PageContext, PageProps } from './context';
 import { GLYPHS } from './icons';
-import { searchBar, topBar } from './shell';
+import { createSearchBar, searchBar, topBar } from './shell';
 
 const route = routeOf('/catalog/');
 
@@ -32,12 +32,13 @@ export default (props: PageProps, page: PageContext) => {
 
   const open = (index: number) => {
     const sede = shown[index];
-    if (sede && ctx.state.db) void apriSedeDaLista(ctx, ctx.state.db, sede);
+    if (sede) void apriSedeDaLista(ctx, sede);
   };
+  let search: { destroy(): void } | undefined;
 
   $onMounted(() => {
-    const sedi = apriListaSedi(ctx);
-    if (sedi.length === 0) return;
+    // The route table keeps this screen shut when there is no site to offer.
+    const sedi = ctx.state.sedeManutenzione;
     shown = sedi;
     const root = $el.value[0] as HTMLElement;
     list = $f7.virtualList.create({
@@ -54,13 +55,15 @@ export default (props: PageProps, page: PageContext) => {
       event.preventDefault();
       open(Number(row.dataset.index));
     });
-    const search = root.querySelector<HTMLInputElement>('.searchbar input');
-    search?.addEventListener('input', () => {
-      shown = filtraSedi(sedi, search.value);
+    search = createSearchBar($f7, root.querySelector('.searchbar') as HTMLElement, (text) => {
+      shown = filtraSedi(sedi, text);
       list?.replaceAllItems(shown);
     });
   });
-  $onBeforeUnmount(() => list?.destroy());
+  $onBeforeUnmount(() => {
+    search?.destroy();
+    list?.destroy();
+  });
 
   return () => $h`
     <div class="page coloreSfondo" data-name="sediManutenzione">

@@ -1,6 +1,7 @@
 // The common frame of a working screen: top bar with its title and, where the
 // screen has one, a back control that goes to a fixed screen.
 
+import { eseguiIndietro } from '../core/back';
 import { type RouteDef, routeOf } from '../core/routes';
 import type { PageContext, PageProps } from './context';
 
@@ -16,7 +17,7 @@ export const topBar = (
   const goBack = (event: Event) => {
     event.preventDefault();
     if (back.onBack) back.onBack();
-    else if (route.back) props.ctx.ui.nav.navigate(route.back);
+    else if (route.back) void eseguiIndietro(props.ctx.ui, route.back);
   };
   return $h`
     <div class="navbar">
@@ -49,6 +50,32 @@ export const searchBar = (page: PageContext, id: string, inline = false) => page
       <span class="searchbar-disable-button">Cancel</span>
     </div>
   </form>`;
+
+/**
+ * Makes a search bar of the markup above live: typing filters, and its "Cancel"
+ * (and the clear button) empties the text and shows every row again. `onText` gets
+ * the text at every change.
+ */
+export const createSearchBar = (
+  f7: PageContext['$f7'],
+  el: HTMLElement,
+  onText: (text: string) => void,
+): { destroy(): void } => {
+  const input = el.querySelector('input') as HTMLInputElement;
+  const bar = f7.searchbar.create({
+    el,
+    customSearch: true,
+    disableButton: true,
+    on: {
+      search: (_bar: unknown, query: string) => onText(query),
+      clear: () => onText(''),
+      disable: () => onText(''),
+    },
+  });
+  // The framework reports the query trimmed; the lists get the field's own text.
+  input.addEventListener('input', () => onText(input.value));
+  return { destroy: () => bar.destroy() };
+};
 
 /**
  * A "BarCode" field for a scanner: it types the code and sends Enter, which hands

@@ -3,7 +3,8 @@
 
 import type Framework7 from 'framework7';
 import { escapeHtml } from '../core/escape';
-import { pathOf } from '../core/routes';
+import { destinazione, pathOf } from '../core/routes';
+import type { SharedState } from '../core/state';
 import type { Dialogs, Frame, Navigation, OperatorLines, Ui } from '../core/ui';
 
 type App = InstanceType<typeof Framework7>;
@@ -60,23 +61,53 @@ const createDialogs = (app: App): Dialogs => {
         close: () => dialog.close(),
       };
     },
+    toast: (text) => {
+      const toast = app.toast.create({
+        text: escapeHtml(text),
+        closeTimeout: 2500,
+        position: 'bottom',
+        on: { closed: () => toast.destroy() },
+      });
+      toast.open();
+    },
+    // Alerts, confirmations, prompts, the progress dialog and the preloader are all
+    // the framework's dialogs.
+    isOpen: () => document.querySelector('.dialog.modal-in') !== null,
   };
 };
 
-const createNavigation = (view: () => View): Navigation => {
-  const currentPath = () => pathOf(view().router.currentRoute?.path ?? '/');
-  // A screen may lead on while it is still being shown (a site list with no site
-  // goes home at once); the router refuses changes until then, so the move waits.
+type Router = View['router'] & { removePage(el: HTMLElement): void };
+
+/** The pages of the view other than the one shown: kept by the framework for a back swipe. */
+const hiddenPages = (router: Router): HTMLElement[] =>
+  Array.from(router.el.querySelectorAll<HTMLElement>(':scope > .page:not(.page-current)'));
+
+const createNavigation = (app: App, view: () => View, state: SharedState): Navigation => {
+  const router = () => view().router as Router;
+  const currentPath = () => pathOf(router().currentRoute?.path ?? '/');
   const go = (url: string) => {
-    const { router } = view();
-    if (!router.allowPageChange) {
-      window.setTimeout(() => go(url), 0);
-      return;
+    const target = destinazione(state, url);
+    const r = router();
+    if (pathOf(target) === currentPath()) return;
+    // Returning to a screen the history holds goes back to it, built afresh: the
+    // history holds each screen once, and nothing stays stacked behind.
+    const history = r.history;
+    const at = history.findIndex((entry) => pathOf(entry) === pathOf(target));
+    if (at >= 0 && at < history.length - 1) {
+      history[at] = target;
+      r.back(target, { force: true, animate: false });
+    } else {
+      r.navigate(target, { animate: false });
     }
-    if (pathOf(url) === currentPath()) return;
-    router.navigate(url, { animate: false });
   };
-  return { currentPath, navigate: go, back: () => view().router.back() };
+  // Every screen is opened anew, so a page kept behind the shown one is never shown
+  // again; it goes as soon as the new one is in.
+  app.on('pageAfterIn', (page: { router?: unknown }) => {
+    const r = router();
+    if (page.router !== r) return;
+    for (const el of hiddenPages(r)) r.removePage(el);
+  });
+  return { currentPath, navigate: go, back: () => router().back() };
 };
 
 const createFrame = (app: App, onEnd: () => void): Frame => {
@@ -120,8 +151,13 @@ const createFrame = (app: App, onEnd: () => void): Frame => {
   };
 };
 
-export const createUi = (app: App, view: () => View, onEnd: () => void): Ui => ({
+export const createUi = (
+  app: App,
+  view: () => View,
+  state: SharedState,
+  onEnd: () => void,
+): Ui => ({
   dialogs: createDialogs(app),
-  nav: createNavigation(view),
+  nav: createNavigation(app, view, state),
   frame: createFrame(app, onEnd),
 });

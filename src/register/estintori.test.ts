@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSchema } from '../core/database';
-import type { Fields, Filtro } from '../core/state';
+import { createIndexes, createSchema } from '../core/database';
+import type { Filtro } from '../core/state';
 import { SCHEDULE_COLUMNS, tableDef } from '../core/store/schema';
 import type { Row } from '../core/store/types';
 import { type Harness, harness } from '../core/testing/harness';
@@ -11,8 +11,10 @@ import {
   caricaEstintori,
   caricaEstintoriDaFare,
   caricaEstintoriSostituiti,
+  caricaLista,
   cercaEstintori,
   creaEstintore,
+  type Estintore,
   indiceDaBarcode,
   mostraDettaglio,
   queryEstintori,
@@ -66,6 +68,18 @@ beforeEach(async () => {
 });
 afterEach(() => h.cleanup());
 
+/** The list of site 123/`site` under a filter, as the list screen loads it. */
+const listOf = (filtro: Filtro, site = '4') => {
+  h.ctx.state.sede = { SMMAST: '271', SMCONT: '123', SMMNUM: site };
+  return caricaLista(h.ctx, filtro);
+};
+
+/** Records with only the given fields set, for the searches in memory. */
+const records = (fields: Partial<Estintore>[]): Estintore[] =>
+  fields.map(
+    (f) => Object.assign(Object.fromEntries(CAMPI_ESTINTORE.map((c) => [c, ''])), f) as Estintore,
+  );
+
 const insert = async (table: string, row: Row) => {
   const columns = Object.keys(row);
   await store.run(
@@ -80,7 +94,7 @@ const seed = async (maarm: string, schedule: Record<string, string> = {}) => {
   await insert('TSMSM50f', scheduleRow({ STMTR: maarm, ...schedule }));
 };
 
-const maarms = (records: readonly Fields[]) => records.map((r) => r.MAARM);
+const maarms = (list: readonly Estintore[]) => list.map((r) => r.MAARM);
 
 describe('creaEstintore', () => {
   it('has the fields in record order, without site keys or STMTR', () => {
@@ -140,7 +154,8 @@ describe('creaEstintore', () => {
     ['"0" with blanks', { STPOS: '12', STPOSSOS: ' 0 ' }, '12'],
     ['a corrected position', { STPOS: '12', STPOSSOS: '15' }, '12 ---> 15'],
     // Only "0" means none; an empty text is shown as a correction to nothing.
-    ['an empty corrected position', { STPOS: '12', STPOSSOS: '' }, '12 ---> '],
+    ['an empty corrected position, which means none', { STPOS: '12', STPOSSOS: '' }, '12'],
+    ['a blank corrected position', { STPOS: '12', STPOSSOS: '  ' }, '12'],
   ])('FRECCIASOS with %s', (_, columns, frecciaSos) => {
     expect(creaEstintore(joined(columns), 0, 'TUTTI').FRECCIASOS).toBe(frecciaSos);
   });
@@ -175,6 +190,7 @@ describe('the list query', () => {
     ['TUTTI', queryEstintoriJson],
     ['DAFARE', queryEstintoriJson],
   ])('under %s searches the site index and never scans the schedule', async (filtro, query) => {
+    await createIndexes(h.ctx, store);
     const plan = await store.run(`EXPLAIN QUERY PLAN ${query(filtro)}`, ['123', '4']);
     const details = plan.map((row) => String(row.detail));
     expect(details).toContainEqual(
@@ -222,23 +238,17 @@ describe('the three filters', () => {
     ['DAFARE', ['nuovo', 'corretto', 'bianchi', 'biancoM', 'soloSlot07']],
     ['SOSTITUITI', ['sostituito', 'sostituitoFatto', 'addebitato', 'biancoS']],
   ])('%s lists %j', async (filtro, expected) => {
-    const load = {
-      TUTTI: caricaEstintori,
-      DAFARE: caricaEstintoriDaFare,
-      SOSTITUITI: caricaEstintoriSostituiti,
-    }[filtro];
-    const records = await load(h.ctx, store, '271', '123', '4', '2');
+    const records = await listOf(filtro);
     expect(maarms(records)).toEqual(expected);
     expect(h.ctx.state.estintori).toBe(records);
     expect(records.map((r) => r.INDICE)).toEqual(expected.map((_, i) => String(i)));
   });
 
   it('DAFARE and SOSTITUITI hold exactly the records the rules call to do and replaced', async () => {
-    const all = await caricaEstintori(h.ctx, store, '271', '123', '4', '2');
-    const toDo = await caricaEstintoriDaFare(h.ctx, store, '271', '123', '4', '2');
-    const replaced = await caricaEstintoriSostituiti(h.ctx, store, '271', '123', '4', '2');
-    const rule = (test: (r: ScheduleRecord) => boolean) =>
-      maarms(all.filter((r) => test(r as ScheduleRecord)));
+    const all = await listOf('TUTTI');
+    const toDo = await listOf('DAFARE');
+    const replaced = await listOf('SOSTITUITI');
+    const rule = (test: (r: ScheduleRecord) => boolean) => maarms(all.filter((r) => test(r)));
     expect(maarms(toDo)).toEqual(rule(recordToDo));
     expect(maarms(replaced)).toEqual(rule(recordReplaced));
   });
@@ -248,9 +258,9 @@ describe('the three filters', () => {
       'nuovo',
       ARTICLE,
     ]);
-    const toDo = await caricaEstintoriDaFare(h.ctx, store, '271', '123', '4', '2');
+    const toDo = await listOf('DAFARE');
     expect(maarms(toDo)).not.toContain('nuovo');
-    const all = await caricaEstintori(h.ctx, store, '271', '123', '4', '2');
+    const all = await listOf('TUTTI');
     expect(all.find((r) => r.MAARM === 'nuovo')).toMatchObject({ ICONA: 'check', FATTO: 'F' });
   });
 });
@@ -267,49 +277,50 @@ describe('order', () => {
     ]) {
       await seed(maarm ?? '', { STPOS: pos ?? '' });
     }
-    const records = await caricaEstintori(h.ctx, store, '271', '123', '4', '2');
+    const records = await listOf('TUTTI');
     expect(maarms(records)).toEqual(['p1', 'p2a', 'p2b', 'p9', 'p10', 'p100']);
   });
 });
 
 describe('the loaders', () => {
-  it('caricaEstintori makes the site current and shows the list', async () => {
+  it('caricaEstintori makes the site current and opens the list screen, which reads it once', async () => {
     await seed('R1');
     h.ui.path = '/catalog/';
-    const records = await caricaEstintori(h.ctx, store, '271', '123', '4', '6');
+    await caricaEstintori(h.ctx, { SMMAST: '271', SMCONT: '123', SMMNUM: '4', SMMODULO: '6' });
     expect(h.ctx.state.sede).toEqual({ SMMAST: '271', SMCONT: '123', SMMNUM: '4' });
     expect(h.ctx.state.modulo).toBe('6');
-    expect(maarms(records)).toEqual(['R1']);
     expect(h.ui.events).toEqual(['navigate:/estintori/']);
+    expect(store.trace.filter((t) => t.startsWith('issue:SELECT'))).toEqual([]);
+    h.ctx.state.smartSelezione = 'TUTTI';
+    expect(maarms(await apriListaEstintori(h.ctx))).toEqual(['R1']);
   });
 
   it.each([
     ['caricaEstintoriDaFare', caricaEstintoriDaFare],
     ['caricaEstintoriSostituiti', caricaEstintoriSostituiti],
-  ])('%s sets the module, leaves the site alone and goes nowhere', async (_, load) => {
+  ])('%s reads the current site and goes nowhere', async (_, load) => {
     await seed('R1', { STSELEVAR: 'S', STSEDMAN: '9' });
-    h.ctx.state.sede = { SMMAST: '271', SMCONT: '1', SMMNUM: '1' };
+    h.ctx.state.sede = { SMMAST: '271', SMCONT: '123', SMMNUM: '9' };
     h.ui.path = '/estintori/';
-    await load(h.ctx, store, '271', '123', '9', '3');
-    expect(h.ctx.state.sede).toEqual({ SMMAST: '271', SMCONT: '1', SMMNUM: '1' });
-    expect(h.ctx.state.modulo).toBe('3');
+    const records = await load(h.ctx);
+    expect(h.ctx.state.sede).toEqual({ SMMAST: '271', SMCONT: '123', SMMNUM: '9' });
+    expect(maarms(records)).toEqual(load === caricaEstintoriSostituiti ? ['R1'] : []);
     expect(h.ui.events).toEqual([]);
   });
 
   it('a site without extinguishers is empty under every filter', async () => {
     await seed('R1');
-    for (const load of [caricaEstintori, caricaEstintoriDaFare, caricaEstintoriSostituiti]) {
-      expect(await load(h.ctx, store, '271', '123', '99', '2')).toEqual([]);
+    for (const filtro of ['TUTTI', 'DAFARE', 'SOSTITUITI'] as const) {
+      expect(await listOf(filtro, '99')).toEqual([]);
       expect(h.ctx.state.estintori).toEqual([]);
     }
   });
 
-  it('a failed query is logged, empties the list and leaves the screen in place', async () => {
+  it('a failed query is logged and empties the list', async () => {
     await seed('R1');
-    h.ctx.state.estintori = [{ MAARM: 'vecchio' }];
-    h.ui.path = '/catalog/';
+    h.ctx.state.estintori = records([{ MAARM: 'vecchio' }]);
     store.failWhen(/FROM TSMSM50f/, 'no such table: TSMSM50f');
-    expect(await caricaEstintori(h.ctx, store, '271', '123', '4', '2')).toEqual([]);
+    expect(await listOf('TUTTI')).toEqual([]);
     expect(h.ctx.state.estintori).toEqual([]);
     expect(h.logLines).toEqual(['SELECT SQL statement ERROR: no such table: TSMSM50f']);
     expect(h.ui.events).toEqual([]);
@@ -318,22 +329,26 @@ describe('the loaders', () => {
   it('a load overtaken by another never mixes two sites', async () => {
     await seed('R1');
     await seed('R2', { STSEDMAN: '5' });
-    const first = caricaEstintori(h.ctx, store, '271', '123', '4', '2');
-    const second = caricaEstintoriDaFare(h.ctx, store, '271', '123', '5', '2');
+    const first = listOf('TUTTI', '4');
+    const second = listOf('DAFARE', '5');
     await Promise.all([first, second]);
     expect(maarms(h.ctx.state.estintori)).toEqual(['R2']);
   });
 
   it('while a download runs, shows the alert and reads nothing', async () => {
-    h.ctx.state.downloadInCorso = true;
-    h.ctx.state.estintori = [{ MAARM: 'vecchio' }];
-    await caricaEstintoriDaFare(h.ctx, store, '271', '123', '4', '2');
-    expect(maarms(h.ctx.state.estintori)).toEqual(['vecchio']);
-    await caricaEstintori(h.ctx, store, '271', '123', '4', '2');
+    let release = () => {};
+    const download = h.ctx.busy.exclusive(
+      'download',
+      () => new Promise<void>((r) => (release = r)),
+    );
+    await listOf('DAFARE');
+    await caricaEstintori(h.ctx, { SMMAST: '271', SMCONT: '123', SMMNUM: '4', SMMODULO: '2' });
     expect(h.ctx.state.estintori).toEqual([]);
     expect(h.ctx.state.sede).toEqual({ SMMAST: '271', SMCONT: '123', SMMNUM: '4' });
     expect(h.ui.events).toEqual([`alert:${SYNC_IN_CORSO}`, `alert:${SYNC_IN_CORSO}`]);
     expect(store.trace.filter((t) => t.includes('TSMSM50f'))).toEqual([]);
+    release();
+    await download;
   });
 });
 
@@ -353,7 +368,7 @@ describe('opening the list screen and picking a filter', () => {
     ['TUTTI', ['nuovo', 'sostituito']],
   ])('under %s loads the terms and that filter', async (filtro, expected) => {
     h.ctx.state.smartSelezione = filtro;
-    expect(maarms(await apriListaEstintori(h.ctx, store))).toEqual(expected);
+    expect(maarms(await apriListaEstintori(h.ctx))).toEqual(expected);
     expect(h.ctx.state.listaPagamentiCliente).toEqual([{ PGDES: 'RIBA 30 GG' }]);
   });
 
@@ -362,7 +377,7 @@ describe('opening the list screen and picking a filter', () => {
     ['S', 'SOSTITUITI', ['sostituito']],
     ['', 'TUTTI', ['nuovo', 'sostituito']],
   ])('the value "%s" keeps %s and loads it', async (valore, filtro, expected) => {
-    expect(maarms(await scegliFiltro(h.ctx, store, valore))).toEqual(expected);
+    expect(maarms(await scegliFiltro(h.ctx, valore))).toEqual(expected);
     expect(h.ctx.state.smartSelezione).toBe(filtro);
   });
 });
@@ -376,13 +391,13 @@ describe('mostraDettaglio', () => {
 });
 
 describe('indiceDaBarcode', () => {
-  const list: Fields[] = [
+  const list = records([
     { MADE2: '12345', MAART: ARTICLE, MAARM: 'A' },
     { MADE2: '00012345', MAART: ARTICLE, MAARM: 'B' },
     { MADE2: '555', MAART: ARTICLE, MAARM: 'C' },
     { MADE2: '555', MAART: 'EST06P', MAARM: 'D' },
     { MADE2: '555', MAART: ARTICLE, MAARM: 'E' },
-  ];
+  ]);
   const label = (serial: string, article: string) => `000422019${serial}XXXXXXX${article}`;
 
   it.each<[string, string, number | null]>([
@@ -398,7 +413,7 @@ describe('indiceDaBarcode', () => {
 });
 
 describe('cercaEstintori', () => {
-  const list: Fields[] = [{ MAARM: 'AB-1234' }, { MAARM: 'ab-9999' }, { MAARM: 'XY-1234' }];
+  const list = records([{ MAARM: 'AB-1234' }, { MAARM: 'ab-9999' }, { MAARM: 'XY-1234' }]);
 
   it.each<[string, string[]]>([
     ['', ['AB-1234', 'ab-9999', 'XY-1234']],

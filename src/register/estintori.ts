@@ -2,21 +2,19 @@
 // row, the three loaders, and the searches the list screen runs in memory.
 
 import type { AppContext } from '../core/context';
-import { messageOf } from '../core/log';
-import type { Fields, Filtro } from '../core/state';
+import { LOG } from '../core/log';
+import type { Filtro, SedeDaAprire } from '../core/state';
 import { SCHEDULE_COLUMNS, tableDef } from '../core/store/schema';
-import type { Row, SqlValue, Store } from '../core/store/types';
+import type { Row, SqlValue } from '../core/store/types';
+import { asText, range } from '../core/text';
 import { leggiCampoBarcodeLista } from '../sites/labels';
 import { caricaPagamentiCliente } from '../sites/pagamenti';
-import { ICONA, recordDone, type ScheduleRecord } from './schedule';
-
-const range = (prefix: string, from: number, to: number): string[] =>
-  Array.from({ length: to - from + 1 }, (_, i) => prefix + String(from + i).padStart(2, '0'));
+import { ICONA, recordDone, type SlotNumber } from './schedule';
 
 const SERIAL_COLUMNS = tableDef('TSMMT00f').columns;
 
 /** Fields of an extinguisher record, in record order. */
-export const CAMPI_ESTINTORE: readonly string[] = [
+export const CAMPI_ESTINTORE = [
   'ICONA',
   'FATTO',
   'INDICE',
@@ -30,39 +28,84 @@ export const CAMPI_ESTINTORE: readonly string[] = [
   ...SERIAL_COLUMNS.slice(SERIAL_COLUMNS.indexOf('MATIT')),
   // Every schedule column from the slots on, in table order.
   ...SCHEDULE_COLUMNS.slice(SCHEDULE_COLUMNS.indexOf('STAAMM01')),
-];
+] as readonly CampoEstintore[];
+
+/** A field of an extinguisher record (see `CAMPI_ESTINTORE`). */
+export type CampoEstintore =
+  | 'ICONA'
+  | 'FATTO'
+  | 'INDICE'
+  | 'FRECCIA'
+  | 'FRECCIASOS'
+  | 'START'
+  | 'MAART'
+  | 'MAVAR'
+  | 'STPOS'
+  | 'MATIT'
+  | 'MAMET'
+  | 'MAARM'
+  | 'MAVAM'
+  | 'MATIM'
+  | 'MAMEM'
+  | 'MADAT'
+  | 'MADE1'
+  | 'MADE2'
+  | 'MAPRD'
+  | 'MACTP'
+  | 'MACLA'
+  | `STAAMM${SlotNumber}`
+  | `STCOSC${SlotNumber}`
+  | `STFATC${SlotNumber}`
+  | 'STSELEZIO'
+  | 'STSELEVAR'
+  | 'STMATRSOS'
+  | 'STARTSOS'
+  | 'STSCHESOS'
+  | 'STNONFAT'
+  | 'STUBICA'
+  | 'STUBICASOS'
+  | 'STPOSSOS'
+  | 'STBARCODE'
+  | `STFLAG${'1' | '2' | '3' | '4' | '5'}`
+  | 'STMTAAASOS'
+  | 'STCTPFOSOS';
+
+/**
+ * The element of `estintori`: a schedule record joined with its register row, every
+ * value as text. The sheet and the screens after it change fields of the current one.
+ */
+export type Estintore = Record<CampoEstintore, string>;
 
 // Trimmed when the record is built, as the download trims them, so that the rules
 // and the filters below see the same values.
-const TRIMMED = new Set(['MADE2', ...range('STFATC', 1, 6), 'STSELEVAR']);
+const TRIMMED = new Set<CampoEstintore>([
+  'MADE2',
+  ...(range('STFATC', 1, 6) as CampoEstintore[]),
+  'STSELEVAR',
+]);
 
 export const FRECCIA = ' ---> ';
 
-const DERIVED = new Set(['ICONA', 'FATTO', 'INDICE', 'FRECCIA', 'FRECCIASOS']);
-
-const asText = (value: SqlValue | undefined): string => {
-  if (value === null || value === undefined) return '';
-  if (value instanceof Uint8Array) return new TextDecoder().decode(value);
-  return String(value);
-};
+const DERIVED = new Set<CampoEstintore>(['ICONA', 'FATTO', 'INDICE', 'FRECCIA', 'FRECCIASOS']);
 
 /**
  * One extinguisher record from a row of the list query. `INDICE` is kept as text,
- * like every other field, so the record stays a plain `Fields`; the screens turn
- * it back into a number only to call `mostraDettaglio`.
+ * like every other field; the screens turn it back into a number only to call
+ * `mostraDettaglio`.
  */
-export const creaEstintore = (row: Row, indice: number, filtro: Filtro): Fields => {
-  const read = (name: string): string => {
+export const creaEstintore = (row: Row, indice: number, filtro: Filtro): Estintore => {
+  const read = (name: CampoEstintore): string => {
     const value = asText(row[name]);
     return TRIMMED.has(name) ? value.trim() : value;
   };
-  const record: Fields = {};
+  const record = {} as Estintore;
   for (const name of CAMPI_ESTINTORE) record[name] = DERIVED.has(name) ? '' : read(name);
 
-  const done = recordDone(record as ScheduleRecord);
+  const done = recordDone(record);
   const nuovaMatricola = record.STMATRSOS.trim();
   const posizione = record.STPOS;
-  const nuovaPosizione = record.STPOSSOS;
+  // An empty corrected position means none, as "0" does.
+  const nuovaPosizione = record.STPOSSOS.trim() === '' ? '0' : record.STPOSSOS;
 
   let icona: string;
   let fatto: string;
@@ -100,127 +143,104 @@ const CONDIZIONI: Readonly<Record<Filtro, string>> = {
   SOSTITUITI: ` AND ${trimmed('STSELEVAR')} IN ('S', 'X')`,
 };
 
+const FROM_SITE =
+  ' FROM TSMSM50f INNER JOIN TSMMT00f ON STMTR = MAARM WHERE STCTP = ? AND STSEDMAN = ?';
+
+// The download order settles ties between equal positions.
+const ORDER = 'CAST(STPOS AS INTEGER), TSMSM50f.rowid';
+
 /** The list query of a filter; binds the customer account, then the site number. */
 export const queryEstintori = (filtro: Filtro): string =>
-  'SELECT * FROM TSMSM50f INNER JOIN TSMMT00f ON STMTR = MAARM' +
-  ' WHERE STCTP = ? AND STSEDMAN = ?' +
-  CONDIZIONI[filtro] +
-  // The download order settles ties between equal positions.
-  ' ORDER BY CAST(STPOS AS INTEGER), TSMSM50f.rowid';
+  `SELECT *${FROM_SITE}${CONDIZIONI[filtro]} ORDER BY ${ORDER}`;
 
 /** The columns the records are built from, as the query reads them. */
-const LETTE = () => CAMPI_ESTINTORE.filter((name) => !DERIVED.has(name));
+const LETTE = CAMPI_ESTINTORE.filter((name) => !DERIVED.has(name));
 
 /**
- * The list query as one JSON text of row arrays: handing a big site over from the
- * store's worker row by row costs far more than the query itself.
+ * The list query as one JSON text of row arrays, in list order: handing a big site
+ * over from the store's worker row by row costs far more than the query itself.
  */
 export const queryEstintoriJson = (filtro: Filtro): string =>
-  `SELECT json_group_array(json_array(${LETTE().join(', ')})) AS rows FROM (${queryEstintori(filtro)})`;
+  `SELECT json_group_array(json_array(${LETTE.join(', ')}) ORDER BY ${ORDER}) AS rows` +
+  `${FROM_SITE}${CONDIZIONI[filtro]}`;
 
-const righeDa = (text: string): Row[] => {
-  const names = LETTE();
-  return (JSON.parse(text) as SqlValue[][]).map((values) => {
+const righeDa = (text: string): Row[] =>
+  (JSON.parse(text) as SqlValue[][]).map((values) => {
     const row: Row = {};
-    names.forEach((name, i) => {
+    LETTE.forEach((name, i) => {
       row[name] = values[i] ?? null;
     });
     return row;
   });
-};
 
 export const SYNC_IN_CORSO =
   'impossibile avviare una operazione mentre è in corso la sincronizzazione';
 
-/** The site's four keys, as the site list and the barcode search hand them over. */
-export type Caricatore = (
-  ctx: AppContext,
-  store: Store,
-  SMMAST: string,
-  SMCONT: string,
-  SMMNUM: string,
-  SMMODULO: string,
-) => Promise<Fields[]>;
-
-const carica = async (
-  ctx: AppContext,
-  store: Store,
-  filtro: Filtro,
-  SMCONT: string,
-  SMMNUM: string,
-): Promise<{ estintori: Fields[]; ok: boolean }> => {
-  // A fresh list per load: a load overtaken by a later one fills a list nobody
-  // reads instead of mixing two sites.
-  const estintori: Fields[] = [];
-  ctx.state.estintori = estintori;
+/**
+ * The list of the current site under a filter. A fresh list per load: a load
+ * overtaken by a later one fills a list nobody reads instead of mixing two sites.
+ * While a download runs nothing is read. A failed query leaves the list empty.
+ */
+export const caricaLista = async (ctx: AppContext, filtro: Filtro): Promise<Estintore[]> => {
+  const { state } = ctx;
+  const estintori: Estintore[] = [];
+  state.estintori = estintori;
+  if (ctx.busy.isBusy('download')) {
+    await ctx.ui.dialogs.alert(SYNC_IN_CORSO);
+    return estintori;
+  }
   let rows: Row[];
   try {
-    const [result] = await store.run(queryEstintoriJson(filtro), [SMCONT, SMMNUM]);
-    rows = righeDa(String(result?.rows ?? '[]'));
+    const [result] = await ctx.store.run(queryEstintoriJson(filtro), [
+      state.sede.SMCONT,
+      state.sede.SMMNUM,
+    ]);
+    rows = righeDa(asText(result?.rows) || '[]');
   } catch (error) {
-    ctx.log(`SELECT SQL statement ERROR: ${messageOf(error)}`);
-    return { estintori, ok: false };
+    ctx.log(LOG.lettura(error));
+    return estintori;
   }
   rows.forEach((row, i) => {
     estintori.push(creaEstintore(row, i, filtro));
   });
-  return { estintori, ok: true };
-};
-
-/** Filter TUTTI. Makes the site current, then shows the list screen. */
-export const caricaEstintori: Caricatore = async (ctx, store, SMMAST, SMCONT, SMMNUM, SMMODULO) => {
-  const { state } = ctx;
-  state.modulo = SMMODULO;
-  state.sede = { SMMAST, SMCONT, SMMNUM };
-  if (state.downloadInCorso) {
-    state.estintori = [];
-    await ctx.ui.dialogs.alert(SYNC_IN_CORSO);
-    return state.estintori;
-  }
-  const { estintori, ok } = await carica(ctx, store, 'TUTTI', SMCONT, SMMNUM);
-  // Does nothing when the list is already shown; after a failure the screen stays.
-  if (ok) ctx.ui.nav.navigate('/estintori/');
   return estintori;
 };
 
-const caricaFiltro =
-  (filtro: Filtro): Caricatore =>
-  async (ctx, store, _SMMAST, SMCONT, SMMNUM, SMMODULO) => {
-    const { state } = ctx;
-    state.modulo = SMMODULO;
-    if (state.downloadInCorso) {
-      await ctx.ui.dialogs.alert(SYNC_IN_CORSO);
-      return state.estintori;
-    }
-    return (await carica(ctx, store, filtro, SMCONT, SMMNUM)).estintori;
-  };
-
-/** Filter DAFARE; leaves `sede` alone. */
-export const caricaEstintoriDaFare: Caricatore = caricaFiltro('DAFARE');
-
-/** Filter SOSTITUITI; leaves `sede` alone. */
-export const caricaEstintoriSostituiti: Caricatore = caricaFiltro('SOSTITUITI');
-
-export const CARICATORI: Readonly<Record<Filtro, Caricatore>> = {
-  TUTTI: caricaEstintori,
-  DAFARE: caricaEstintoriDaFare,
-  SOSTITUITI: caricaEstintoriSostituiti,
+/**
+ * `caricaEstintori`: a site chosen (from its list or by a label) becomes the current
+ * site and the list screen opens; the screen loads the list, under the current
+ * filter, as it does at every opening. So a site is read once.
+ */
+export const caricaEstintori = async (ctx: AppContext, sede: SedeDaAprire): Promise<void> => {
+  const { state } = ctx;
+  state.modulo = sede.SMMODULO;
+  state.sede = { SMMAST: sede.SMMAST, SMCONT: sede.SMCONT, SMMNUM: sede.SMMNUM };
+  state.estintori = [];
+  if (ctx.busy.isBusy('download')) {
+    await ctx.ui.dialogs.alert(SYNC_IN_CORSO);
+    return;
+  }
+  ctx.ui.nav.navigate('/estintori/');
 };
+
+/** Filter DAFARE over the current site. */
+export const caricaEstintoriDaFare = (ctx: AppContext) => caricaLista(ctx, 'DAFARE');
+
+/** Filter SOSTITUITI over the current site. */
+export const caricaEstintoriSostituiti = (ctx: AppContext) => caricaLista(ctx, 'SOSTITUITI');
 
 /** Loads the list of the current site under the current filter. */
-export const caricaFiltroCorrente = (ctx: AppContext, store: Store): Promise<Fields[]> => {
-  const { sede, modulo, smartSelezione } = ctx.state;
-  return CARICATORI[smartSelezione](ctx, store, sede.SMMAST, sede.SMCONT, sede.SMMNUM, modulo);
-};
+export const caricaFiltroCorrente = (ctx: AppContext): Promise<Estintore[]> =>
+  caricaLista(ctx, ctx.state.smartSelezione);
 
 /**
  * The opening step of the list screen, run every time it is created: the payment
  * terms of the site's customer, then the list under the current filter. The store
  * runs the two reads in that order.
  */
-export const apriListaEstintori = (ctx: AppContext, store: Store): Promise<Fields[]> => {
-  void caricaPagamentiCliente(ctx, store, ctx.state.sede.SMCONT);
-  return caricaFiltroCorrente(ctx, store);
+export const apriListaEstintori = (ctx: AppContext): Promise<Estintore[]> => {
+  void caricaPagamentiCliente(ctx, ctx.state.sede.SMCONT);
+  return caricaFiltroCorrente(ctx);
 };
 
 /** Values of the filter pop-over: "Da fare", "Sostituiti", "Tutti". */
@@ -233,13 +253,9 @@ const FILTRO_DI: Readonly<Record<ValoreFiltro, Filtro>> = {
 };
 
 /** A filter picked in the pop-over: kept for as long as the app runs, then loaded. */
-export const scegliFiltro = (
-  ctx: AppContext,
-  store: Store,
-  valore: ValoreFiltro,
-): Promise<Fields[]> => {
+export const scegliFiltro = (ctx: AppContext, valore: ValoreFiltro): Promise<Estintore[]> => {
   ctx.state.smartSelezione = FILTRO_DI[valore];
-  return caricaFiltroCorrente(ctx, store);
+  return caricaFiltroCorrente(ctx);
 };
 
 export const mostraDettaglio = (ctx: AppContext, index: number): void => {
@@ -252,7 +268,7 @@ export const mostraDettaglio = (ctx: AppContext, index: number): void => {
  * text, zeros kept) and `MAART` equal to positions 24-38 untrimmed. When several
  * match, the last in list order wins. Null when none does.
  */
-export const indiceDaBarcode = (estintori: readonly Fields[], code: string): number | null => {
+export const indiceDaBarcode = (estintori: readonly Estintore[], code: string): number | null => {
   const { serial, article } = leggiCampoBarcodeLista(code);
   let found: number | null = null;
   estintori.forEach((record, i) => {
@@ -262,8 +278,8 @@ export const indiceDaBarcode = (estintori: readonly Fields[], code: string): num
 };
 
 /** The search bar: `MAARM` contains the text, any letter case; a blank text keeps all. */
-export const cercaEstintori = (estintori: readonly Fields[], testo: string): Fields[] => {
+export const cercaEstintori = (estintori: readonly Estintore[], testo: string): Estintore[] => {
   if (testo.trim() === '') return [...estintori];
   const wanted = testo.toLowerCase();
-  return estintori.filter((record) => (record.MAARM ?? '').toLowerCase().includes(wanted));
+  return estintori.filter((record) => record.MAARM.toLowerCase().includes(wanted));
 };

@@ -32,34 +32,31 @@ const terms = () => h.ctx.state.listaPagamentiCliente.map((t) => t.PGDES);
 
 describe('caricaPagamentiCliente', () => {
   it("loads the account's terms in the store's order", async () => {
-    await caricaPagamentiCliente(h.ctx, store, '123');
+    await caricaPagamentiCliente(h.ctx, '123');
     expect(terms()).toEqual(['RIMESSA DIRETTA', 'BONIFICO 30 GG', 'RIBA 90 GG']);
   });
 
   it("another customer's site replaces the terms", async () => {
-    await caricaPagamentiCliente(h.ctx, store, '123');
-    await caricaPagamentiCliente(h.ctx, store, '77');
+    await caricaPagamentiCliente(h.ctx, '123');
+    await caricaPagamentiCliente(h.ctx, '77');
     expect(terms()).toEqual(['BONIFICO 60 GG']);
   });
 
   it('two loads in flight never mix two customers', async () => {
-    await Promise.all([
-      caricaPagamentiCliente(h.ctx, store, '123'),
-      caricaPagamentiCliente(h.ctx, store, '77'),
-    ]);
+    await Promise.all([caricaPagamentiCliente(h.ctx, '123'), caricaPagamentiCliente(h.ctx, '77')]);
     expect(terms()).toEqual(['BONIFICO 60 GG']);
   });
 
   it('a customer without terms gets an empty list', async () => {
-    await caricaPagamentiCliente(h.ctx, store, '123');
-    await caricaPagamentiCliente(h.ctx, store, '999');
+    await caricaPagamentiCliente(h.ctx, '123');
+    await caricaPagamentiCliente(h.ctx, '999');
     expect(terms()).toEqual([]);
   });
 
   it('a failed read leaves the list empty and tells nobody', async () => {
-    await caricaPagamentiCliente(h.ctx, store, '123');
+    await caricaPagamentiCliente(h.ctx, '123');
     store.failWhen(/FROM TBLPG00F/);
-    await caricaPagamentiCliente(h.ctx, store, '123');
+    await caricaPagamentiCliente(h.ctx, '123');
     expect(terms()).toEqual([]);
     expect(h.logLines).toEqual([]);
     expect(h.ui.events).toEqual([]);
@@ -72,8 +69,8 @@ describe('datiPopupPagamenti', () => {
   });
 
   it("heads the list with the customer's name from the customers, under the preloader", async () => {
-    await caricaPagamentiCliente(h.ctx, store, '123');
-    expect(await datiPopupPagamenti(h.ctx, store)).toEqual({
+    await caricaPagamentiCliente(h.ctx, '123');
+    expect(await datiPopupPagamenti(h.ctx)).toEqual({
       heading: 'LISTA PAGAMENTI PER IL CLIENTE ACME SPA',
       terms: ['RIMESSA DIRETTA', 'BONIFICO 30 GG', 'RIBA 90 GG'],
     });
@@ -82,7 +79,7 @@ describe('datiPopupPagamenti', () => {
 
   it('a customer without terms: the heading and no term', async () => {
     h.ctx.state.listaPagamentiCliente = [];
-    expect(await datiPopupPagamenti(h.ctx, store)).toEqual({
+    expect(await datiPopupPagamenti(h.ctx)).toEqual({
       heading: 'LISTA PAGAMENTI PER IL CLIENTE ACME SPA',
       terms: [],
     });
@@ -90,15 +87,15 @@ describe('datiPopupPagamenti', () => {
 
   it('no customer with the account: the heading without a name', async () => {
     h.ctx.state.sede = { SMMAST: '271', SMCONT: '999', SMMNUM: '1' };
-    const popup = await datiPopupPagamenti(h.ctx, store);
+    const popup = await datiPopupPagamenti(h.ctx);
     expect(popup.heading).toBe('LISTA PAGAMENTI PER IL CLIENTE ');
     expect(h.ui.events).toEqual(['preloader:show', 'preloader:hide']);
   });
 
   it('a failed read hides the preloader and logs the failure', async () => {
-    await caricaPagamentiCliente(h.ctx, store, '123');
+    await caricaPagamentiCliente(h.ctx, '123');
     store.failWhen(/FROM TSMCO00F/, 'disk I/O error');
-    expect(await datiPopupPagamenti(h.ctx, store)).toEqual({
+    expect(await datiPopupPagamenti(h.ctx)).toEqual({
       heading: 'LISTA PAGAMENTI PER IL CLIENTE ',
       terms: ['RIMESSA DIRETTA', 'BONIFICO 30 GG', 'RIBA 90 GG'],
     });
@@ -107,11 +104,11 @@ describe('datiPopupPagamenti', () => {
   });
 
   it('the terms loaded just before the tap are the ones shown', async () => {
-    await caricaPagamentiCliente(h.ctx, store, '123');
+    await caricaPagamentiCliente(h.ctx, '123');
     h.ctx.state.sede = { SMMAST: '271', SMCONT: '77', SMMNUM: '1' };
     // Issued before the tap, so the store completes it first.
-    void caricaPagamentiCliente(h.ctx, store, '77');
-    expect(await datiPopupPagamenti(h.ctx, store)).toEqual({
+    void caricaPagamentiCliente(h.ctx, '77');
+    expect(await datiPopupPagamenti(h.ctx)).toEqual({
       heading: 'LISTA PAGAMENTI PER IL CLIENTE BETA SRL',
       terms: ['BONIFICO 60 GG'],
     });

@@ -2,13 +2,10 @@
 // opens, shown in a pop-up from "Lista pagamenti".
 
 import type { AppContext } from '../core/context';
-import { messageOf } from '../core/log';
-import type { SqlValue, Store } from '../core/store/types';
+import { LOG } from '../core/log';
+import { asText } from '../core/text';
 
 type Termine = { PGDES: string };
-
-const asText = (value: SqlValue | undefined): string =>
-  value === null || value === undefined ? '' : String(value);
 
 /**
  * Empties `listaPagamentiCliente` and fills it with the account's terms in the
@@ -16,14 +13,13 @@ const asText = (value: SqlValue | undefined): string =>
  */
 export const caricaPagamentiCliente = async (
   ctx: AppContext,
-  store: Store,
   account: string,
 ): Promise<Termine[]> => {
   // A list of its own: a load overtaken by another customer's never mixes into it.
   const lista: Termine[] = [];
   ctx.state.listaPagamentiCliente = lista;
   try {
-    const rows = await store.run('SELECT PGDES FROM TBLPG00F WHERE COCONT = ? ORDER BY rowid', [
+    const rows = await ctx.store.run('SELECT PGDES FROM TBLPG00F WHERE COCONT = ? ORDER BY rowid', [
       account,
     ]);
     for (const row of rows) lista.push({ PGDES: asText(row.PGDES) });
@@ -45,20 +41,18 @@ export interface PopupPagamenti {
  * the site's account, or when the read fails, the heading carries no name and the
  * terms already loaded are listed all the same.
  */
-export const datiPopupPagamenti = async (
-  ctx: AppContext,
-  store: Store,
-): Promise<PopupPagamenti> => {
+export const datiPopupPagamenti = async (ctx: AppContext): Promise<PopupPagamenti> => {
   const { dialogs } = ctx.ui;
   dialogs.showPreloader();
   let name = '';
   try {
-    const [first] = await store.run('SELECT CORAGS FROM TSMCO00F WHERE COCONT = ? ORDER BY rowid', [
-      ctx.state.sede.SMCONT,
-    ]);
+    const [first] = await ctx.store.run(
+      'SELECT CORAGS FROM TSMCO00F WHERE COCONT = ? ORDER BY rowid',
+      [ctx.state.sede.SMCONT],
+    );
     name = asText(first?.CORAGS);
   } catch (error) {
-    ctx.log(`SELECT SQL statement ERROR: ${messageOf(error)}`);
+    ctx.log(LOG.lettura(error));
   } finally {
     dialogs.hidePreloader();
   }

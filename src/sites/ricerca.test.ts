@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSchema } from '../core/database';
-import type { Cliente, Sede } from '../core/state';
+import type { Cliente, Sede, SedeDaAprire } from '../core/state';
 import { SCHEDULE_COLUMNS } from '../core/store/schema';
 import { type Harness, harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';
 import {
-  apriListaSedi,
   apriSedeDaLista,
   BARCODE_SCONOSCIUTO,
   filtraSedi,
@@ -114,15 +113,15 @@ describe('choosing a customer and the site list', () => {
     expect(h.ui.events).toEqual([]);
   });
 
-  it('a customer without sites: the site list goes straight home', () => {
+  it('a customer without sites stays home: the site list never opens', () => {
     scegliCliente(h.ctx, '555');
-    expect(apriListaSedi(h.ctx)).toEqual([]);
-    expect(h.ui.events).toEqual(['navigate:/catalog/', 'navigate:/']);
+    expect(h.ctx.state.sedeManutenzione).toEqual([]);
+    expect(h.ui.events).toEqual(['navigate:/']);
   });
 
-  it('a customer with sites: the site list stays and shows them', () => {
+  it('a customer with sites: the site list opens with them', () => {
     scegliCliente(h.ctx, '77');
-    expect(apriListaSedi(h.ctx).map((s) => s.SMRAGS)).toEqual(['ALTRO CLIENTE']);
+    expect(h.ctx.state.sedeManutenzione.map((s) => s.SMRAGS)).toEqual(['ALTRO CLIENTE']);
     expect(h.ui.events).toEqual(['navigate:/catalog/']);
   });
 
@@ -156,7 +155,8 @@ describe('ricercaMade2', () => {
   let h: Harness;
   let store: TracingStore;
   let opened: string[][];
-  const apriSede = async (...keys: string[]) => void opened.push(keys);
+  const apriSede = async (s: SedeDaAprire) =>
+    void opened.push([s.SMMAST, s.SMCONT, s.SMMNUM, s.SMMODULO]);
 
   const insertRegister = (MAARM: string, MADE2: string, MAART = ARTICLE) =>
     store.run('INSERT INTO TSMMT00f (MAART, MAARM, MADE2) VALUES (?, ?, ?)', [MAART, MAARM, MADE2]);
@@ -201,7 +201,7 @@ describe('ricercaMade2', () => {
 
   it('an extinguisher label offers its site, and OK opens it as a customer site', async () => {
     h.ui.confirmAnswers.push(true);
-    await ricercaMade2(h.ctx, store, extinguisherLabel('00012345'), apriSede);
+    await ricercaMade2(h.ctx, extinguisherLabel('00012345'), apriSede);
     expect(events()).toEqual(['confirm:Nome sede : BETA']);
     expect(opened).toEqual([['271', '77', '1', '2']]);
     expect(h.ctx.state.sedeManutenzione).toEqual([]);
@@ -210,7 +210,7 @@ describe('ricercaMade2', () => {
   it('reads the serial as a whole number: a register row with the zeros is not found', async () => {
     await insertRegister('R2', '00054321');
     await insertSchedule('R2', '123', '4');
-    await ricercaMade2(h.ctx, store, extinguisherLabel('00054321'), apriSede);
+    await ricercaMade2(h.ctx, extinguisherLabel('00054321'), apriSede);
     // No register row has "54321", so the code is read as a site label, which
     // names no site.
     expect(events()).toEqual([`alert:${BARCODE_SCONOSCIUTO}`]);
@@ -221,7 +221,7 @@ describe('ricercaMade2', () => {
     await insertRegister('R3', '777');
     await insertSchedule('R3', '123', '4');
     h.ui.confirmAnswers.push(false, true);
-    await ricercaMade2(h.ctx, store, extinguisherLabel('     777'), apriSede);
+    await ricercaMade2(h.ctx, extinguisherLabel('     777'), apriSede);
     expect(events()).toEqual([
       'confirm:Nome sede : SEDE CENTRALE',
       'confirm:Nome sede : SEDE CENTRALE BIS',
@@ -229,9 +229,18 @@ describe('ricercaMade2', () => {
     expect(opened).toEqual([['271', '123', '4', '3']]);
   });
 
+  it('once a site is opened, the other sites are no longer offered', async () => {
+    await insertRegister('R3', '777');
+    await insertSchedule('R3', '123', '4');
+    h.ui.confirmAnswers.push(true, true);
+    await ricercaMade2(h.ctx, extinguisherLabel('     777'), apriSede);
+    expect(events()).toEqual(['confirm:Nome sede : SEDE CENTRALE']);
+    expect(opened).toEqual([['271', '123', '4', '6']]);
+  });
+
   it('a serial held by two register rows does nothing and says so in the log', async () => {
     await insertRegister('R4', '12345', 'ALTRO          ');
-    await ricercaMade2(h.ctx, store, extinguisherLabel('00012345'), apriSede);
+    await ricercaMade2(h.ctx, extinguisherLabel('00012345'), apriSede);
     expect(events()).toEqual([]);
     expect(h.logLines).toEqual(['piu di un maarm']);
   });
@@ -241,7 +250,7 @@ describe('ricercaMade2', () => {
     const code = extinguisherLabel('12300048', 'ALTRO          ', '2000');
     await insertRegister('R5', '12300048');
     await insertSchedule('R5', '123', '4');
-    await ricercaMade2(h.ctx, store, code, apriSede);
+    await ricercaMade2(h.ctx, code, apriSede);
     expect(events()).toEqual([]);
     expect(h.logLines).toEqual([]);
   });
@@ -249,7 +258,7 @@ describe('ricercaMade2', () => {
   it('the same code with no register row is read as that site label', async () => {
     const code = extinguisherLabel('12300048', 'ALTRO          ', '2000');
     h.ui.confirmAnswers.push(false, false);
-    await ricercaMade2(h.ctx, store, code, apriSede);
+    await ricercaMade2(h.ctx, code, apriSede);
     expect(events()).toEqual([
       'confirm:Nome sede : SEDE CENTRALE',
       'confirm:Nome sede : SEDE CENTRALE BIS',
@@ -258,14 +267,14 @@ describe('ricercaMade2', () => {
   });
 
   it('a code shorter than 39 characters finds no schedule row', async () => {
-    await ricercaMade2(h.ctx, store, extinguisherLabel('00012345', 'EST06P'), apriSede);
+    await ricercaMade2(h.ctx, extinguisherLabel('00012345', 'EST06P'), apriSede);
     expect(events()).toEqual([]);
   });
 
   it('an extinguisher whose site is not in the working set shows nothing', async () => {
     await insertRegister('R6', '888');
     await insertSchedule('R6', '555', '1');
-    await ricercaMade2(h.ctx, store, extinguisherLabel('00000888'), apriSede);
+    await ricercaMade2(h.ctx, extinguisherLabel('00000888'), apriSede);
     expect(events()).toEqual([]);
   });
 
@@ -284,13 +293,13 @@ describe('ricercaMade2', () => {
     ['no digits at all', 'QUALCOSA DI STRANO', [`alert:${BARCODE_SCONOSCIUTO}`]],
   ])('%s', async (_, code, expected) => {
     h.ui.confirmAnswers.push(false, false);
-    await ricercaMade2(h.ctx, store, code, apriSede);
+    await ricercaMade2(h.ctx, code, apriSede);
     expect(events()).toEqual(expected);
   });
 
   it('a site label reaches no site of another ledger group', async () => {
     h.ctx.state.sediManutenzione = [sede('999', '123', '4', 'STESSI CODICI, ALTRO MASTRO')];
-    await ricercaMade2(h.ctx, store, siteLabel('000123', '0004'), apriSede);
+    await ricercaMade2(h.ctx, siteLabel('000123', '0004'), apriSede);
     expect(events()).toEqual([`alert:${BARCODE_SCONOSCIUTO}`]);
   });
 
@@ -299,7 +308,7 @@ describe('ricercaMade2', () => {
     ['the schedule read', /INNER JOIN TSMSM50f/],
   ])('a failure of %s is logged and ends the search quietly', async (_, match) => {
     store.failWhen(match, 'database is locked');
-    await ricercaMade2(h.ctx, store, extinguisherLabel('00012345'), apriSede);
+    await ricercaMade2(h.ctx, extinguisherLabel('00012345'), apriSede);
     expect(h.logLines).toEqual(['SELECT SQL statement ERROR: database is locked']);
     expect(events()).toEqual([]);
     expect(h.ctx.state.sedeManutenzione).toEqual([]);
@@ -307,13 +316,12 @@ describe('ricercaMade2', () => {
 
   it('opens the site with the same module as the site list does', async () => {
     h.ui.path = '/';
-    await ricercaMade2(h.ctx, store, extinguisherLabel('00012345'));
+    await ricercaMade2(h.ctx, extinguisherLabel('00012345'));
     const byBarcode = { sede: h.ctx.state.sede, modulo: h.ctx.state.modulo };
     expect(events()).toEqual(['confirm:Nome sede : BETA', 'navigate:/estintori/']);
-    expect(h.ctx.state.estintori.map((r) => r.MAARM)).toEqual(['R1']);
 
     h.ui.path = '/catalog/';
-    await apriSedeDaLista(h.ctx, store, sede('271', '77', '1', 'BETA', '2'));
+    await apriSedeDaLista(h.ctx, sede('271', '77', '1', 'BETA', '2'));
     expect({ sede: h.ctx.state.sede, modulo: h.ctx.state.modulo }).toEqual(byBarcode);
     expect(byBarcode).toEqual({ sede: { SMMAST: '271', SMCONT: '77', SMMNUM: '1' }, modulo: '2' });
   });

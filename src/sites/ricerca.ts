@@ -2,9 +2,10 @@
 // list; or by scanning an extinguisher's or a site's label.
 
 import type { AppContext } from '../core/context';
-import { messageOf } from '../core/log';
-import type { Cliente, Sede } from '../core/state';
-import type { Row, SqlValue, Store } from '../core/store/types';
+import { LOG } from '../core/log';
+import type { Cliente, Sede, SedeDaAprire } from '../core/state';
+import type { Row, SqlValue } from '../core/store/types';
+import { asText } from '../core/text';
 import { caricaEstintori } from '../register/estintori';
 import { leggiEtichettaEstintore, leggiEtichettaSede } from './labels';
 
@@ -53,22 +54,15 @@ export const ricercaClienti = (clienti: readonly Cliente[], testo: string): Clie
   return suggerisciClienti(indice, testo);
 };
 
-/** A suggestion chosen: the field holds its `COCONT`; its sites go to the site list. */
+/**
+ * A suggestion chosen: the field holds its `COCONT`; its sites go to the site list.
+ * A customer without sites stays home (the route table sends the list there).
+ */
 export const scegliCliente = (ctx: AppContext, COCONT: string): void => {
   if (COCONT === '') return;
   const { state } = ctx;
   state.sedeManutenzione = state.sediManutenzione.filter((s) => s.SMCONT === COCONT);
   ctx.ui.nav.navigate('/catalog/');
-};
-
-/**
- * The opening step of the site list: with no site to offer (a customer without
- * sites, or a barcode search since) it goes straight home.
- */
-export const apriListaSedi = (ctx: AppContext): Sede[] => {
-  const sedi = ctx.state.sedeManutenzione;
-  if (sedi.length === 0) ctx.ui.nav.navigate('/');
-  return sedi;
 };
 
 /** The search bar of the site list: `SMRAGS` contains the text, any case; blank keeps all. */
@@ -78,43 +72,30 @@ export const filtraSedi = (sedi: readonly Sede[], testo: string): Sede[] => {
   return sedi.filter((s) => (s.SMRAGS ?? '').toLowerCase().includes(wanted));
 };
 
-/** Opens the site the way every route into a site does. */
-export type ApriSede = (
-  SMMAST: string,
-  SMCONT: string,
-  SMMNUM: string,
-  SMMODULO: string,
-) => Promise<unknown>;
-
-const apriCon =
-  (ctx: AppContext, store: Store): ApriSede =>
-  (SMMAST, SMCONT, SMMNUM, SMMODULO) =>
-    caricaEstintori(ctx, store, SMMAST, SMCONT, SMMNUM, SMMODULO);
+/** Opens a site; every route into a site goes through it. */
+export type ApriSede = (sede: SedeDaAprire) => Promise<unknown>;
 
 /** A row of the site list tapped: the site opens with its own `SMMAST`. */
-export const apriSedeDaLista = (ctx: AppContext, store: Store, sede: Sede): Promise<unknown> =>
-  apriCon(ctx, store)(sede.SMMAST ?? '', sede.SMCONT ?? '', sede.SMMNUM ?? '', sede.SMMODULO ?? '');
+export const apriSedeDaLista = (ctx: AppContext, sede: Sede): Promise<void> =>
+  caricaEstintori(ctx, {
+    SMMAST: sede.SMMAST ?? '',
+    SMCONT: sede.SMCONT ?? '',
+    SMMNUM: sede.SMMNUM ?? '',
+    SMMODULO: sede.SMMODULO ?? '',
+  });
 
 /** Only customer sites can be reached by barcode. */
 export const SMMAST_CLIENTI = '271';
 
 export const BARCODE_SCONOSCIUTO = 'il barcode non corrisponde ne a un cliente ne a una matricola';
 
-const asText = (value: SqlValue | undefined): string =>
-  value === null || value === undefined ? '' : String(value);
-
 class LetturaFallita extends Error {}
 
-const leggi = async (
-  ctx: AppContext,
-  store: Store,
-  sql: string,
-  params: readonly SqlValue[],
-): Promise<Row[]> => {
+const leggi = async (ctx: AppContext, sql: string, params: readonly SqlValue[]): Promise<Row[]> => {
   try {
-    return await store.run(sql, params);
+    return await ctx.store.run(sql, params);
   } catch (error) {
-    ctx.log(`SELECT SQL statement ERROR: ${messageOf(error)}`);
+    ctx.log(LOG.lettura(error));
     throw new LetturaFallita();
   }
 };
@@ -127,15 +108,14 @@ type Esito =
   /** No register row carries the serial: the code may be a site label. */
   | { readonly kind: 'sconosciuta' };
 
-const sedeDaEstintore = async (ctx: AppContext, store: Store, code: string): Promise<Esito> => {
+const sedeDaEstintore = async (ctx: AppContext, code: string): Promise<Esito> => {
   const { serial, article } = leggiEtichettaEstintore(code);
   if (serial === null) return { kind: 'sconosciuta' };
-  const register = await leggi(ctx, store, 'SELECT MAARM FROM TSMMT00f WHERE MADE2 = ?', [serial]);
+  const register = await leggi(ctx, 'SELECT MAARM FROM TSMMT00f WHERE MADE2 = ?', [serial]);
   if (register.length === 0) return { kind: 'sconosciuta' };
   if (register.length > 1) return { kind: 'piuMaarm' };
   const [schedule] = await leggi(
     ctx,
-    store,
     'SELECT STMSP, STCTP, STSEDMAN, MAART FROM TSMMT00f' +
       ' INNER JOIN TSMSM50f ON MAART = START AND MAARM = STMTR' +
       ' WHERE MAARM = ? AND MAART = ? ORDER BY TSMSM50f.rowid',
@@ -148,20 +128,20 @@ const sedeDaEstintore = async (ctx: AppContext, store: Store, code: string): Pro
 /**
  * The barcode search of the home screen: an extinguisher label first, and only
  * when no register row carries its serial, a site label. Each matching customer
- * site is offered in its own confirmation; OK opens it.
+ * site is offered in its own confirmation; OK opens it, and the confirmations of
+ * the other sites are dropped: one site is worked at a time.
  */
 export const ricercaMade2 = async (
   ctx: AppContext,
-  store: Store,
   code: string,
-  apriSede: ApriSede = apriCon(ctx, store),
+  apriSede: ApriSede = (sede) => caricaEstintori(ctx, sede),
 ): Promise<void> => {
   const { state, ui } = ctx;
   state.sedeManutenzione = [];
 
   let esito: Esito;
   try {
-    esito = await sedeDaEstintore(ctx, store, code);
+    esito = await sedeDaEstintore(ctx, code);
   } catch (error) {
     if (error instanceof LetturaFallita) return;
     throw error;
@@ -179,8 +159,13 @@ export const ricercaMade2 = async (
     return;
   }
   for (const sede of sedi) {
-    if (await ui.dialogs.confirm(`Nome sede : ${sede.SMRAGS ?? ''}`)) {
-      await apriSede(SMMAST_CLIENTI, account ?? '', site ?? '', sede.SMMODULO ?? '');
-    }
+    if (!(await ui.dialogs.confirm(`Nome sede : ${sede.SMRAGS ?? ''}`))) continue;
+    await apriSede({
+      SMMAST: SMMAST_CLIENTI,
+      SMCONT: account ?? '',
+      SMMNUM: site ?? '',
+      SMMODULO: sede.SMMODULO ?? '',
+    });
+    return;
   }
 };

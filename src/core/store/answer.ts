@@ -2,6 +2,8 @@
 // objects; every value is stored as text. Shared by both store adapters, so that
 // the big answers are parsed where they are stored (in the browser, the worker).
 
+import { asText } from '../text';
+
 /** How one answer becomes rows of one table. Plain data: it crosses to the worker. */
 export interface ListLayout {
   readonly table: string;
@@ -39,14 +41,6 @@ export const parseAnswer = (body: Body): Record<string, unknown>[] => {
     }
   }
   return value as Record<string, unknown>[];
-};
-
-/** A value as the store keeps it: text; a number as its digits, a missing one empty. */
-export const asText = (value: unknown): string => {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 };
 
 /** Per column of the layout: what happens to its text, or null when it is kept as is. */

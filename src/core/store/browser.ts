@@ -4,7 +4,13 @@
 
 import { type Body, InvalidAnswerError } from './answer';
 import type { Kind, OpenReplyId, Reply, Request, Results } from './sqlite.worker';
-import { type Statement, type Store, StoreBusyError, StoreError } from './types';
+import {
+  InsecureContextError,
+  type Statement,
+  type Store,
+  StoreBusyError,
+  StoreError,
+} from './types';
 
 export { StoreBusyError };
 
@@ -15,9 +21,11 @@ const OPEN_REPLY_ID: OpenReplyId = 0;
 // taken and stays off the file instead of failing on its access handles. Resolves
 // with the way to give it back (when the open fails), or null when another holds it.
 const takeLock = (): Promise<(() => void) | null> => {
-  // Without Web Locks there is no guard to take; the open itself fails if the file
-  // is in use.
-  if (!navigator.locks) return Promise.resolve(() => {});
+  // Without the lock a second tab could open the file too; the private file system
+  // is missing in the same cases (no secure context), so the store cannot work.
+  if (!navigator.locks) {
+    return Promise.reject(new InsecureContextError('Web Locks are not available on this page'));
+  }
   return new Promise((resolve, reject) => {
     navigator.locks
       .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
@@ -53,6 +61,9 @@ const handOver = (body: Body): { body: string | ArrayBuffer; transfer: Transfera
 };
 
 export const openBrowserStore = async (): Promise<Store> => {
+  if (!globalThis.isSecureContext) {
+    throw new InsecureContextError('the page is not a secure context');
+  }
   const releaseLock = await takeLock();
   if (!releaseLock) throw new StoreBusyError('varno is already open in another tab');
   askPersistence();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeStore } from './node';
 import { createQueue } from './queue';
-import { schemaStatements, TABLES } from './schema';
+import { STATE_TABLE, schemaStatements, TABLES } from './schema';
 import { type Store, StoreError } from './types';
 
 let dir: string;
@@ -122,8 +122,7 @@ describe('node store', () => {
     const tables = await store.run(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
-    expect(tables.map((t) => t.name)).toEqual(TABLES.map((t) => t.name));
-    expect(tables).toHaveLength(13);
+    expect(tables.map((t) => t.name)).toEqual([...TABLES, STATE_TABLE].map((t) => t.name));
     for (const def of TABLES) {
       const columns = await store.run(`PRAGMA table_info(${def.name})`);
       expect(

@@ -8,9 +8,12 @@ import type { Store } from './types';
 export const readAllSql = (table: string, columns: readonly string[]): string =>
   `SELECT json_group_array(json_object(${columns
     .map((c) => `'${c}', ifnull(${c}, '')`)
-    .join(', ')})) AS rows FROM ${table}`;
+    .join(', ')}) ORDER BY rowid) AS rows FROM ${table}`;
 
-/** Every row of the table in the store's natural order; a missing value becomes "". */
+/**
+ * Every row of the table in the order it was added (an aggregate's own ORDER BY: the
+ * order of a subquery is not promised to reach it); a missing value becomes "".
+ */
 export const readAll = async (
   store: Store,
   table: string,

@@ -1,11 +1,7 @@
 // Tables of varnoImpianti.db, each with its columns in table order. Some inserts
 // give values by position, so the order here is the order on disk.
 
-const range = (prefix: string, from: number, to: number): string[] => {
-  const names: string[] = [];
-  for (let n = from; n <= to; n++) names.push(prefix + String(n).padStart(2, '0'));
-  return names;
-};
+import { range } from '../text';
 
 // Customers and suppliers share the same record.
 export const CUSTOMER_COLUMNS = [
@@ -175,6 +171,13 @@ export const TABLES: readonly TableDef[] = [
   { name: 'utente', columns: ['nome'] },
 ];
 
+/**
+ * The app's own facts about the store, one row per name: for whom the working set
+ * was downloaded, what the last complete upload sent and when. Kept apart from the
+ * office tables, which keep their layout; no download or sign-out empties it.
+ */
+export const STATE_TABLE: TableDef = { name: 'VARNO_STATO', columns: ['CHIAVE', 'VALORE'] };
+
 /** The column added at the end of TSSTR00f at every start; the refusal when it exists is ignored. */
 export const EXTRA_COLUMN = { table: 'TSSTR00f', column: 'STRSMR' } as const;
 
@@ -225,8 +228,8 @@ export const createTableSql = (def: TableDef): string =>
 export const createIndexSql = (index: (typeof INDEXES)[number]): string =>
   `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table} (${index.columns.join(', ')})`;
 
-/** The whole creation batch: tables in order, then the indexes. */
+/** The whole creation batch: the office tables in order, then the app's own. */
 export const schemaStatements = (): string[] => [
   ...TABLES.map(createTableSql),
-  ...INDEXES.map(createIndexSql),
+  createTableSql(STATE_TABLE),
 ];

@@ -57,3 +57,11 @@ export const DB_FILE_NAME = 'varnoImpianti.db';
 export class StoreBusyError extends Error {
   override readonly name = 'StoreBusyError';
 }
+
+/**
+ * The page is not a secure context (plain HTTP from another machine), or the browser
+ * lacks what keeps the file safe: no private file system, no Web Locks.
+ */
+export class InsecureContextError extends Error {
+  override readonly name = 'InsecureContextError';
+}

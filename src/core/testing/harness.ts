@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createOfficeClient } from '../../exchange/client';
-import type { AppContext } from '../context';
+import { createBusy } from '../busy';
+import { type AppContext, NO_STORE } from '../context';
 import { createState } from '../state';
 import { openNodeStore } from '../store/node';
 import { takeToday } from '../today';
@@ -17,7 +18,7 @@ export interface Harness {
   readonly ui: ScriptedUi;
   readonly logLines: string[];
   readonly file: string;
-  /** A fresh connection to the same file, traced. */
+  /** A fresh connection to the same file, traced; it becomes `ctx.store`. */
   open(): TracingStore;
   cleanup(): Promise<void>;
 }
@@ -27,18 +28,28 @@ export const harness = (officeUrl = 'http://127.0.0.1:9/varno_t/'): Harness => {
   const dir = mkdtempSync(join(tmpdir(), 'varno-core-'));
   const file = join(dir, 'varnoImpianti.db');
   const opened: TracingStore[] = [];
-  const ui = scriptedUi();
   const logLines: string[] = [];
   const state = createState(takeToday(new Date(2024, 2, 5)), officeUrl);
+  const ui = scriptedUi(state);
   const office = createOfficeClient({ baseUrl: () => state.UrlInterno, idleTimeoutMs: 2_000 });
+  const ctx: AppContext = {
+    state,
+    ui,
+    log: (line) => void logLines.push(line),
+    office,
+    busy: createBusy(),
+    store: NO_STORE,
+  };
   return {
-    ctx: { state, ui, log: (line) => logLines.push(line), office },
+    ctx,
     ui,
     logLines,
     file,
+    // The newest connection is the app's store, as start-up would make it.
     open: () => {
       const store = tracingStore(openNodeStore(file));
       opened.push(store);
+      ctx.store = store;
       return store;
     },
     cleanup: async () => {

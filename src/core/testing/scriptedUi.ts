@@ -1,6 +1,8 @@
 // A stand-in for the screens in Node tests: it records what the core showed, in
 // order, and answers dialogs from a script.
 
+import { destinazione, pathOf } from '../routes';
+import type { SharedState } from '../state';
 import type { Dialogs, Frame, Navigation, OperatorLines, ProgressDialog, Ui } from '../ui';
 
 export interface ScriptedUi extends Ui {
@@ -8,47 +10,85 @@ export interface ScriptedUi extends Ui {
   readonly events: string[];
   /** Answers for the coming confirmations, taken in order (true when the script is empty). */
   readonly confirmAnswers: boolean[];
+  /** Answers for the coming prompts, in order: a text for OK, null for "Annulla"; when empty, OK with the default value. */
+  readonly promptAnswers: (string | null)[];
   path: string;
   loginCodeValue: string;
   operatorLines: OperatorLines;
 }
 
-export const scriptedUi = (): ScriptedUi => {
+/** `state`: the shared state the route table reads, as the app's navigation does. */
+export const scriptedUi = (state?: SharedState): ScriptedUi => {
   const events: string[] = [];
   const confirmAnswers: boolean[] = [];
+  const promptAnswers: (string | null)[] = [];
   const ui = {
     events,
     confirmAnswers,
+    promptAnswers,
     path: '/',
     loginCodeValue: '',
     operatorLines: { panel: '', popup: '', logout: '' },
   } as ScriptedUi;
   const note = (event: string) => events.push(event);
 
+  // Open until the task after they were shown, as a real dialog is until tapped.
+  let open = 0;
+  const whileOpen = <T>(answer: T): Promise<T> => {
+    open += 1;
+    return new Promise((resolve) =>
+      setImmediate(() => {
+        open -= 1;
+        resolve(answer);
+      }),
+    );
+  };
+  let preloaders = 0;
+  let progresses = 0;
   const dialogs: Dialogs = {
-    alert: async (text) => void note(`alert:${text}`),
-    confirm: async (text) => {
+    alert: (text) => {
+      note(`alert:${text}`);
+      return whileOpen(undefined);
+    },
+    confirm: (text) => {
       note(`confirm:${text}`);
-      return confirmAnswers.shift() ?? true;
+      return whileOpen(confirmAnswers.shift() ?? true);
     },
-    prompt: async (text, value = '') => {
+    prompt: (text, value = '') => {
       note(`prompt:${text}`);
-      return value;
+      const answer = promptAnswers.length > 0 ? (promptAnswers.shift() ?? null) : value;
+      return whileOpen(answer);
     },
-    showPreloader: () => note('preloader:show'),
-    hidePreloader: () => note('preloader:hide'),
+    showPreloader: () => {
+      preloaders += 1;
+      note('preloader:show');
+    },
+    hidePreloader: () => {
+      preloaders = Math.max(0, preloaders - 1);
+      note('preloader:hide');
+    },
     progress: (title, value): ProgressDialog => {
       note(`progress:${title}:${value}`);
+      progresses += 1;
+      let closed = false;
       return {
         setProgress: (v) => note(`progress:${v}`),
-        close: () => note('progress:close'),
+        close: () => {
+          if (!closed) progresses -= 1;
+          closed = true;
+          note('progress:close');
+        },
       };
     },
+    toast: (text) => note(`toast:${text}`),
+    isOpen: () => open > 0 || preloaders > 0 || progresses > 0,
   };
   const nav: Navigation = {
+    // Records where the move leads, after the route table's own rules.
     navigate: (url) => {
-      note(`navigate:${url}`);
-      ui.path = url.split('?')[0] ?? url;
+      const target = state ? destinazione(state, url) : url;
+      note(`navigate:${target}`);
+      ui.path = pathOf(target);
     },
     back: () => note('back'),
     currentPath: () => ui.path,

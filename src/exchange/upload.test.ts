@@ -1,0 +1,315 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createOfficeServer, listen } from '../../office/server';
+import { createBusy } from '../core/busy';
+import type { AppContext } from '../core/context';
+import { addExtraColumn, createSchema } from '../core/database';
+import { SCHEDULE_COLUMNS, TABLES, tableDef } from '../core/store/schema';
+import type { SqlValue, Store } from '../core/store/types';
+import { type Harness, harness } from '../core/testing/harness';
+import type { TracingStore } from '../core/testing/tracingStore';
+import { CONNESSIONE_FALLITA } from './download';
+import { lavoroNonInviato, statoInvio } from './unsent';
+import { CONFERMA_CARICAMENTO, caricaDati, DATI_CARICATI, NIENTE_DA_CARICARE } from './upload';
+
+let server: Server;
+let base: string;
+let dataDir: string;
+
+beforeAll(async () => {
+  process.env.VARNO_OFFICE_FAULTS = '1';
+  dataDir = mkdtempSync(join(tmpdir(), 'varno-office-'));
+  server = createOfficeServer({ appDir: resolve('dist'), dir: dataDir, scale: 50 });
+  const port = await listen(server, 0, '127.0.0.1');
+  base = `http://127.0.0.1:${port}/varno_t/`;
+}, 60_000);
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((done) => server.close(done));
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const fault = (command: object) =>
+  fetch(`${base}__faults`, { method: 'POST', body: JSON.stringify(command) });
+
+interface Arrived {
+  readonly service: string;
+  readonly params: Record<string, string>;
+}
+/** The set services' posts that reached the stand-in, in order. */
+const posts = async (): Promise<Arrived[]> => {
+  const all = (await (await fetch(`${base}__requests`)).json()) as (Arrived & { method: string })[];
+  return all
+    .filter((r) => r.service.startsWith('set_'))
+    .map(({ service, params }) => ({ service, params }));
+};
+const servicesPosted = async () => (await posts()).map((p) => p.service);
+
+let h: Harness;
+let store: TracingStore;
+let ctx: AppContext;
+beforeEach(async () => {
+  await fault({ clear: true });
+  await fetch(`${base}__requests`, { method: 'DELETE' });
+  h = harness(base);
+  store = h.open();
+  ctx = { ...h.ctx, store, busy: createBusy() };
+  ctx.state.nomeUtente = 'T 01&x';
+  await createSchema(store);
+  await addExtraColumn(store);
+});
+afterEach(() => h.cleanup());
+
+const insert = (s: Store, table: string, row: Record<string, SqlValue>) => {
+  const columns = Object.keys(row);
+  return s.run(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
+};
+
+const AWKWARD = 'Scala "B" & cortile = 1+1 l\'è';
+
+/** A schedule record as downloaded: every column text, the marks empty. */
+const schedule = (STMTR: string, marks: Record<string, string | null> = {}) =>
+  Object.fromEntries(
+    SCHEDULE_COLUMNS.map((c): [string, SqlValue] => [
+      c,
+      c === 'STMTR'
+        ? STMTR
+        : c in marks
+          ? (marks[c] ?? null)
+          : /^STFATC|^STSELEVAR$/.test(c)
+            ? ''
+            : `${c}-${STMTR}`,
+    ]),
+  );
+
+const sale = {
+  VENMSP: '1',
+  VENCTP: '000123',
+  VENSEDMAN: '2',
+  VENART: AWKWARD,
+  VENMTR: '',
+  VENDRE: '20240305',
+  VENQTA: 2,
+  VENPRZ: null,
+  VENCAU: 'V',
+  VENFL1: '',
+};
+const extra = {
+  STRMSP: '1',
+  STRCTP: '000123',
+  STRSEDMAN: '2',
+  STRPOS: '7',
+  STRART: 'REV',
+  STRMTR: 'M1',
+  STRSTR: 'S',
+  STRDRE: '20240305',
+  STRQTA: '1',
+  STRPRZ: '12.50',
+  STRCAU: '',
+  STRSMR: 'è',
+};
+const anomaly = Object.fromEntries(
+  tableDef('TSMAN00F').columns.map((c): [string, SqlValue] => [
+    c,
+    c === 'ANNUM' ? 9001 : c === 'ANDES1' ? AWKWARD : c === 'URL' ? '/foto/1.jpg' : `${c}-1`,
+  ]),
+);
+const { URL: _photo, ...anomalySent } = anomaly;
+
+// M1 is marked, M2 withdrawn and has two register rows, M3 untouched, M9 marked
+// but missing from the register.
+const marked = schedule('M1', { STFATC01: 'X', STUBICA: AWKWARD, STBARCODE: null });
+const withdrawn = schedule('M2', { STSELEVAR: 'C' });
+const seedWork = async (
+  s: Store,
+  what = { schede: true, anomalie: true, vendite: true, servizi: true },
+) => {
+  for (const [MAARM, MAART] of [
+    ['M1', 'A1'],
+    ['M2', 'A2'],
+    ['M2', 'A2bis'],
+    ['M3', 'A3'],
+  ]) {
+    await insert(s, 'TSMMT00f', { MAARM: MAARM ?? '', MAART: MAART ?? '' });
+  }
+  await insert(s, 'TSMSM50f', schedule('M3'));
+  if (what.schede) {
+    await insert(s, 'TSMSM50f', marked);
+    await insert(s, 'TSMSM50f', withdrawn);
+    await insert(s, 'TSMSM50f', schedule('M9', { STFATC02: 'X' }));
+  }
+  if (what.anomalie) await insert(s, 'TSMAN00F', anomaly);
+  if (what.vendite) await insert(s, 'TSVEN00f', sale);
+  if (what.servizi) await insert(s, 'TSSTR00f', extra);
+};
+
+const ALL_SERVICES = ['set_50', 'set_anomalie', 'set_vendite', 'set_interventiStraordinari'];
+const OK_EVENTS = ['preloader:show', `confirm:${CONFERMA_CARICAMENTO}`, 'preloader:hide'];
+
+/** Decoded equal, with the keys in the same order. */
+const expectRows = (json: string | undefined, expected: Record<string, unknown>[]) => {
+  const rows = JSON.parse(json ?? '') as Record<string, unknown>[];
+  expect(rows).toStrictEqual(expected);
+  expect(rows.map((r) => Object.keys(r))).toEqual(expected.map((r) => Object.keys(r)));
+};
+
+const snapshot = async (s: Store) =>
+  Promise.all(TABLES.map((t) => s.run(`SELECT * FROM ${t.name} ORDER BY rowid`)));
+
+describe('Carica Dati', () => {
+  it('posts the four stages in order, each row to the key and value as stored, and changes nothing', async () => {
+    await seedWork(store);
+    const before = await snapshot(store);
+    await caricaDati(ctx);
+    expect(h.ui.events).toEqual([...OK_EVENTS, `toast:${DATI_CARICATI}`]);
+    const arrived = await posts();
+    expect(arrived.map((p) => p.service)).toEqual(ALL_SERVICES);
+    const [schede, anomalie, vendite, servizi] = arrived.map((p) => p.params);
+
+    expect(schede?.STOPERATOR).toBe('T 01&x');
+    // The exact text: keys in table order, compact, NULL as null, one object per pair.
+    expect(schede?.json).toBe(JSON.stringify([marked, withdrawn, withdrawn]));
+    const [first] = JSON.parse(schede?.json ?? '[]') as Record<string, unknown>[];
+    expect(Object.keys(first ?? {})).toHaveLength(83);
+    expect(first?.STUBICA).toBe(AWKWARD);
+    expect(first?.STBARCODE).toBeNull();
+
+    // A number the store holds as REAL may come as 9001.0: the same JSON number.
+    expectRows(anomalie?.json, [anomalySent]);
+    expect(anomalie).not.toHaveProperty('STOPERATOR');
+    expectRows(vendite?.json, [{ ID: 1, ...sale }]);
+    expectRows(servizi?.json, [{ ID: 1, ...extra }]);
+
+    expect(await snapshot(store)).toEqual(before);
+  });
+
+  it('a repeated upload sends the same rows again', async () => {
+    await seedWork(store);
+    await caricaDati(ctx);
+    await caricaDati(ctx);
+    const arrived = await posts();
+    expect(arrived.map((p) => p.service)).toEqual([...ALL_SERVICES, ...ALL_SERVICES]);
+    expect(arrived.slice(4)).toEqual(arrived.slice(0, 4));
+  });
+
+  it.each([
+    ['nothing recorded', { schede: false, anomalie: false, vendite: false, servizi: false }, []],
+    [
+      'only sales',
+      { schede: false, anomalie: false, vendite: true, servizi: false },
+      ['set_vendite'],
+    ],
+    [
+      'anomalies but no marked record',
+      { schede: false, anomalie: true, vendite: false, servizi: false },
+      ['set_anomalie'],
+    ],
+  ])('%s: only the stages with rows post', async (_name, what, expected) => {
+    await seedWork(store, what);
+    await caricaDati(ctx);
+    expect(await servicesPosted()).toEqual(expected);
+    expect(h.ui.events).toEqual([
+      ...OK_EVENTS,
+      `toast:${expected.length > 0 ? DATI_CARICATI : NIENTE_DA_CARICARE}`,
+    ]);
+  });
+
+  it('a decline reads and sends nothing', async () => {
+    await seedWork(store);
+    h.ui.confirmAnswers.push(false);
+    const issued = store.trace.length;
+    await caricaDati(ctx);
+    expect(h.ui.events).toEqual(OK_EVENTS);
+    expect(store.trace.slice(issued)).toEqual([]);
+    expect(await servicesPosted()).toEqual([]);
+  });
+
+  it('the preloader stays until the anomalies have gone, not for sales and extra services', async () => {
+    await seedWork(store);
+    await fault({ service: 'set_vendite', mode: 'delay', ms: 200 });
+    const upload = caricaDati(ctx);
+    // While the sales post is on its way, the screens are usable again.
+    while (!(await servicesPosted()).includes('set_vendite')) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(h.ui.events).toEqual(OK_EVENTS);
+    expect(ctx.busy.isBusy('upload')).toBe(true);
+    await upload;
+    expect(h.ui.events).toEqual([...OK_EVENTS, `toast:${DATI_CARICATI}`]);
+  });
+
+  it.each(ALL_SERVICES.map((service, i) => [service, i]))(
+    'a failed %s shows its address, then "connessione fallita", and stops there',
+    async (service, i) => {
+      await seedWork(store);
+      await fault({ service, mode: 'status500' });
+      await caricaDati(ctx);
+      expect(h.ui.events).toEqual([
+        ...OK_EVENTS,
+        `alert:${base}ws/${service}`,
+        `alert:${CONNESSIONE_FALLITA}`,
+      ]);
+      expect(await servicesPosted()).toEqual(ALL_SERVICES.slice(0, Number(i) + 1));
+      expect((await statoInvio(ctx)).ultimoInvio).toBeNull();
+      expect(await lavoroNonInviato(ctx)).toBe(true);
+    },
+  );
+
+  it('an HTML page answered in place of the office is a failure', async () => {
+    await seedWork(store);
+    await fault({ service: 'set_anomalie', mode: 'body', body: '<!DOCTYPE html><p>Login</p>' });
+    await caricaDati(ctx);
+    expect(h.ui.events.slice(-2)).toEqual([
+      `alert:${base}ws/set_anomalie`,
+      `alert:${CONNESSIONE_FALLITA}`,
+    ]);
+    expect(await servicesPosted()).toEqual(['set_50', 'set_anomalie']);
+  });
+
+  it('a redirect is a failure', async () => {
+    const portal = createServer((_req, res) => {
+      res.writeHead(302, { Location: 'http://127.0.0.1:9/login' });
+      res.end();
+    });
+    await new Promise<void>((done) => portal.listen(0, '127.0.0.1', done));
+    try {
+      const elsewhere = `http://127.0.0.1:${(portal.address() as AddressInfo).port}/varno_t/`;
+      ctx.state.UrlInterno = elsewhere;
+      await seedWork(store);
+      await caricaDati(ctx);
+      expect(h.ui.events.slice(-2)).toEqual([
+        `alert:${elsewhere}ws/set_50`,
+        `alert:${CONNESSIONE_FALLITA}`,
+      ]);
+    } finally {
+      portal.closeAllConnections();
+      portal.close();
+    }
+  });
+
+  it.each([
+    ['the schedule read', /FROM TSMSM50f/, []],
+    ['the extra-services read', /FROM TSSTR00f/, ['set_50', 'set_anomalie', 'set_vendite']],
+  ])('a failed store read (%s) ends the upload and is logged', async (_name, match, expected) => {
+    await seedWork(store);
+    store.failWhen(match, 'disk I/O error');
+    await caricaDati(ctx);
+    expect(h.ui.events).toEqual(OK_EVENTS);
+    expect(h.logLines).toEqual(['SELECT SQL statement ERROR: disk I/O error']);
+    expect(await servicesPosted()).toEqual(expected);
+  });
+
+  it('a second tap while it runs does nothing', async () => {
+    await seedWork(store);
+    await Promise.all([caricaDati(ctx), caricaDati(ctx)]);
+    expect(h.ui.events.filter((e) => e.startsWith('confirm:'))).toHaveLength(1);
+    expect(await servicesPosted()).toEqual(ALL_SERVICES);
+  });
+});
