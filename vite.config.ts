@@ -39,8 +39,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        // The office services are never answered from a cache.
-        navigateFallbackDenylist: [/\/ws\//],
+        // The office services, and the office's own pages (the stand-in's page of what
+        // arrived), are never answered with the app.
+        navigateFallbackDenylist: [/\/ws\//, /\/varno_t\/?(\?.*)?$/, /\/varno_t\/__/],
         runtimeCaching: [
           {
             // The setting may change on the server; offline the last copy serves.

@@ -234,6 +234,11 @@ test.describe('a failed download leaves the device as it was', () => {
     await dialog(page).getByText('OK', { exact: true }).click();
     await expect(dialog(page)).toContainText('connessione fallita');
     expect(await count(page, 'TSMCO00F')).toBeGreaterThan(0);
-    expect(currentPage(page)).toBeDefined();
+    // The app is usable again: no dialog left, home shown and its search working.
+    await dialog(page).getByText('OK', { exact: true }).click();
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+    await page.locator('#fld_ragione_sociale').pressSequentially('a');
+    await expect(page.locator('.autocomplete-dropdown .list li').first()).toBeVisible();
   });
 });

@@ -92,6 +92,13 @@ test.describe('reaching a site', () => {
 
     await currentPage(page).locator('#cerca_sede').fill('MAGAZ');
     await expect(sedi).toHaveText([/Magazzino/]);
+    // "Cancel" empties the search and shows every site again.
+    const cancel = currentPage(page).locator('.searchbar-disable-button');
+    await expect(cancel).toHaveCSS('pointer-events', 'auto');
+    await expect(cancel).toHaveCSS('opacity', '1');
+    await cancel.click();
+    await expect(currentPage(page).locator('#cerca_sede')).toHaveValue('');
+    await expect(sedi).toHaveCount(2);
   });
 
   test('a customer without sites goes back home', async ({ page }) => {
@@ -127,6 +134,9 @@ test.describe('reaching a site', () => {
     await expect(currentPage(page).locator('.nothing-found')).toBeVisible();
     await currentPage(page).locator('#cerca_estintore').fill('a6');
     await expect(rows(page)).toHaveCount(1);
+    await currentPage(page).locator('.searchbar-disable-button').click();
+    await expect(currentPage(page).locator('#cerca_estintore')).toHaveValue('');
+    await expect(rows(page)).toHaveCount(2);
   });
 
   test('payment terms: a new pop-up per tap, one customer at a time, shown as text', async ({

@@ -7,7 +7,7 @@ import { createState } from './core/state';
 import { openBrowserStore } from './core/store/browser';
 import { takeToday } from './core/today';
 import { createOfficeClient } from './exchange/client';
-import { buildFrame } from './pages/app';
+import { buildFrame, offerUpdates } from './pages/app';
 import { registerServiceWorker } from './pwa';
 
 const state = createState(takeToday(new Date()), defaultUrlInterno(window.location.origin));
@@ -34,7 +34,7 @@ const { app, ctx } = buildFrame(state, consoleLog, office);
 
 const started = avvia(ctx, openBrowserStore);
 
+offerUpdates(app, ctx, registerServiceWorker(), started);
+
 // A handle for diagnostics and for the end-to-end tests.
 Object.assign(window, { app, varno: { state, ctx, configured, started } });
-
-registerServiceWorker();

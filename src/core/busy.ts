@@ -21,6 +21,8 @@ export interface Busy {
    */
   exclusive<T>(name: BusyJob, job: () => Promise<T>): Promise<T | undefined>;
   isBusy(name: BusyJob): boolean;
+  /** No job of any name is running. */
+  isIdle(): boolean;
 }
 
 export const createBusy = (): Busy => {
@@ -36,5 +38,6 @@ export const createBusy = (): Busy => {
       }
     },
     isBusy: (name) => running.has(name),
+    isIdle: () => running.size === 0,
   };
 };

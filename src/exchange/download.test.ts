@@ -5,9 +5,16 @@ import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createOfficeServer, listen } from '../../office/server';
 import { createSchema } from '../core/database';
-import { INDEXES } from '../core/store/schema';
+import { CUSTOMER_COLUMNS, INDEXES } from '../core/store/schema';
 import { type Harness, harness } from '../core/testing/harness';
-import { CONNESSIONE_FALLITA, SALVATAGGIO_FALLITO, scaricaDati, TITOLO_DOWNLOAD } from './download';
+import { ricercaClienti } from '../sites/ricerca';
+import {
+  CONNESSIONE_FALLITA,
+  SALVATAGGIO_FALLITO,
+  scaricaDati,
+  schede,
+  TITOLO_DOWNLOAD,
+} from './download';
 
 let server: Server;
 let base: string;
@@ -83,6 +90,72 @@ describe('download', () => {
     await createSchema(store);
     await Promise.all([scaricaDati(h.ctx), scaricaDati(h.ctx)]);
     expect(h.ui.events.filter((e) => e.startsWith(`progress:${TITOLO_DOWNLOAD}`))).toHaveLength(1);
+  });
+
+  const fault = (service: string, mode: Record<string, unknown>) =>
+    fetch(hooks(), { method: 'POST', body: JSON.stringify({ service, ...mode }) });
+
+  // Every request of the chain, failing: the set stays whole, nothing stays staged,
+  // and only the two lists the Part names sign the operator out.
+  it.each([
+    ['get_clienti', 'message'],
+    ['get_sedi', 'signOut'],
+    ['get_matricola', 'signOut'],
+    ['get_50', 'message'],
+    ['get_anomalie', 'message'],
+    ['get_lista_anomalie', 'message'],
+    ['get_pagamenti', 'message'],
+    ['get_fornitori', 'message'],
+    ['get_lista_servizi', 'message'],
+  ])('%s failing leaves the old set whole (%s)', async (service, outcome) => {
+    const store = h.open();
+    await createSchema(store);
+    await scaricaDati(h.ctx);
+    const before = await counts(store);
+    await store.run("INSERT INTO utente (nome) VALUES ('T01')");
+    h.ui.events.length = 0;
+    await fault(service, { mode: 'status500' });
+    await scaricaDati(h.ctx);
+    expect(await counts(store)).toEqual(before);
+    // Nothing staged is left to slip into a later commit.
+    await expect(store.commitStaged([], ['clienti'])).rejects.toThrow(/nothing staged/);
+    const signedOut = h.ui.events.includes('login:form');
+    expect(signedOut).toBe(outcome === 'signOut');
+    expect((await store.run('SELECT nome FROM utente')).length).toBe(signedOut ? 0 : 1);
+    if (!signedOut) expect(h.ui.events.at(-1)).toBe(`alert:${CONNESSIONE_FALLITA}`);
+  });
+
+  it('"Schede" over an empty customer list, tapped again and again, never adds to the set', async () => {
+    const store = h.open();
+    await createSchema(store);
+    await fault('get_clienti', { mode: 'body', body: '[]' });
+    await schede(h.ctx);
+    const once = await counts(store);
+    expect(once[0]?.c).toBe(0);
+    expect(once[0]?.s).toBeGreaterThan(0);
+    await schede(h.ctx);
+    await schede(h.ctx);
+    expect(await counts(store)).toEqual(once);
+  });
+
+  it('the lists the searches read are text, as after a restart, apostrophes kept', async () => {
+    const store = h.open();
+    await createSchema(store);
+    await fault('get_clienti', {
+      mode: 'body',
+      body: JSON.stringify([
+        { COCONT: 42, CORAGS: 1234, COLOC1: null },
+        { COCONT: '7', CORAGS: "D'Amico" },
+      ]),
+    });
+    await scaricaDati(h.ctx);
+    const [first, second] = h.ctx.state.clienti;
+    expect(first).toMatchObject({ COCONT: '42', CORAGS: '1234', COLOC1: '', COCA25: '' });
+    expect(second?.CORAGS).toBe("D'Amico");
+    expect(Object.keys(first ?? {})).toEqual(CUSTOMER_COLUMNS);
+    expect(ricercaClienti(h.ctx.state.clienti, '23')).toEqual([first]);
+    const sede = h.ctx.state.sediManutenzione[0];
+    expect(Object.values(sede ?? {}).every((v) => typeof v === 'string')).toBe(true);
   });
 
   it('a failed articles request shows the address, then "connessione fallita"', async () => {

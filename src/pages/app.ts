@@ -9,6 +9,7 @@ import type { SharedState } from '../core/state';
 import { chiudi, esci, loginUtente } from '../core/utente';
 import type { OfficeClient } from '../exchange/client';
 import { scaricaDati, schede } from '../exchange/download';
+import type { Updates } from '../pwa';
 import { hookBackButton } from './backButton';
 import { Framework7 } from './framework';
 import { frameworkRoutes } from './routes';
@@ -20,6 +21,36 @@ const onClick = (id: string, handler: () => void) => {
   document.getElementById(id)?.addEventListener('click', (event) => {
     event.preventDefault();
     handler();
+  });
+};
+
+/**
+ * A waiting version: taken at once while the app is still starting (nothing has been
+ * done yet), later offered on the home screen only, while no job runs.
+ */
+export const offerUpdates = (
+  app: InstanceType<typeof Framework7>,
+  ctx: AppContext,
+  updates: Updates,
+  started: Promise<void>,
+) => {
+  let starting = true;
+  void started.finally(() => {
+    starting = false;
+  });
+  const notice = document.getElementById('avviso_versione');
+  let apply: (() => void) | null = null;
+  const canUpdate = () => ctx.ui.nav.currentPath() === '/' && ctx.busy.isIdle();
+  const refresh = () => notice?.classList.toggle('hidden', !(apply && canUpdate()));
+  updates.onWaiting((go) => {
+    if (starting) return go();
+    apply = go;
+    refresh();
+  });
+  app.on('pageAfterIn', refresh);
+  onClick('btn_aggiorna', () => {
+    if (apply && canUpdate()) apply();
+    else refresh();
   });
 };
 
@@ -43,6 +74,9 @@ export const buildFrame = (state: SharedState, log: Log, office: OfficeClient) =
     routes: frameworkRoutes(ctx),
     browserHistory: false,
     animate: false,
+    // Every screen is built anew when it is opened: a page kept ready behind the
+    // shown one would never be shown.
+    preloadPreviousPage: false,
   });
   const backButton = hookBackButton(createOnBackKeyDown(ui));
 

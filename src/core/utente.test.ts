@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createOfficeServer, listen } from '../../office/server';
+import { createSchema } from './database';
+import { type Harness, harness } from './testing/harness';
+import { CODICE_INESISTENTE, CONNESSIONE_FALLITA, caricaUtente, esci, loginUtente } from './utente';
+
+let server: Server;
+let base: string;
+let dataDir: string;
+
+beforeAll(async () => {
+  process.env.VARNO_OFFICE_FAULTS = '1';
+  dataDir = mkdtempSync(join(tmpdir(), 'varno-office-'));
+  server = createOfficeServer({ appDir: resolve('dist'), dir: dataDir, scale: 50 });
+  base = `http://127.0.0.1:${await listen(server, 0, '127.0.0.1')}/varno_t/`;
+}, 60_000);
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((done) => server.close(done));
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+let h: Harness;
+beforeEach(async () => {
+  await fetch(`${base}__faults`, { method: 'POST', body: JSON.stringify({ clear: true }) });
+  await fetch(`${base}__requests`, { method: 'DELETE' });
+  h = harness(base);
+  await createSchema(h.open());
+});
+afterEach(() => h.cleanup());
+
+const stored = () => h.ctx.store.run('SELECT nome FROM utente');
+
+describe('"accedi"', () => {
+  it('a known code signs in: the pop-up opens, the lines name the operator, the code is kept', async () => {
+    h.ui.loginCodeValue = 'T01';
+    await loginUtente(h.ctx);
+    expect(h.ui.events).toEqual([
+      'preloader:show',
+      'login:close',
+      'popup:open',
+      'logout:form',
+      'lines:operatore: Marco Bertoni|operatore: Marco Bertoni|nome operatore: Marco Bertoni',
+      'preloader:hide',
+    ]);
+    expect(h.ctx.state.nomeUtente).toBe('T01');
+    await expect.poll(stored).toEqual([{ nome: 'T01' }]);
+    expect(h.logLines.join('\n')).not.toContain('T01');
+  });
+
+  it.each([
+    ['an unknown code', 'NESSUNO', null, CODICE_INESISTENTE],
+    ['an office that fails', 'T01', { mode: 'status500' }, CONNESSIONE_FALLITA],
+    ['an answer that is not rows', 'T01', { mode: 'body', body: '{}' }, CONNESSIONE_FALLITA],
+  ])('%s: the form stays with its message and nothing is kept', async (_, code, fault, message) => {
+    if (fault) {
+      await fetch(`${base}__faults`, {
+        method: 'POST',
+        body: JSON.stringify({ service: 'get_dipendenti', ...fault }),
+      });
+    }
+    h.ui.loginCodeValue = code;
+    await loginUtente(h.ctx);
+    expect(h.ui.events).toEqual(['preloader:show', `login:message:${message}`, 'preloader:hide']);
+    expect(h.ctx.state.nomeUtente).toBe('');
+    expect(await stored()).toEqual([]);
+  });
+
+  it('a second tap while the first runs sends nothing more', async () => {
+    h.ui.loginCodeValue = 'T01';
+    await Promise.all([loginUtente(h.ctx), loginUtente(h.ctx), loginUtente(h.ctx)]);
+    const requests = (await (await fetch(`${base}__requests`)).json()) as { service: string }[];
+    expect(requests.filter((r) => r.service === 'get_dipendenti')).toHaveLength(1);
+    await expect.poll(stored).toEqual([{ nome: 'T01' }]);
+  });
+});
+
+describe('the stored operator', () => {
+  it('is restored at start: the pop-up opens and the lines carry the code', async () => {
+    await h.ctx.store.run("INSERT INTO utente (nome) VALUES ('T 05')");
+    await caricaUtente(h.ctx);
+    expect(h.ctx.state.nomeUtente).toBe('T 05');
+    expect(h.ui.events).toEqual([
+      'lines:operatore: T 05|Codice operatore: T 05|',
+      'login:close',
+      'popup:open',
+      'logout:form',
+      'splash:hide',
+    ]);
+  });
+
+  it('"Esci" empties the working set and the operator, and no line names anybody', async () => {
+    await h.ctx.store.run("INSERT INTO utente (nome) VALUES ('T01')");
+    await h.ctx.store.run("INSERT INTO TSMCO00F (COCONT) VALUES ('1')");
+    await h.ctx.store.run("INSERT INTO TSVEN00f (VENART) VALUES ('venduto')");
+    await caricaUtente(h.ctx);
+    h.ui.events.length = 0;
+    await esci(h.ctx);
+    expect(await stored()).toEqual([]);
+    expect(await h.ctx.store.run('SELECT count(*) AS n FROM TSMCO00F')).toEqual([{ n: 0 }]);
+    expect(await h.ctx.store.run('SELECT VENART FROM TSVEN00f')).toEqual([{ VENART: 'venduto' }]);
+    expect(h.ctx.state.nomeUtente).toBe('');
+    expect(h.ui.operatorLines).toEqual({ panel: '', popup: '', logout: '' });
+    expect(h.ui.events).toContain('login:form');
+  });
+});

@@ -1,0 +1,491 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createBusy } from '../core/busy';
+import type { AppContext } from '../core/context';
+import { createSchema } from '../core/database';
+import { CONFIRM_LEAVE_SHEET } from '../core/routes';
+import { SCHEDULE_COLUMNS, tableDef } from '../core/store/schema';
+import type { Row } from '../core/store/types';
+import { type Harness, harness } from '../core/testing/harness';
+import type { TracingStore } from '../core/testing/tracingStore';
+import { takeToday } from '../core/today';
+import { CAMPI_ESTINTORE, caricaLista, type Estintore } from '../register/estintori';
+import type { Voce } from './correzioni';
+import {
+  CONFERMA_ANNULLA_OPERAZIONE,
+  CONFERMA_RIPRISTINA,
+  cambiaInterruttore,
+  controlliScheda,
+  type Pulsante,
+  type PulsanteRegistra,
+  registraEProsegui,
+  righeOperazioni,
+  ripristina,
+  testiIdentita,
+  tornaAllaLista,
+  vistaScheda,
+} from './dettaglio';
+
+const ZERO_EMPTY = new Set(['STPOSSOS', 'STMTAAASOS', 'STCTPFOSOS']);
+const emptyOf = (column: string) =>
+  column.startsWith('STAAMM') || ZERO_EMPTY.has(column) ? '0' : '';
+
+/** A record as the list builds it, nothing recorded, plus the given fields. */
+const estintore = (fields: Partial<Estintore> = {}): Estintore =>
+  ({
+    ...Object.fromEntries(CAMPI_ESTINTORE.map((c) => [c, emptyOf(c)])),
+    ...fields,
+  }) as Estintore;
+
+describe('controlliScheda: the controls by variation letter', () => {
+  const ALL: Voce[] = ['articolo', 'matricola', 'ubicazione', 'posizione', 'anno'];
+  interface Expected {
+    wrenches: Voce[];
+    notes: Partial<Record<Voce, string>>;
+    switches: boolean;
+    buttons: Pulsante[];
+  }
+  const OPEN: Pulsante[] = [
+    'btn_intervento_straordinario',
+    'btn_sostituisci',
+    'btn_anomalia',
+    'btn_registra',
+  ];
+  it.each<[string, Partial<Estintore>, Expected]>([
+    ['empty', {}, { wrenches: ALL, notes: {}, switches: true, buttons: OPEN }],
+    // Memory may hold an abandoned replacement's serial: no letter, no correction shown.
+    [
+      'empty, with replacement data in memory',
+      { STMATRSOS: '999', STARTSOS: 'NEW' },
+      { wrenches: ALL, notes: {}, switches: true, buttons: OPEN },
+    ],
+    [
+      'another letter',
+      { STSELEVAR: 'Z' },
+      { wrenches: ALL, notes: {}, switches: true, buttons: OPEN },
+    ],
+    [
+      '"M", article and year corrected',
+      { STSELEVAR: 'M', STARTSOS: 'EST09P', STMTAAASOS: '2021' },
+      {
+        wrenches: ['matricola', 'ubicazione', 'posizione'],
+        notes: { articolo: 'aricolo modificato con EST09P', anno: 'anno modificato con 2021' },
+        switches: true,
+        buttons: ['btn_intervento_straordinario', 'btn_anomalia', 'btn_registra'],
+      },
+    ],
+    [
+      '"M", serial, location and position corrected',
+      { STSELEVAR: 'M', STMATRSOS: '777', STUBICASOS: ' scala B ', STPOSSOS: '12' },
+      {
+        wrenches: ['articolo', 'anno'],
+        notes: {
+          matricola: 'matricola corretta con 777',
+          ubicazione: 'ubicazione corretta con  scala B ',
+          posizione: 'posizione corretta con 12',
+        },
+        switches: true,
+        buttons: ['btn_intervento_straordinario', 'btn_anomalia', 'btn_registra'],
+      },
+    ],
+    [
+      '"M", only empty values (a blank location, an empty position)',
+      { STSELEVAR: 'M', STUBICASOS: '   ', STPOSSOS: '' },
+      {
+        wrenches: ALL,
+        notes: {},
+        switches: true,
+        buttons: ['btn_intervento_straordinario', 'btn_anomalia', 'btn_registra'],
+      },
+    ],
+    [
+      '"S"',
+      { STSELEVAR: 'S', STMATRSOS: '999' },
+      {
+        wrenches: [],
+        notes: {},
+        switches: true,
+        buttons: [
+          'btn_annulla_sost',
+          'btn_intervento_straordinario',
+          'btn_anomalia',
+          'btn_registra',
+        ],
+      },
+    ],
+    [
+      '"X"',
+      { STSELEVAR: 'X', STMATRSOS: '999' },
+      {
+        wrenches: [],
+        notes: {},
+        switches: false,
+        buttons: ['btn_anomalia', 'btn_registra', 'btn_ripristina'],
+      },
+    ],
+    [
+      '"C"',
+      { STSELEVAR: 'C' },
+      {
+        wrenches: [],
+        notes: {},
+        switches: false,
+        buttons: ['btn_annulla_chiusura', 'btn_intervento_straordinario'],
+      },
+    ],
+  ])('%s', (_, fields, expected) => {
+    const { voci, interruttoriAbilitati, pulsanti } = controlliScheda(estintore(fields));
+    expect(ALL.filter((v) => voci[v].modifica)).toEqual(expected.wrenches);
+    // The cancel icon stands exactly where a note does.
+    expect(ALL.filter((v) => voci[v].annulla)).toEqual(Object.keys(expected.notes));
+    expect(Object.fromEntries(ALL.map((v) => [v, voci[v].nota]))).toEqual({
+      ...Object.fromEntries(ALL.map((v) => [v, ''])),
+      ...expected.notes,
+    });
+    expect(interruttoriAbilitati).toBe(expected.switches);
+    expect(
+      Object.entries(pulsanti)
+        .filter(([, shown]) => shown)
+        .map(([id]) => id)
+        .sort(),
+    ).toEqual([...expected.buttons].sort());
+  });
+
+  it('in "M" follows the sheet\'s note lines once they have moved on', () => {
+    const record = estintore({ STSELEVAR: 'M', STARTSOS: 'EST09P' });
+    const note = {
+      articolo: '',
+      matricola: 'matricola corretta con 5',
+      ubicazione: '',
+      posizione: '',
+      anno: '',
+    };
+    const { voci } = controlliScheda(record, note);
+    expect(voci.articolo).toEqual({ modifica: true, annulla: false, nota: '' });
+    expect(voci.matricola).toEqual({ modifica: false, annulla: true, nota: note.matricola });
+  });
+});
+
+describe('the sheet when it opens', () => {
+  const slots: Partial<Estintore> = {
+    STAAMM01: '202412',
+    STCOSC01: 'CTRL',
+    STAAMM02: '202501',
+    STCOSC02: 'REV',
+    // Not in use: hidden and off even with a done mark.
+    STAAMM03: '0',
+    STFATC03: 'F',
+    STAAMM04: '201901',
+    STCOSC04: 'COL',
+    STFATC04: 'F',
+    STAAMM05: '202502',
+    STCOSC05: 'CTRL',
+    STAAMM06: '202411',
+    STCOSC06: 'SOST',
+  };
+
+  it.each<[string, Date, boolean[]]>([
+    [
+      'in January, December before is overdue',
+      new Date(2025, 0, 10),
+      [true, false, false, false, false, true],
+    ],
+    [
+      'in December, only November is',
+      new Date(2024, 11, 31),
+      [false, false, false, false, false, true],
+    ],
+    ['in March, February is', new Date(2025, 2, 1), [true, true, false, false, true, true]],
+  ])('%s', (_, clock, overdue) => {
+    const rows = righeOperazioni(estintore(slots), takeToday(clock));
+    expect(rows.map((r) => r.arretrata)).toEqual(overdue);
+    expect(rows.map((r) => [r.n, r.visibile, r.acceso])).toEqual([
+      [1, true, false],
+      [2, true, false],
+      [3, false, false],
+      [4, true, true],
+      [5, true, false],
+      [6, true, false],
+    ]);
+    expect(rows.map((r) => r.etichetta)).toEqual([
+      'CTRL    2024/12',
+      'REV    2025/01',
+      '',
+      'COL    2019/01',
+      'CTRL    2025/02',
+      'SOST    2024/11',
+    ]);
+  });
+
+  it('shows the identity as downloaded, the year from the date of manufacture', () => {
+    const record = estintore({
+      MAART: 'EST06P         ',
+      MADE2: '12345',
+      STUBICA: 'ingresso',
+      STPOS: '7',
+      MADAT: '20190315',
+      STSELEVAR: 'M',
+      STMATRSOS: '777',
+      STPOSSOS: '9',
+    });
+    expect(testiIdentita(record).map((t) => t.testo)).toEqual([
+      'Articolo : EST06P         ',
+      'Matricola: 12345',
+      'Ubi : ingresso',
+      'Posizione : 7',
+      'Anno : 2019',
+    ]);
+    expect(vistaScheda(record, takeToday(new Date(2025, 0, 1))).note).toMatchObject({
+      matricola: 'matricola corretta con 777',
+      posizione: 'posizione corretta con 9',
+    });
+  });
+});
+
+// A real store behind the sheet, the records loaded by the list's own loader.
+const ARTICLE = 'EST06P         ';
+const REGISTER_COLUMNS = tableDef('TSMMT00f').columns;
+
+let h: Harness;
+let store: TracingStore;
+let ctx: AppContext;
+beforeEach(async () => {
+  h = harness();
+  store = h.open();
+  ctx = { ...h.ctx, store, busy: createBusy() };
+  await createSchema(store);
+});
+afterEach(() => h.cleanup());
+
+const insert = async (table: string, row: Row) => {
+  const columns = Object.keys(row);
+  await store.run(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
+};
+
+const seed = async (maarm: string, schedule: Record<string, string> = {}) => {
+  await insert('TSMMT00f', {
+    ...Object.fromEntries(REGISTER_COLUMNS.map((c) => [c, ''])),
+    MAARM: maarm,
+    MAART: ARTICLE,
+    MADE2: `S${maarm}`,
+    MADAT: '20190315',
+  });
+  await insert('TSMSM50f', {
+    ...Object.fromEntries(SCHEDULE_COLUMNS.map((c) => [c, emptyOf(c)])),
+    STMSP: '271',
+    STCTP: '123',
+    STSEDMAN: '4',
+    STPOS: '1',
+    START: ARTICLE,
+    STMTR: maarm,
+    ...schedule,
+  });
+};
+
+/** Opens the site and makes `maarm` the current record, as the list does. */
+const current = async (maarm: string): Promise<Estintore> => {
+  ctx.state.sede = { SMMAST: '271', SMCONT: '123', SMMNUM: '4' };
+  await caricaLista(ctx, 'TUTTI');
+  ctx.state.INDICE = ctx.state.estintori.findIndex((r) => r.MAARM === maarm);
+  h.ui.events.splice(0);
+  return ctx.state.estintori[ctx.state.INDICE] as Estintore;
+};
+
+const stored = async (maarm: string): Promise<Row> => {
+  const [row] = await store.run('SELECT * FROM TSMSM50f WHERE STMTR = ?', [maarm]);
+  if (!row) throw new Error(`no row ${maarm}`);
+  return row;
+};
+
+const marks = (row: Readonly<Record<string, unknown>>) =>
+  ['01', '02', '03', '04', '05', '06'].map((n) => row[`STFATC${n}`]);
+
+const updates = () => store.trace.filter((t) => t.startsWith('issue:UPDATE'));
+
+describe('switches', () => {
+  // The harness's day is 5 March 2024.
+  const record = estintore({
+    STAAMM01: '202402',
+    STFATC01: 'F',
+    STAAMM02: '202403',
+    STFATC02: 'F',
+  });
+
+  it.each<[string, number, boolean, boolean | null, { acceso: boolean; arretrata: boolean }]>([
+    [
+      'off and confirmed, slot of a past month: red',
+      1,
+      false,
+      true,
+      { acceso: false, arretrata: true },
+    ],
+    [
+      'off and confirmed, slot of this month: not red',
+      2,
+      false,
+      true,
+      { acceso: false, arretrata: false },
+    ],
+    ['off and refused: back on', 1, false, false, { acceso: true, arretrata: false }],
+    ['on: no question, no red', 1, true, null, { acceso: true, arretrata: false }],
+  ])('%s', async (_, n, on, answer, expected) => {
+    if (answer !== null) h.ui.confirmAnswers.push(answer);
+    expect(await cambiaInterruttore(ctx, record, n, on)).toEqual(expected);
+    expect(h.ui.events).toEqual(answer === null ? [] : [`confirm:${CONFERMA_ANNULLA_OPERAZIONE}`]);
+    // Nothing is written, in memory or in the store.
+    expect(record.STFATC01).toBe('F');
+    expect(updates()).toEqual([]);
+  });
+});
+
+describe('the recording buttons', () => {
+  it.each<[PulsanteRegistra, string]>([
+    ['btn_registra', '/estintori/'],
+    ['btn_sostituisci', '/sostituzione/'],
+    ['btn_anomalia', '/anomalia/'],
+    ['btn_intervento_straordinario', '/listaServiziAggiuntivi/'],
+  ])('%s records the six switches, then opens %s', async (pulsante, url) => {
+    await seed('R1', { STAAMM01: '202401', STFATC02: 'F', STFATC05: 'F' });
+    await seed('R2');
+    const record = await current('R1');
+    // Hidden rows and switches the sheet locks are recorded all the same.
+    const switches = [true, false, false, true, true, false];
+    expect(await registraEProsegui(ctx, pulsante, switches)).toBe(true);
+    expect(marks(await stored('R1'))).toEqual(['F', '', '', 'F', 'F', '']);
+    expect(marks(record)).toEqual(['F', '', '', 'F', 'F', '']);
+    expect(marks(await stored('R2'))).toEqual(['', '', '', '', '', '']);
+    expect(h.ui.events).toEqual([`navigate:${url}`]);
+  });
+
+  it('changes no column but the six done marks, and finds the row by the untrimmed article', async () => {
+    await seed('R1', { STSELEVAR: 'M', STMATRSOS: '777', STPOSSOS: '9', STFATC07: 'F' });
+    await current('R1');
+    const before = await stored('R1');
+    await registraEProsegui(ctx, 'btn_registra', [false, true, false, false, false, true]);
+    expect(await stored('R1')).toEqual({
+      ...before,
+      STFATC02: 'F',
+      STFATC06: 'F',
+    });
+  });
+
+  it('after a failed write tells the technician, changes nothing and stays on the sheet', async () => {
+    await seed('R1', { STFATC03: 'F' });
+    const record = await current('R1');
+    store.failWhen(/^UPDATE TSMSM50f/, 'disk I/O error');
+    expect(
+      await registraEProsegui(ctx, 'btn_anomalia', [true, true, false, false, false, false]),
+    ).toBe(false);
+    expect(h.ui.events).toEqual(['alert:Registrazione non riuscita: disk I/O error']);
+    expect(h.logLines).toContain('SELECT SQL statement ERROR: disk I/O error');
+    expect(marks(record)).toEqual(['', '', 'F', '', '', '']);
+    expect(marks(await stored('R1'))).toEqual(['', '', 'F', '', '', '']);
+  });
+
+  it('ignores a second tap while the recording runs', async () => {
+    await seed('R1');
+    await current('R1');
+    const switches = [true, false, false, false, false, false];
+    const [first, second] = await Promise.all([
+      registraEProsegui(ctx, 'btn_registra', switches),
+      registraEProsegui(ctx, 'btn_anomalia', switches),
+    ]);
+    expect([first, second]).toEqual([true, false]);
+    expect(updates()).toHaveLength(1);
+    expect(h.ui.events).toEqual(['navigate:/estintori/']);
+  });
+});
+
+describe('Ripristina', () => {
+  const REPLACED = {
+    STSELEVAR: 'X',
+    STFATC01: 'F',
+    STFATC02: 'F',
+    STFATC03: 'F',
+    STFATC04: 'F',
+    STFATC06: 'F',
+    STMATRSOS: '999',
+    STARTSOS: 'EST09P',
+    STCTPFOSOS: '00042',
+    STMTAAASOS: '2024',
+    STFLAG1: 'X',
+    STFLAG2: 'S',
+    STFLAG3: 'N',
+    STFLAG4: 'N',
+    STFLAG5: 'S',
+    STUBICASOS: 'scala B',
+    STPOSSOS: '3',
+  };
+  const RESET = {
+    STSELEVAR: '',
+    STFATC01: '',
+    STFATC02: '',
+    STFATC03: '',
+    STMATRSOS: '',
+    STARTSOS: '',
+    STCTPFOSOS: '0',
+    STMTAAASOS: '0',
+    STFLAG1: '',
+    STFLAG2: '',
+    STFLAG3: '',
+    STFLAG4: '',
+    STFLAG5: '',
+  };
+
+  it('on OK resets the replacement in the store and in memory, then opens the list', async () => {
+    await seed('R1', REPLACED);
+    const record = await current('R1');
+    const before = await stored('R1');
+    expect(await ripristina(ctx)).toBe(true);
+    // Slots 04-06, the corrected location and position stay as they were.
+    expect(await stored('R1')).toEqual({ ...before, ...RESET });
+    expect(record).toMatchObject({ ...RESET, STFATC04: 'F', STFATC06: 'F', STPOSSOS: '3' });
+    expect(h.ui.events).toEqual([`confirm:${CONFERMA_RIPRISTINA}`, 'navigate:/estintori/']);
+  });
+
+  it('on refusal does nothing', async () => {
+    await seed('R1', REPLACED);
+    const record = await current('R1');
+    h.ui.confirmAnswers.push(false);
+    expect(await ripristina(ctx)).toBe(false);
+    expect(record.STSELEVAR).toBe('X');
+    expect(updates()).toEqual([]);
+    expect(h.ui.events).toEqual([`confirm:${CONFERMA_RIPRISTINA}`]);
+  });
+
+  it('after a failed write tells the technician and keeps the record as it was', async () => {
+    await seed('R1', REPLACED);
+    const record = await current('R1');
+    const before = { ...record };
+    store.failWhen(/^UPDATE TSMSM50f/);
+    expect(await ripristina(ctx)).toBe(false);
+    expect(record).toEqual(before);
+    expect((await stored('R1')).STSELEVAR).toBe('X');
+    expect(h.ui.events).toEqual([
+      `confirm:${CONFERMA_RIPRISTINA}`,
+      'alert:Registrazione non riuscita: simulated failure',
+    ]);
+    expect(h.logLines).toContain('SELECT SQL statement ERROR: simulated failure');
+  });
+});
+
+describe('the back arrow', () => {
+  it.each<[boolean, string[]]>([
+    [true, [`confirm:${CONFIRM_LEAVE_SHEET}`, 'navigate:/estintori/']],
+    [false, [`confirm:${CONFIRM_LEAVE_SHEET}`]],
+  ])('answered %s', async (answer, events) => {
+    h.ui.confirmAnswers.push(answer);
+    await tornaAllaLista(ctx);
+    expect(h.ui.events).toEqual(events);
+  });
+});
+
+it('asks its questions between double quotes', () => {
+  expect([CONFERMA_ANNULLA_OPERAZIONE, CONFERMA_RIPRISTINA, CONFIRM_LEAVE_SHEET]).toEqual([
+    '"stai annullando un operazione gia eseguita procede?"',
+    '"stai per annullare tutte le modifiche effetuate su questo articolo?"',
+    '"Tornando indietro perderai eventuali interventi effettuati"',
+  ]);
+});

@@ -1,0 +1,84 @@
+// Writing the sheet's work into the schedule record: one update by the row key,
+// and the current record in memory changed only once the store has confirmed it,
+// so memory never shows what the store does not hold.
+
+import type { AppContext } from '../core/context';
+import { LOG, messageOf } from '../core/log';
+import type { CampoEstintore, Estintore } from '../register/estintori';
+import { slotColumn, WORKED_SLOTS } from '../register/schedule';
+
+/** What the technician is told when a write of the sheet fails; the store's message follows. */
+export const REGISTRAZIONE_NON_RIUSCITA = 'Registrazione non riuscita: ';
+
+/** The columns of the schedule record the sheet and its corrections write. */
+export type ColonnaScheda = Extract<
+  CampoEstintore,
+  | `STFATC0${1 | 2 | 3 | 4 | 5 | 6}`
+  | 'STSELEVAR'
+  | 'STMATRSOS'
+  | 'STARTSOS'
+  | 'STUBICASOS'
+  | 'STPOSSOS'
+  | 'STMTAAASOS'
+  | 'STCTPFOSOS'
+  | `STFLAG${1 | 2 | 3 | 4 | 5}`
+>;
+
+export type ValoriScheda = Partial<Record<ColonnaScheda, string>>;
+
+/** The record the sheet shows: `estintori` at `INDICE`. */
+export const estintoreCorrente = (ctx: AppContext): Estintore | undefined =>
+  ctx.state.estintori[ctx.state.INDICE] as Estintore | undefined;
+
+/**
+ * Updates the record's schedule row (`STMTR` = `MAARM`, `START` = `MAART`, both
+ * untrimmed) and, once that has completed, the record itself. Resolves null when
+ * stored; otherwise the store's message, already logged, with memory untouched.
+ */
+export const aggiornaScheda = async (
+  ctx: AppContext,
+  record: Estintore,
+  valori: ValoriScheda,
+): Promise<string | null> => {
+  const colonne = Object.keys(valori) as ColonnaScheda[];
+  const sql = `UPDATE TSMSM50f SET ${colonne.map((c) => `${c} = ?`).join(', ')} WHERE STMTR = ? AND START = ?`;
+  try {
+    await ctx.store.run(sql, [...colonne.map((c) => valori[c] ?? ''), record.MAARM, record.MAART]);
+  } catch (error) {
+    ctx.log(LOG.lettura(error));
+    return messageOf(error);
+  }
+  Object.assign(record, valori);
+  return null;
+};
+
+/** Tells the technician that nothing was recorded. */
+export const avvisaNonRiuscita = (ctx: AppContext, message: string): Promise<void> =>
+  ctx.ui.dialogs.alert(REGISTRAZIONE_NON_RIUSCITA + message);
+
+/** The done marks of slots 01-06 from the six switches: "F" when on, "" when off. */
+export const segniFatto = (interruttori: readonly boolean[]): ValoriScheda => {
+  const valori: ValoriScheda = {};
+  for (const slot of WORKED_SLOTS) {
+    valori[slotColumn('STFATC', slot) as ColonnaScheda] = interruttori[slot - 1] ? 'F' : '';
+  }
+  return valori;
+};
+
+/**
+ * Records the sheet: the six done marks, hidden rows and locked switches alike,
+ * into the schedule record and then into the current record; no other column.
+ * True when stored. A failure is logged and told, and leaves memory as it was, so
+ * the caller stays on the sheet with the switches still set.
+ */
+export const registra = async (
+  ctx: AppContext,
+  interruttori: readonly boolean[],
+): Promise<boolean> => {
+  const record = estintoreCorrente(ctx);
+  if (!record) return false;
+  const errore = await aggiornaScheda(ctx, record, segniFatto(interruttori));
+  if (errore === null) return true;
+  await avvisaNonRiuscita(ctx, errore);
+  return false;
+};
