@@ -5,7 +5,7 @@
 // technician is asked when those hold work the office has not had.
 
 import type { AppContext } from '../core/context';
-import { messageOf } from '../core/log';
+import { LOG } from '../core/log';
 import {
   fingerprint,
   type LastUpload,
@@ -57,7 +57,7 @@ export const lavoroNonInviato = async (ctx: AppContext): Promise<boolean> => {
     }
     return false;
   } catch (error) {
-    ctx.log(`SELECT SQL statement ERROR: ${messageOf(error)}`);
+    ctx.log(LOG.lettura(error));
     return true;
   }
 };

@@ -7,8 +7,9 @@
 // Each payload is built by SQLite as one JSON text: in the browser the store runs in
 // a worker, so a big day is never turned into objects on the screen's thread.
 
+import { avvisaNonRiuscita } from '../core/avvisi';
 import type { AppContext } from '../core/context';
-import { messageOf } from '../core/log';
+import { LOG, messageOf } from '../core/log';
 import { EXTRA_COLUMN, SCHEDULE_COLUMNS, STATE_TABLE, tableDef } from '../core/store/schema';
 import type { Statement, Store } from '../core/store/types';
 import { type Params, RequestFailed, serviceAddress } from './client';
@@ -17,7 +18,6 @@ import { CONNESSIONE_FALLITA } from './download';
 export const CONFERMA_CARICAMENTO = '"Stai per caricare i dati procede?"';
 export const DATI_CARICATI = 'Dati caricati';
 export const NIENTE_DA_CARICARE = 'Nessun dato da caricare';
-export const REGISTRAZIONE_NON_RIUSCITA = 'Registrazione non riuscita: ';
 
 export type SetService = 'set_50' | 'set_anomalie' | 'set_vendite' | 'set_interventiStraordinari';
 
@@ -217,7 +217,7 @@ const carica = async (ctx: AppContext): Promise<void> => {
         read = await readStage(ctx.store, stage);
       } catch (error) {
         hide();
-        ctx.log(`SELECT SQL statement ERROR: ${messageOf(error)}`);
+        ctx.log(LOG.lettura(error));
         return;
       }
       if (read.rows > 0) {
@@ -247,8 +247,8 @@ const carica = async (ctx: AppContext): Promise<void> => {
     } catch (error) {
       // The office has the rows; only the app's memory of it is missing, so the worst
       // to follow is a needless warning before a wipe.
-      ctx.log(`DB: ${messageOf(error)}`);
-      await dialogs.alert(REGISTRAZIONE_NON_RIUSCITA + messageOf(error));
+      ctx.log(LOG.scrittura(error));
+      await avvisaNonRiuscita(ctx, messageOf(error));
     }
   } finally {
     hide();

@@ -2,13 +2,13 @@
 // and the current record in memory changed only once the store has confirmed it,
 // so memory never shows what the store does not hold.
 
+import { avvisaNonRiuscita } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import { LOG, messageOf } from '../core/log';
 import type { CampoEstintore, Estintore } from '../register/estintori';
 import { slotColumn, WORKED_SLOTS } from '../register/schedule';
 
-/** What the technician is told when a write of the sheet fails; the store's message follows. */
-export const REGISTRAZIONE_NON_RIUSCITA = 'Registrazione non riuscita: ';
+export { avvisaNonRiuscita, REGISTRAZIONE_NON_RIUSCITA } from '../core/avvisi';
 
 /** The columns of the schedule record the sheet and its corrections write. */
 export type ColonnaScheda = Extract<
@@ -51,10 +51,6 @@ export const aggiornaScheda = async (
   Object.assign(record, valori);
   return null;
 };
-
-/** Tells the technician that nothing was recorded. */
-export const avvisaNonRiuscita = (ctx: AppContext, message: string): Promise<void> =>
-  ctx.ui.dialogs.alert(REGISTRAZIONE_NON_RIUSCITA + message);
 
 /** The done marks of slots 01-06 from the six switches: "F" when on, "" when off. */
 export const segniFatto = (interruttori: readonly boolean[]): ValoriScheda => {

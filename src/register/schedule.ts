@@ -3,6 +3,8 @@
 // column is text, and "0" and "" are different empties: each rule tests for
 // exactly the one its column uses, so nothing here trims (the loaders already did).
 
+import type { Today as FullToday } from '../core/today';
+
 export type SlotPrefix = 'STAAMM' | 'STCOSC' | 'STFATC';
 
 type Digit = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9';
@@ -18,11 +20,8 @@ export const SLOT_COUNT = 20;
 /** Slots the terminal works on (switches ck_1..ck_6); 07..20 are only carried. */
 export const WORKED_SLOTS = [1, 2, 3, 4, 5, 6] as const;
 
-export interface Today {
-  readonly anno: number;
-  /** "01" to "12". */
-  readonly mese: string;
-}
+/** The current year and month are all the rules read of today. */
+export type Today = Pick<FullToday, 'anno' | 'mese'>;
 
 /** `slotColumn('STAAMM', 3)` is "STAAMM03". */
 export function slotColumn(prefix: SlotPrefix, slot: number): SlotColumn {

@@ -1,0 +1,11 @@
+// What the technician is told when work could not be written: one text for every
+// recording job, so that no failure ever reads like a success.
+
+import type { AppContext } from './context';
+
+/** The store's own message follows it. */
+export const REGISTRAZIONE_NON_RIUSCITA = 'Registrazione non riuscita: ';
+
+/** Tells the technician that nothing was recorded; the screen stays where it is. */
+export const avvisaNonRiuscita = (ctx: Pick<AppContext, 'ui'>, message: string): Promise<void> =>
+  ctx.ui.dialogs.alert(REGISTRAZIONE_NON_RIUSCITA + message);
