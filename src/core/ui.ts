@@ -59,6 +59,8 @@ export interface Frame {
   closeSchedeGiro(): void;
   closePanel(): void;
   setOperatorLines(lines: OperatorLines): void;
+  /** The side panel's line of where the work stands ("Da caricare: 12 · ultimo invio 14:05"). */
+  setStatoInvio(text: string): void;
   /** Leaves the application as far as the platform allows. */
   endApplication(): void;
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createOfficeServer, listen } from '../../office/server';
+import { DATI_NON_CARICATI } from '../exchange/unsent';
 import { createSchema } from './database';
 import { type Harness, harness } from './testing/harness';
 import { CODICE_INESISTENTE, CONNESSIONE_FALLITA, caricaUtente, esci, loginUtente } from './utente';
@@ -106,5 +107,18 @@ describe('the stored operator', () => {
     expect(h.ctx.state.nomeUtente).toBe('');
     expect(h.ui.operatorLines).toEqual({ panel: '', popup: '', logout: '' });
     expect(h.ui.events).toContain('login:form');
+  });
+
+  it('"Esci" with an anomaly not yet uploaded asks first; Cancel keeps the set and the operator', async () => {
+    await h.ctx.store.run("INSERT INTO utente (nome) VALUES ('T01')");
+    await h.ctx.store.run("INSERT INTO TSMAN00F (ANAAA, ANNUM) VALUES ('2024', 9000)");
+    await caricaUtente(h.ctx);
+    h.ui.events.length = 0;
+    h.ui.confirmAnswers.push(false);
+    await esci(h.ctx);
+    expect(h.ui.events).toEqual(['panel:close', `confirm:${DATI_NON_CARICATI}`]);
+    expect(await stored()).toEqual([{ nome: 'T01' }]);
+    expect(await h.ctx.store.run('SELECT count(*) AS n FROM TSMAN00F')).toEqual([{ n: 1 }]);
+    expect(h.ctx.state.nomeUtente).toBe('T01');
   });
 });

@@ -1,6 +1,8 @@
 // The operator: signed in against the office server, kept in the store for the
 // next start, signed out by "Esci".
 
+import { CONNESSIONE_FALLITA } from '../exchange/client';
+import { chiediSePerdita } from '../exchange/unsent';
 import type { AppContext } from './context';
 import { EliminaDati, resetData, saveData } from './database';
 import { LOG } from './log';
@@ -43,11 +45,15 @@ export const caricaUtente = async (ctx: AppContext): Promise<void> => {
   frame.hideSplash();
 };
 
-/** "Esci": wipes the working set and forgets the operator. */
+/**
+ * "Esci": wipes the working set and forgets the operator. With work not yet
+ * uploaded the technician is asked first; Cancel leaves everything as it is.
+ */
 export const esci = (ctx: AppContext): Promise<void> =>
   ctx.busy
     .exclusive('esci', async () => {
       ctx.ui.frame.closePanel();
+      if (!(await chiediSePerdita(ctx))) return;
       // Issued before the operator's deletion, so the store runs it first.
       const wipe = EliminaDati(ctx);
       await Promise.all([wipe, resetData(ctx)]);
@@ -64,7 +70,7 @@ export const chiudi = (ctx: AppContext): void => {
 };
 
 export const CODICE_INESISTENTE = 'codice inesistente';
-export const CONNESSIONE_FALLITA = 'connessione fallita';
+export { CONNESSIONE_FALLITA };
 
 /**
  * "accedi": asks the office server for the operator with the typed code, exactly as

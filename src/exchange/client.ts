@@ -8,6 +8,9 @@ import { parseAnswer } from '../core/store/answer';
 
 export type Params = Readonly<Record<string, string>>;
 
+/** What the technician is told when the office server could not be reached. */
+export const CONNESSIONE_FALLITA = 'connessione fallita';
+
 export class RequestFailed extends Error {
   override readonly name = 'RequestFailed';
   constructor(

@@ -15,6 +15,7 @@ import {
   schede,
   TITOLO_DOWNLOAD,
 } from './download';
+import { DATI_NON_CARICATI } from './unsent';
 
 let server: Server;
 let base: string;
@@ -156,6 +157,63 @@ describe('download', () => {
     expect(ricercaClienti(h.ctx.state.clienti, '23')).toEqual([first]);
     const sede = h.ctx.state.sediManutenzione[0];
     expect(Object.values(sede ?? {}).every((v) => typeof v === 'string')).toBe(true);
+  });
+
+  describe('work not yet uploaded', () => {
+    const marked = async (store: ReturnType<Harness['open']>) => {
+      await createSchema(store);
+      await scaricaDati(h.ctx);
+      await store.run("UPDATE TSMSM50f SET STFATC01 = 'F' WHERE rowid = 1");
+      h.ui.events.length = 0;
+    };
+    const marks = (store: ReturnType<Harness['open']>) =>
+      store.run("SELECT count(*) AS n FROM TSMSM50f WHERE STFATC01 = 'F'");
+
+    it('"Scarica Dati" asks first; Cancel keeps it all and asks the office nothing', async () => {
+      const store = h.open();
+      await marked(store);
+      await fetch(`${base}__requests`, { method: 'DELETE' });
+      h.ui.confirmAnswers.push(false);
+      await scaricaDati(h.ctx);
+      expect(h.ui.events).toEqual([`confirm:${DATI_NON_CARICATI}`]);
+      expect(await marks(store)).toEqual([{ n: 1 }]);
+      expect(await (await fetch(`${base}__requests`)).json()).toEqual([]);
+    });
+
+    it('"Scarica Dati" confirmed replaces the set', async () => {
+      const store = h.open();
+      await marked(store);
+      h.ui.confirmAnswers.push(true);
+      await scaricaDati(h.ctx);
+      expect(h.ui.events[0]).toBe(`confirm:${DATI_NON_CARICATI}`);
+      expect(await marks(store)).toEqual([{ n: 0 }]);
+    });
+
+    it('with nothing unsent, "Scarica Dati" asks nothing', async () => {
+      const store = h.open();
+      await createSchema(store);
+      await scaricaDati(h.ctx);
+      h.ui.events.length = 0;
+      await scaricaDati(h.ctx);
+      expect(h.ui.events.some((e) => e.startsWith('confirm:'))).toBe(false);
+    });
+  });
+
+  it('"Schede" replaces the set of another operator, and leaves this operator\'s alone', async () => {
+    const store = h.open();
+    await createSchema(store);
+    await scaricaDati(h.ctx);
+    const own = await counts(store);
+    h.ui.events.length = 0;
+    await schede(h.ctx);
+    expect(h.ui.events).toEqual(['popup:close']);
+
+    h.ctx.state.nomeUtente = 'T02';
+    await schede(h.ctx);
+    expect(h.ui.events).toContain(`progress:${TITOLO_DOWNLOAD}:0`);
+    const other = await store.run("SELECT VALORE FROM VARNO_STATO WHERE CHIAVE = 'operatoreSet'");
+    expect(other).toEqual([{ VALORE: 'T02' }]);
+    expect(await counts(store)).not.toEqual(own);
   });
 
   it('a failed articles request shows the address, then "connessione fallita"', async () => {

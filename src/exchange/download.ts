@@ -1,6 +1,5 @@
 // The download of the working set. Every answer is received and checked first;
-// only then do the wipe (for "Scarica Dati") and the storing of every list run as
-// one transaction. A dropped connection or a bad answer leaves the device's data
+// only then do the wipe and the storing of every list run as one transaction. A dropped connection or a bad answer leaves the device's data
 // exactly as it was.
 
 import type { AppContext } from '../core/context';
@@ -14,13 +13,16 @@ import {
   INDEXES,
   SCHEDULE_COLUMNS,
   SITE_COLUMNS,
+  STATE_TABLE,
   tableDef,
 } from '../core/store/schema';
+import type { Row, Statement } from '../core/store/types';
 import { asText } from '../core/text';
-import { type Params, RequestFailed, serviceAddress } from './client';
+import { CONNESSIONE_FALLITA, type Params, RequestFailed, serviceAddress } from './client';
+import { chiediSePerdita } from './unsent';
 
 export const TITOLO_DOWNLOAD = 'Sto aggiornando i dati';
-export const CONNESSIONE_FALLITA = 'connessione fallita';
+export { CONNESSIONE_FALLITA };
 export const NESSUNA_MANSIONE = "non ci sono mansioni per l'operatore";
 export const SALVATAGGIO_FALLITO =
   'I dati scaricati non sono stati salvati: i dati del dispositivo sono rimasti come prima.';
@@ -137,12 +139,28 @@ class StepFailed extends Error {
 }
 
 /**
- * `scaricaDati`: the download, which replaces the whole working set in one go.
- * Ignored while another download runs. Resolves when it has ended, whatever the
- * outcome.
+ * `scaricaDati`: the download, which replaces the whole working set in one go. When
+ * the set holds work not yet uploaded, the technician is asked first, and Cancel
+ * leaves everything as it is. Ignored while another download runs. Resolves when it
+ * has ended, whatever the outcome.
  */
 export const scaricaDati = (ctx: AppContext): Promise<void> =>
-  ctx.busy.exclusive('download', () => scarica(ctx)).then(() => undefined);
+  ctx.busy
+    .exclusive('download', async () => {
+      if (await chiediSePerdita(ctx)) await scarica(ctx);
+    })
+    .then(() => undefined);
+
+/** Where the app notes whom the working set in the store was downloaded for. */
+const OPERATORE_DEL_SET = 'operatoreSet';
+
+const annotaOperatore = (code: string): Statement[] => [
+  { sql: `DELETE FROM ${STATE_TABLE.name} WHERE CHIAVE = ?`, params: [OPERATORE_DEL_SET] },
+  {
+    sql: `INSERT INTO ${STATE_TABLE.name} (CHIAVE, VALORE) VALUES (?, ?)`,
+    params: [OPERATORE_DEL_SET, code],
+  },
+];
 
 const scarica = async (ctx: AppContext): Promise<void> => {
   const { state, ui, log, store, office } = ctx;
@@ -207,7 +225,11 @@ const scarica = async (ctx: AppContext): Promise<void> => {
       ...wipeSql,
       ...indexes.map((index) => ({ sql: `DROP INDEX IF EXISTS ${index.name}` })),
     ];
-    const after = indexes.map((index) => ({ sql: createIndexSql(index) }));
+    // Whom the set belongs to is written with it: a set and its operator never part.
+    const after = [
+      ...indexes.map((index) => ({ sql: createIndexSql(index) })),
+      ...annotaOperatore(code),
+    ];
     staged = false;
     await store.commitStaged(before, STORE_ORDER, after);
     dialog.setProgress(100);
@@ -238,15 +260,27 @@ const scarica = async (ctx: AppContext): Promise<void> => {
   }
 };
 
-/** "Schede": downloads only into a store that holds no customer; the pop-up closes at once. */
+/**
+ * "Schede": downloads into a store that holds no customer, or whose set was
+ * downloaded for another operator (it is then replaced, as "Scarica Dati" does). A
+ * set from before the app noted its operator counts as this operator's. The pop-up
+ * closes at once.
+ */
 export const schede = async (ctx: AppContext): Promise<void> => {
   ctx.ui.frame.closeSchedeGiro();
-  let rows: unknown[];
+  let rows: Row[];
   try {
-    rows = await ctx.store.run('SELECT 1 FROM TSMCO00F LIMIT 1');
+    rows = await ctx.store.run(
+      `SELECT EXISTS (SELECT 1 FROM TSMCO00F) AS clienti, (SELECT VALORE FROM ${STATE_TABLE.name} WHERE CHIAVE = ?) AS operatore`,
+      [OPERATORE_DEL_SET],
+    );
   } catch (error) {
     ctx.log(LOG.lettura(error));
     return;
   }
-  if (rows.length === 0) await scaricaDati(ctx);
+  const [row] = rows;
+  const vuoto = !row?.clienti;
+  const operatore = row?.operatore ?? null;
+  const altrui = operatore !== null && asText(operatore) !== ctx.state.nomeUtente;
+  if (vuoto || altrui) await scaricaDati(ctx);
 };

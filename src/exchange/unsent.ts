@@ -62,6 +62,15 @@ export const lavoroNonInviato = async (ctx: AppContext): Promise<boolean> => {
   }
 };
 
+/** Puts where the work stands on the side panel; a store that cannot be read says nothing. */
+export const mostraStatoInvio = async (ctx: AppContext): Promise<void> => {
+  try {
+    ctx.ui.frame.setStatoInvio(rigaInvio(await statoInvio(ctx)));
+  } catch (error) {
+    ctx.log(LOG.lettura(error));
+  }
+};
+
 /**
  * Before anything that wipes the schedule records and the anomalies: resolves true to
  * go on. Asks only when there is work not yet uploaded.

@@ -12,7 +12,7 @@ import { SCHEDULE_COLUMNS, TABLES, tableDef } from '../core/store/schema';
 import type { SqlValue, Store } from '../core/store/types';
 import { type Harness, harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';
-import { CONNESSIONE_FALLITA } from './download';
+import { CONNESSIONE_FALLITA } from './client';
 import { lavoroNonInviato, statoInvio } from './unsent';
 import { CONFERMA_CARICAMENTO, caricaDati, DATI_CARICATI, NIENTE_DA_CARICARE } from './upload';
 

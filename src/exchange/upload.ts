@@ -12,8 +12,7 @@ import type { AppContext } from '../core/context';
 import { LOG, messageOf } from '../core/log';
 import { EXTRA_COLUMN, SCHEDULE_COLUMNS, STATE_TABLE, tableDef } from '../core/store/schema';
 import type { Statement, Store } from '../core/store/types';
-import { type Params, RequestFailed, serviceAddress } from './client';
-import { CONNESSIONE_FALLITA } from './download';
+import { CONNESSIONE_FALLITA, type Params, RequestFailed, serviceAddress } from './client';
 
 export const CONFERMA_CARICAMENTO = '"Stai per caricare i dati procede?"';
 export const DATI_CARICATI = 'Dati caricati';

@@ -9,6 +9,8 @@ import type { SharedState } from '../core/state';
 import { chiudi, esci, loginUtente } from '../core/utente';
 import type { OfficeClient } from '../exchange/client';
 import { scaricaDati, schede } from '../exchange/download';
+import { mostraStatoInvio } from '../exchange/unsent';
+import { caricaDati } from '../exchange/upload';
 import type { Updates } from '../pwa';
 import { hookBackButton } from './backButton';
 import { Framework7 } from './framework';
@@ -83,10 +85,15 @@ export const buildFrame = (state: SharedState, log: Log, office: OfficeClient) =
   ui.frame.openLoginScreen();
   ui.frame.showLoginForm();
 
-  onClick('btn_esci', () => void esci(ctx));
+  // The panel's line of where the work stands: brought up to date whenever the panel
+  // opens (the only time it can be seen) and after every exchange with the office.
+  const aggiornaInvio = () => void mostraStatoInvio(ctx);
+  app.on('panelOpen', aggiornaInvio);
+  onClick('btn_carica', () => void caricaDati(ctx).finally(aggiornaInvio));
+  onClick('btn_esci', () => void esci(ctx).finally(aggiornaInvio));
   onClick('btn_chiudi', () => chiudi(ctx));
-  onClick('btn_schede', () => void schede(ctx));
-  onClick('btn_scarica', () => void scaricaDati(ctx));
+  onClick('btn_schede', () => void schede(ctx).finally(aggiornaInvio));
+  onClick('btn_scarica', () => void scaricaDati(ctx).finally(aggiornaInvio));
   onClick('btn_riprova', () => window.location.reload());
   // "accedi" and Enter in the code field; the form itself never reloads the page.
   document.getElementById('frm_login')?.addEventListener('submit', (event) => {

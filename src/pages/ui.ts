@@ -42,7 +42,9 @@ const createDialogs = (app: App): Dialogs => {
           APP_TITLE,
           (answer) => resolve(answer),
           () => resolve(null),
-          value,
+          // The framework writes the value into the field's markup: escaped, it
+          // still reaches the field (and the answer) exactly as given.
+          escapeHtml(value),
         );
       }),
     showPreloader: () => {
@@ -146,6 +148,9 @@ const createFrame = (app: App, onEnd: () => void): Frame => {
       byId('campo_nome').textContent = lines.panel;
       byId('campo_nome_pop').textContent = lines.popup;
       byId('str_user_id').textContent = lines.logout;
+    },
+    setStatoInvio: (text) => {
+      byId('campo_invio').textContent = text;
     },
     endApplication: onEnd,
   };

@@ -114,6 +114,7 @@ export const scriptedUi = (state?: SharedState): ScriptedUi => {
       note(`lines:${lines.panel}|${lines.popup}|${lines.logout}`);
       ui.operatorLines = lines;
     },
+    setStatoInvio: (text) => note(`invio:${text}`),
     endApplication: () => note('end'),
   };
   return Object.assign(ui, { dialogs, nav, frame });
