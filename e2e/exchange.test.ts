@@ -139,8 +139,11 @@ test.describe('download', () => {
     const customers = await count(page, 'TSMCO00F');
     await page.locator('#btn_menu').click();
     await page.locator('#btn_scarica').click();
-    await expect(dialog(page)).toHaveCount(0);
+    // The marks and the anomaly were never uploaded: the wipe asks first.
+    await expect(dialog(page)).toContainText('Ci sono dati non ancora caricati');
+    await dialog(page).getByText('OK', { exact: true }).click();
     await settledDownload(page);
+    await expect(dialog(page)).toHaveCount(0);
     expect(await count(page, 'TSMCO00F')).toBe(customers);
     expect(await sql(page, "SELECT count(*) AS n FROM TSMSM50f WHERE STFATC01 = 'F'")).toEqual([
       { n: 0 },

@@ -1,3 +1,136 @@
-import { shellPage } from './shell';
+// The second replacement screen: the new extinguisher's data, completed by hand or
+// by picking its supplier by name, then confirmed or left for a later delivery.
 
-export default shellPage('/datiSostituzione/');
+import { escapeHtml } from '../core/escape';
+import { routeOf } from '../core/routes';
+import type { Fornitore } from '../core/state';
+import { estintoreCorrente } from '../inspection/registra';
+import {
+  annullaNuovoEstintore,
+  apriDatiSostituzione,
+  type CampiSostituzione,
+  confermaDatiSostituzione,
+  contoFornitore,
+  daConsegnare,
+  ricercaFornitori,
+} from '../inspection/sostituzione';
+import type { PageContext, PageProps } from './context';
+import { topBar } from './shell';
+
+const route = routeOf('/datiSostituzione/');
+
+/** The four fields, by meaning: id, label, placeholder. */
+const CAMPI: readonly {
+  campo: keyof CampiSostituzione;
+  id: string;
+  label: string;
+  hint: string;
+}[] = [
+  {
+    campo: 'matricola',
+    id: 'datiSostituzione_matricola',
+    label: 'Matricola',
+    hint: 'Inserisci matricola',
+  },
+  {
+    campo: 'articolo',
+    id: 'datiSostituzione_articolo',
+    label: 'Articolo',
+    hint: 'Inserisci articolo',
+  },
+  { campo: 'anno', id: 'datiSostituzione_anno', label: 'Anno', hint: 'Inserisci anno' },
+  {
+    campo: 'conto',
+    id: 'datiSostituzione_conto',
+    label: 'Conto fornitore',
+    hint: 'Inserisci conto fornitore',
+  },
+];
+
+/**
+ * A supplier offered in the drop-down. The framework's autocomplete renders its
+ * rows as HTML, and company names come from the office: shown as text only.
+ */
+export const rigaFornitore = (item: { value: unknown; text: unknown }): string =>
+  `<li><label class="item-radio item-content" data-value="${escapeHtml(item.value)}"><div class="item-inner"><div class="item-title">${escapeHtml(item.text)}</div></div></label></li>`;
+
+export default (props: PageProps, page: PageContext) => {
+  const { $h, $f7, $el, $onMounted, $onBeforeUnmount } = page;
+  const { ctx } = props;
+  const record = estintoreCorrente(ctx);
+  const vista = record ? apriDatiSostituzione(record) : undefined;
+
+  const input = (id: string) =>
+    ($el.value[0] as HTMLElement).querySelector<HTMLInputElement>(`#${id}`) as HTMLInputElement;
+  const valore = (campo: keyof CampiSostituzione) =>
+    input(CAMPI.find((c) => c.campo === campo)?.id ?? '').value;
+  const campi = (): CampiSostituzione => ({
+    matricola: valore('matricola'),
+    articolo: valore('articolo'),
+    anno: valore('anno'),
+    conto: valore('conto'),
+  });
+
+  const click = (action: () => unknown) => (event: Event) => {
+    event.preventDefault();
+    void action();
+  };
+
+  let autocomplete: { destroy(): void } | undefined;
+  $onMounted(() => {
+    if (!vista?.ricercaFornitore) return;
+    const conto = input('datiSostituzione_conto');
+    autocomplete = $f7.autocomplete.create({
+      inputEl: conto,
+      openIn: 'dropdown',
+      valueProperty: 'COCONT',
+      textProperty: 'CORAGS',
+      highlightMatches: false,
+      // The field's own text, untrimmed: the names are matched as typed.
+      source: (_query: string, render: (items: Fornitore[]) => void) =>
+        render(ricercaFornitori(ctx.state.fornitori, conto.value)),
+      renderItem: rigaFornitore,
+      on: {
+        change: (values: Fornitore[]) => {
+          const chosen = values[0];
+          if (chosen) conto.value = contoFornitore(chosen);
+        },
+      },
+    });
+  });
+  $onBeforeUnmount(() => autocomplete?.destroy());
+
+  return () => $h`
+    <div class="page coloreSfondo" data-name="datiSostituzione">
+      ${route ? topBar(props, page, route) : ''}
+      <div class="page-content">
+        <div class="list list-strong-ios list-outline-ios">
+          <ul>
+            ${CAMPI.map(
+              (c) => $h`
+                <li class="item-content item-input">
+                  <div class="item-inner">
+                    <div class="item-title item-label">${c.label}</div>
+                    <div class="item-input-wrap">
+                      <input type="text" id=${c.id} placeholder=${c.hint} autocomplete="off"
+                        value=${vista ? vista[c.campo] : ''} />
+                      <span class="input-clear-button"></span>
+                    </div>
+                  </div>
+                </li>`,
+            )}
+          </ul>
+        </div>
+        <div class="block grid grid-cols-2 grid-gap">
+          <button type="button" class="button button-fill color-red" id="btn_annulla_sostituzione"
+            @click=${click(() => annullaNuovoEstintore(ctx))}>Annulla</button>
+          <button type="button" class="button button-fill" id="btn_conferma_datiSostituzione"
+            @click=${click(() => confermaDatiSostituzione(ctx, campi()))}>Conferma</button>
+        </div>
+        <div class="block">
+          <button type="button" class="button button-fill" id="btn_daConsegnare_datiSostituzione"
+            @click=${click(() => daConsegnare(ctx, valore('articolo')))}>Da consegnare</button>
+        </div>
+      </div>
+    </div>`;
+};

@@ -1,0 +1,153 @@
+// One whole day as a technician lives it, against the stand-in: download, find a
+// site by name, record the sheet, correct a location, upload, and read on the
+// office's page what arrived.
+
+import { expect, type Page } from '@playwright/test';
+import { currentPage, dialog, expectScreen, sql } from './app';
+import { settledDownload, test, withWorkingSet } from './office';
+
+const confirmOk = async (page: Page, text: string) => {
+  const asking = page.locator('.dialog.modal-in').filter({ hasText: text });
+  await expect(asking).toBeVisible();
+  await asking.getByText('OK', { exact: true }).click();
+};
+
+const openPanel = async (page: Page) => {
+  await page.locator('#btn_menu').click();
+  await expect(page.locator('.panel-left.panel-in')).toBeVisible();
+};
+
+/** An extinguisher with nothing recorded and slot 01 in use, at a customer's site. */
+const pickExtinguisher = async (page: Page) => {
+  const [row] = await sql(
+    page,
+    `SELECT c.COCONT, s.SMMNUM, st.STMTR, st.START FROM TSMSM50f st
+       JOIN TSMMT00f m ON m.MAARM = st.STMTR
+       JOIN TSMSM00F s ON s.SMCONT = st.STCTP AND s.SMMNUM = st.STSEDMAN AND s.SMMAST = '271'
+       JOIN TSMCO00F c ON c.COCONT = st.STCTP
+     WHERE st.STAAMM01 <> '0' AND st.STSELEVAR = ''
+       AND st.STFATC01 || st.STFATC02 || st.STFATC03 || st.STFATC04 || st.STFATC05 || st.STFATC06 = ''
+     ORDER BY st.rowid LIMIT 1`,
+  );
+  if (!row) throw new Error('the demo set has no extinguisher to work on');
+  // The names as the searches have them (the store turned apostrophes into blanks).
+  const names = await page.evaluate(
+    ([cont, num]) => {
+      const { state } = (
+        window as unknown as {
+          varno: {
+            state: {
+              clienti: Record<string, string>[];
+              sediManutenzione: Record<string, string>[];
+            };
+          };
+        }
+      ).varno;
+      return {
+        CORAGS: state.clienti.find((c) => c.COCONT === cont)?.CORAGS ?? '',
+        SMRAGS:
+          state.sediManutenzione.find((s) => s.SMCONT === cont && s.SMMNUM === num)?.SMRAGS ?? '',
+      };
+    },
+    [String(row.COCONT), String(row.SMMNUM)] as const,
+  );
+  return { ...names, STMTR: String(row.STMTR), START: String(row.START) };
+};
+
+const openSheet = async (page: Page, target: Awaited<ReturnType<typeof pickExtinguisher>>) => {
+  await page.locator('#fld_ragione_sociale').fill('');
+  await page.locator('#fld_ragione_sociale').pressSequentially(target.CORAGS.slice(0, 12));
+  await page
+    .locator('.autocomplete-dropdown .list li')
+    .filter({ hasText: target.CORAGS })
+    .first()
+    .click();
+  await expectScreen(page, 'sediManutenzione');
+  await currentPage(page).locator('.riga-sede').filter({ hasText: target.SMRAGS }).first().click();
+  await expectScreen(page, 'estintori');
+  await currentPage(page).locator('#cerca_estintore').fill(target.STMTR);
+  await currentPage(page).locator('.riga-estintore').first().click();
+  await expectScreen(page, 'dettaglio');
+};
+
+const marks = (page: Page, target: { STMTR: string; START: string }) =>
+  sql(page, 'SELECT STFATC01, STSELEVAR, STUBICASOS FROM TSMSM50f WHERE STMTR = ? AND START = ?', [
+    target.STMTR,
+    target.START,
+  ]);
+
+test('a whole day: download, record, correct, upload, and the office page shows it', async ({
+  page,
+  office,
+}) => {
+  test.setTimeout(90_000);
+  await withWorkingSet(page, office);
+  const target = await pickExtinguisher(page);
+  await openSheet(page, target);
+
+  // The location, corrected through its prompt.
+  await currentPage(page).locator('#modifica_ubicazione').click();
+  await expect(dialog(page).locator('input')).toBeVisible();
+  await dialog(page).locator('input').fill('Corridoio & scala "B" è + = ok');
+  await dialog(page).getByText('OK', { exact: true }).click();
+  await expect(currentPage(page).locator('#ubicazione_corretta')).not.toBeEmpty();
+
+  // Slot 01 done, recorded: the list opens and the extinguisher has left "Da fare".
+  await currentPage(page).locator('#l1 .toggle').click();
+  await expect(currentPage(page).locator('#ck_1')).toBeChecked();
+  await currentPage(page).locator('#btn_registra').click();
+  await expectScreen(page, 'estintori');
+  await currentPage(page).locator('#cerca_estintore').fill(target.STMTR);
+  await expect(currentPage(page).locator('.nothing-found')).toBeVisible();
+  expect(await marks(page, target)).toEqual([
+    { STFATC01: 'F', STSELEVAR: 'M', STUBICASOS: 'Corridoio & scala "B" è + = ok' },
+  ]);
+
+  // Before the upload a wipe asks first; Cancel keeps the work.
+  await currentPage(page).locator('#btn_chiudi_cliente').click();
+  await expectScreen(page, 'home');
+  await openPanel(page);
+  await page.locator('#btn_scarica').click();
+  await expect(dialog(page)).toContainText('Ci sono dati non ancora caricati');
+  await dialog(page).getByText('Annulla', { exact: true }).click();
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  expect((await marks(page, target))[0]?.STFATC01).toBe('F');
+
+  // "Carica Dati".
+  await openPanel(page);
+  await expect(page.locator('#campo_invio')).toHaveText(/^Da caricare: 1/);
+  await page.locator('#btn_carica').click();
+  await confirmOk(page, '"Stai per caricare i dati procede?"');
+  await expect(page.locator('.toast')).toContainText('Dati caricati');
+  const posted = (await office.requests()).filter((r) => r.service === 'set_50');
+  expect(posted).toHaveLength(1);
+  expect(posted[0]?.params.STOPERATOR).toBe('T01');
+  const rows = JSON.parse(posted[0]?.params.json ?? '[]') as Record<string, unknown>[];
+  expect(rows).toEqual([
+    expect.objectContaining({
+      STMTR: target.STMTR,
+      START: target.START,
+      STFATC01: 'F',
+      STSELEVAR: 'M',
+      STUBICASOS: 'Corridoio & scala "B" è + = ok',
+    }),
+  ]);
+  expect(Object.keys(rows[0] ?? {})).toHaveLength(83);
+  await openPanel(page);
+  await expect(page.locator('#campo_invio')).toHaveText(
+    /^Da caricare: 0 · ultimo invio \d\d:\d\d$/,
+  );
+
+  // The office's page lists what arrived.
+  const officePage = await page.context().newPage();
+  await officePage.goto(`${office.url}varno_t/`);
+  await expect(officePage.locator('body')).toContainText(target.STMTR);
+  await expect(officePage.locator('body')).toContainText('Corridoio & scala');
+  await officePage.close();
+
+  // Uploaded, the set can be replaced without a question.
+  await page.locator('#btn_scarica').click();
+  await settledDownload(page);
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  expect((await marks(page, target))[0]?.STFATC01).toBe('');
+});
