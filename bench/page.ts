@@ -16,9 +16,12 @@ export interface BenchWindow {
       sedeManutenzione: Fields[];
       smartSelezione: string;
       estintori: Fields[];
+      INDICE: number;
+      sede: { SMCONT: string; SMMNUM: string };
     };
     ctx: {
       store: { run(sql: string, params?: readonly unknown[]): Promise<Row[]> };
+      busy: { isBusy(job: string): boolean };
       ui: { nav: { navigate(path: string): void }; frame: { closeSchedeGiro(): void } };
     };
   };

@@ -34,6 +34,18 @@ export interface Results {
   /** Differences between the two stores; empty when they hold the same. */
   sameRows: string[];
   search: { typed: string; customers: number; medianMs: number; maxMs: number };
+  inspection: {
+    sheet: { shown: number; frame: number };
+    registra: { shown: number; frame: number };
+    bareRegistraMs: number;
+  };
+  upload: {
+    records: number;
+    totalMs: number;
+    payloadSqlMs: number;
+    longestTaskMs: number;
+    tasksOver200: number;
+  };
   site: {
     site: string;
     extinguishers: number;
@@ -97,6 +109,19 @@ export const printTable = (r: Results): void => {
     ],
     ['  its list statement again, by itself', ms(r.site.queryMs)],
     ['  list query, join and sort only', ms(r.site.querySqlOnlyMs)],
+    ['open the sheet (tap to sheet shown)', `${ms(r.inspection.sheet.frame)}`],
+    [
+      '"Registra" (tap to the list shown again)',
+      `${ms(r.inspection.registra.frame)}; its update and list query alone ${ms(r.inspection.bareRegistraMs)}`,
+    ],
+    [
+      `upload of ${r.upload.records.toLocaleString('en')} changed records`,
+      `${s(r.upload.totalMs)}; the schedule payload in SQLite alone ${ms(r.upload.payloadSqlMs)}`,
+    ],
+    [
+      '  longest main-thread task',
+      `${ms(r.upload.longestTaskMs)}, ${r.upload.tasksOver200} over 200 ms`,
+    ],
   ];
   const width = Math.max(...rows.map(([k]) => k.length));
   console.log('');

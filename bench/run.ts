@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { TITOLO_DOWNLOAD } from '../src/exchange/download';
 import { queryEstintori } from '../src/register/estintori';
 import type { BareRun } from './bare/main';
+import { measureInspection, measureUpload } from './inspection';
 import {
   appSql,
   type BenchWindow,
@@ -225,6 +226,22 @@ const biggestSite = async (page: Page) => {
   return { site, extinguishers: Number(top.n) };
 };
 
+/** The big site's list, under "Tutti", the way a technician reaches it. */
+const reopenBiggestSite = async (page: Page) => {
+  const { site } = await biggestSite(page);
+  await page.evaluate((s) => {
+    const { state, ctx } = (window as unknown as BenchWindow).varno;
+    state.sedeManutenzione = [s];
+    state.smartSelezione = 'TUTTI';
+    ctx.ui.nav.navigate('/catalog/');
+  }, site);
+  await page.locator('.view-main .page-current .riga-sede').first().click();
+  await page
+    .locator('.view-main .page-current[data-name="estintori"] .riga-estintore')
+    .first()
+    .waitFor();
+};
+
 /** 3b. The site list of one big site, a tap on it, to its extinguishers shown ("Tutti"). */
 const measureSiteOpen = async (page: Page) => {
   const { site, extinguishers } = await biggestSite(page);
@@ -350,7 +367,13 @@ const measureScreens = async (page: Page, expected: number) => {
   await page.locator('.view-main .page-current[data-name="home"]').waitFor();
   const again = await measureAppDownload(page, expected);
   console.log(`bench: app download over the full store ${seconds(again.totalMs)}`);
-  return { search, site, again };
+  step('the sheet and "Registra"');
+  await reopenBiggestSite(page);
+  const inspection = await measureInspection(page);
+  step('the upload');
+  const upload = await measureUpload(page);
+  console.log(`bench: upload of ${upload.records} records ${seconds(upload.totalMs)}`);
+  return { search, site, again, inspection, upload };
 };
 
 const main = async () => {
@@ -374,7 +397,10 @@ const main = async () => {
   try {
     console.log(`bench: ${operator.extinguishers} extinguishers for ${operator.code}, ${url}`);
     const runs = await compareDownloads(contexts, url, options, operator.extinguishers);
-    const { search, site, again } = await measureScreens(runs.page, operator.extinguishers);
+    const { search, site, again, inspection, upload } = await measureScreens(
+      runs.page,
+      operator.extinguishers,
+    );
     const download = middle(runs.app);
     const bare = middle(runs.bare);
     const results: Results = {
@@ -395,6 +421,8 @@ const main = async () => {
       sameRows: runs.sameRows,
       search,
       site,
+      inspection,
+      upload,
     };
     clearTimeout(watchdog);
     printTable(results);

@@ -6,6 +6,7 @@
 import type { AppContext } from '../core/context';
 import { LOG } from '../core/log';
 import type { Estintore } from '../register/estintori';
+import { leggiEtichettaCompleta } from '../sites/labels';
 import {
   aggiornaScheda,
   avvisaNonRiuscita,
@@ -128,15 +129,12 @@ export const noteApertura = (record: Estintore): NoteCorrezioni => {
 export const POSIZIONE_OCCUPATA = 'Posizione gia accupata procede comunque?';
 
 /** Length of a scanned extinguisher label. */
-export const LUNGHEZZA_ETICHETTA = 39;
-
 /**
- * The serial to store from what was entered: a scanned label gives its eight
- * characters at positions 9-16 as they stand (blanks and zeros kept, since the
- * office matches them as printed); anything else is stored as entered.
+ * The serial to store from what was entered: a scanned label gives its serial as
+ * printed; anything else is stored as entered.
  */
 export const matricolaInserita = (entry: string): string =>
-  entry.length === LUNGHEZZA_ETICHETTA ? entry.slice(9, 17) : entry;
+  leggiEtichettaCompleta(entry)?.matricola ?? entry;
 
 const quoted = (text: string) => `"${text}"`;
 

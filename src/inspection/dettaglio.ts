@@ -16,10 +16,10 @@ import {
 } from '../register/schedule';
 import { type NoteCorrezioni, noteApertura, VOCI, type Voce } from './correzioni';
 import {
-  aggiornaScheda,
-  avvisaNonRiuscita,
   estintoreCorrente,
   registra,
+  SENZA_SOSTITUZIONE,
+  scriviEProsegui,
   type ValoriScheda,
 } from './registra';
 
@@ -214,19 +214,10 @@ export const CONFERMA_RIPRISTINA =
 
 /** What "Ripristina" resets: the replacement with charges and its charge marks. */
 export const VALORI_RIPRISTINO: ValoriScheda = {
-  STSELEVAR: '',
+  ...SENZA_SOSTITUZIONE,
   STFATC01: '',
   STFATC02: '',
   STFATC03: '',
-  STMATRSOS: '',
-  STARTSOS: '',
-  STFLAG1: '',
-  STFLAG2: '',
-  STFLAG3: '',
-  STFLAG4: '',
-  STFLAG5: '',
-  STCTPFOSOS: '0',
-  STMTAAASOS: '0',
 };
 
 /**
@@ -236,16 +227,9 @@ export const VALORI_RIPRISTINO: ValoriScheda = {
  */
 export const ripristina = async (ctx: AppContext): Promise<boolean> =>
   (await ctx.busy.exclusive('registra', async () => {
-    const record = estintoreCorrente(ctx);
-    if (!record) return false;
+    if (!estintoreCorrente(ctx)) return false;
     if (!(await ctx.ui.dialogs.confirm(CONFERMA_RIPRISTINA))) return false;
-    const errore = await aggiornaScheda(ctx, record, VALORI_RIPRISTINO);
-    if (errore !== null) {
-      await avvisaNonRiuscita(ctx, errore);
-      return false;
-    }
-    ctx.ui.nav.navigate('/estintori/');
-    return true;
+    return scriviEProsegui(ctx, VALORI_RIPRISTINO, '/estintori/');
   })) ?? false;
 
 /** The back arrow: unrecorded switches are lost, so it asks first. */

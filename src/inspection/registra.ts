@@ -52,6 +52,45 @@ export const aggiornaScheda = async (
   return null;
 };
 
+/**
+ * Writes `valori` into the current record's schedule row and then into the record;
+ * once stored, goes to `path`. A failed write is logged and told, and the screen
+ * stays with the record as it was. True when it went on.
+ */
+export const scriviEProsegui = async (
+  ctx: AppContext,
+  valori: ValoriScheda | ((record: Estintore) => ValoriScheda),
+  path: string,
+): Promise<boolean> => {
+  const record = estintoreCorrente(ctx);
+  if (!record) return false;
+  const errore = await aggiornaScheda(
+    ctx,
+    record,
+    typeof valori === 'function' ? valori(record) : valori,
+  );
+  if (errore !== null) {
+    await avvisaNonRiuscita(ctx, errore);
+    return false;
+  }
+  ctx.ui.nav.navigate(path);
+  return true;
+};
+
+/** A record with no replacement: the new extinguisher's data and the five choices gone. */
+export const SENZA_SOSTITUZIONE = {
+  STSELEVAR: '',
+  STMATRSOS: '',
+  STARTSOS: '',
+  STFLAG1: '',
+  STFLAG2: '',
+  STFLAG3: '',
+  STFLAG4: '',
+  STFLAG5: '',
+  STCTPFOSOS: '0',
+  STMTAAASOS: '0',
+} as const satisfies ValoriScheda;
+
 /** The done marks of slots 01-06 from the six switches: "F" when on, "" when off. */
 export const segniFatto = (interruttori: readonly boolean[]): ValoriScheda => {
   const valori: ValoriScheda = {};

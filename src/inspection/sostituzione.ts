@@ -6,12 +6,12 @@
 import type { AppContext } from '../core/context';
 import type { Fornitore } from '../core/state';
 import type { Estintore } from '../register/estintori';
+import { leggiEtichettaCompleta } from '../sites/labels';
 import { ricercaClienti } from '../sites/ricerca';
-import { LUNGHEZZA_ETICHETTA } from './correzioni';
 import {
-  aggiornaScheda,
-  avvisaNonRiuscita,
   estintoreCorrente,
+  SENZA_SOSTITUZIONE,
+  scriviEProsegui,
   type ValoriScheda,
 } from './registra';
 
@@ -28,15 +28,17 @@ export interface NuovoEstintore {
  * screen and the list read too, every part as it stands (blanks and zeros kept:
  * the office matches them as printed). Any other text is no label: null.
  */
-export const leggiEtichettaNuovoEstintore = (code: string): NuovoEstintore | null =>
-  code.length === LUNGHEZZA_ETICHETTA
+export const leggiEtichettaNuovoEstintore = (code: string): NuovoEstintore | null => {
+  const etichetta = leggiEtichettaCompleta(code);
+  return etichetta
     ? {
-        STCTPFOSOS: code.slice(0, 5),
-        STMTAAASOS: code.slice(5, 9),
-        STMATRSOS: code.slice(9, 17),
-        STARTSOS: code.slice(24, 39),
+        STCTPFOSOS: etichetta.conto,
+        STMTAAASOS: etichetta.anno,
+        STMATRSOS: etichetta.matricola,
+        STARTSOS: etichetta.articolo,
       }
     : null;
+};
 
 /**
  * Whether a value stands for "none": empty, blanks, or zeros only ("0", "00000").
@@ -357,32 +359,13 @@ export const valoriSostituzione = (record: Estintore, stato: StatoConferma): Val
  */
 export const continua = (ctx: AppContext, stato: StatoConferma): Promise<boolean> =>
   ctx.busy
-    .exclusive('continua', async () => {
-      const record = estintoreCorrente(ctx);
-      if (!record) return false;
-      const errore = await aggiornaScheda(ctx, record, valoriSostituzione(record, stato));
-      if (errore !== null) {
-        await avvisaNonRiuscita(ctx, errore);
-        return false;
-      }
-      ctx.ui.nav.navigate('/estintori/');
-      return true;
-    })
+    .exclusive('continua', () =>
+      scriviEProsegui(ctx, (record) => valoriSostituzione(record, stato), '/estintori/'),
+    )
     .then((done) => done ?? false);
 
 /** What "Annulla sostituzione" resets; the done marks stay as they are. */
-export const VALORI_ANNULLA_SOSTITUZIONE = {
-  STSELEVAR: '',
-  STMATRSOS: '',
-  STARTSOS: '',
-  STFLAG1: '',
-  STFLAG2: '',
-  STFLAG3: '',
-  STFLAG4: '',
-  STFLAG5: '',
-  STCTPFOSOS: '0',
-  STMTAAASOS: '0',
-} as const satisfies ValoriScheda;
+export const VALORI_ANNULLA_SOSTITUZIONE = SENZA_SOSTITUZIONE;
 
 /**
  * "Annulla sostituzione" on the sheet: undoes a plain replacement in the store and
@@ -391,15 +374,5 @@ export const VALORI_ANNULLA_SOSTITUZIONE = {
  */
 export const annullaSostituzione = (ctx: AppContext): Promise<boolean> =>
   ctx.busy
-    .exclusive('sostituzione', async () => {
-      const record = estintoreCorrente(ctx);
-      if (!record) return false;
-      const errore = await aggiornaScheda(ctx, record, VALORI_ANNULLA_SOSTITUZIONE);
-      if (errore !== null) {
-        await avvisaNonRiuscita(ctx, errore);
-        return false;
-      }
-      ctx.ui.nav.navigate('/estintori/');
-      return true;
-    })
+    .exclusive('sostituzione', () => scriviEProsegui(ctx, SENZA_SOSTITUZIONE, '/estintori/'))
     .then((done) => done ?? false);

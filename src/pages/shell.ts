@@ -78,10 +78,16 @@ export const createSearchBar = (
 };
 
 /**
- * A "BarCode" field for a scanner: it types the code and sends Enter, which hands
- * the field's text to `onScan`.
+ * A field for a scanner ("BarCode" unless told otherwise): the scanner types the
+ * code and sends Enter, which hands the field's text to `onScan` and never reaches
+ * the field.
  */
-export const scanField = (page: PageContext, id: string, onScan: (code: string) => void) => {
+export const scanField = (
+  page: PageContext,
+  id: string,
+  onScan: (code: string) => void,
+  { label = 'BarCode', placeholder = 'Scan barcode' } = {},
+) => {
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
@@ -90,9 +96,9 @@ export const scanField = (page: PageContext, id: string, onScan: (code: string) 
   return page.$h`
     <li class="item-content item-input">
       <div class="item-inner">
-        <div class="item-title item-label">BarCode</div>
+        <div class="item-title item-label">${label}</div>
         <div class="item-input-wrap">
-          <input type="text" id=${id} placeholder="Scan barcode" autocomplete="off" @keydown=${onKey} />
+          <input type="text" id=${id} placeholder=${placeholder} autocomplete="off" @keydown=${onKey} />
           <span class="input-clear-button"></span>
         </div>
       </div>

@@ -5,7 +5,7 @@ import { routeOf } from '../core/routes';
 import { estintoreCorrente } from '../inspection/registra';
 import { intestazioneSostituzione, leggiNuovoEstintore } from '../inspection/sostituzione';
 import type { PageContext, PageProps } from './context';
-import { topBar } from './shell';
+import { scanField, topBar } from './shell';
 
 const route = routeOf('/sostituzione/');
 
@@ -19,18 +19,11 @@ export default (props: PageProps, page: PageContext) => {
 
   const campo = () =>
     ($el.value[0] as HTMLElement).querySelector<HTMLInputElement>('#text_matricola_new');
-  const sostituisci = () => void leggiNuovoEstintore(ctx, campo()?.value ?? '');
+  const sostituisci = (testo: string) => void leggiNuovoEstintore(ctx, testo);
 
   const onClick = (event: Event) => {
     event.preventDefault();
-    sostituisci();
-  };
-  // The scanner ends its code with Enter: it acts as the button and never reaches
-  // the field.
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    sostituisci();
+    sostituisci(campo()?.value ?? '');
   };
 
   return () => $h`
@@ -42,16 +35,10 @@ export default (props: PageProps, page: PageContext) => {
         </div>
         <div class="list list-strong-ios list-outline-ios">
           <ul>
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">Matricola</div>
-                <div class="item-input-wrap">
-                  <input type="text" id="text_matricola_new" placeholder="Nuova matricola fornitore"
-                    autocomplete="off" @keydown=${onKey} />
-                  <span class="input-clear-button"></span>
-                </div>
-              </div>
-            </li>
+            ${scanField(page, 'text_matricola_new', sostituisci, {
+              label: 'Matricola',
+              placeholder: 'Nuova matricola fornitore',
+            })}
           </ul>
         </div>
         <div class="block">

@@ -49,3 +49,32 @@ export const leggiCampoBarcodeLista = (code: string): CampoBarcodeLista => ({
   serial: code.slice(9, 17).trim(),
   article: code.slice(24, 39),
 });
+
+/** How long an extinguisher's label is. */
+export const LUNGHEZZA_ETICHETTA = 39;
+
+export interface EtichettaCompleta {
+  /** Positions 0 to 4: the supplier's account. */
+  readonly conto: string;
+  /** Positions 5 to 8: the year of manufacture. */
+  readonly anno: string;
+  /** Positions 9 to 16: the serial. */
+  readonly matricola: string;
+  /** Positions 24 to 38: the article. */
+  readonly articolo: string;
+}
+
+/**
+ * A scanned extinguisher label of exactly 39 characters, every field as printed
+ * (blanks and zeros kept: the office matches them as they stand). Any other text
+ * is no label: null.
+ */
+export const leggiEtichettaCompleta = (code: string): EtichettaCompleta | null =>
+  code.length === LUNGHEZZA_ETICHETTA
+    ? {
+        conto: code.slice(0, 5),
+        anno: code.slice(5, 9),
+        matricola: code.slice(9, 17),
+        articolo: code.slice(24, 39),
+      }
+    : null;

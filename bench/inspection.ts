@@ -1,0 +1,125 @@
+// 4. The sheet, "Registra" and the upload, over the big site the bench has open:
+// each timed from the tap, beside the bare cost of the same statements.
+
+import type { Page } from '@playwright/test';
+import { scheduleStageSql } from '../src/exchange/upload';
+import { queryEstintoriJson } from '../src/register/estintori';
+import { appSql, type BenchWindow } from './page';
+
+const LONG_TASK_LIMIT_MS = 200;
+/** Changed schedule records the upload sends. */
+export const UPLOAD_RECORDS = 20_000;
+
+const current = (page: Page, name: string) =>
+  page.locator(`.view-main .page-current[data-name="${name}"]`);
+
+/** From a tap on `target` to `ready` showing, and to the frame after it. */
+const timeTap = async (page: Page, target: string, ready: string) => {
+  await page.evaluate(
+    ([t, r]) => {
+      const w = window as unknown as BenchWindow;
+      w.benchWatch = new Promise((resolve) => {
+        let tap = -1;
+        const onTap = (event: Event) => {
+          if (!(event.target as Element).closest(t)) return;
+          tap = event.timeStamp;
+          document.removeEventListener('click', onTap, true);
+        };
+        document.addEventListener('click', onTap, true);
+        const observer = new MutationObserver(() => {
+          if (tap < 0 || !document.querySelector(r)) return;
+          observer.disconnect();
+          const shown = performance.now() - tap;
+          requestAnimationFrame(() => resolve({ shown, frame: performance.now() - tap }));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
+    },
+    [target, ready] as const,
+  );
+  await page.locator(target).first().click();
+  return (await page.evaluate(() => (window as unknown as BenchWindow).benchWatch)) as {
+    shown: number;
+    frame: number;
+  };
+};
+
+const timeStatement = (page: Page, sql: string, params: readonly unknown[]) =>
+  page.evaluate(
+    async ([s, p]) => {
+      const started = performance.now();
+      await (window as unknown as BenchWindow).varno.ctx.store.run(s, p);
+      return performance.now() - started;
+    },
+    [sql, params] as const,
+  );
+
+export const measureInspection = async (page: Page) => {
+  // The big site's list is shown, under "Tutti".
+  await current(page, 'estintori').locator('.riga-estintore').first().waitFor();
+  const sheet = await timeTap(
+    page,
+    '.view-main .page-current .riga-estintore',
+    '.view-main .page-current[data-name="dettaglio"] #ck_1',
+  );
+
+  // One switch on, then "Registra", to the list shown again with its rows.
+  await current(page, 'dettaglio').locator('.operazioni-dettaglio .toggle').first().click();
+  const registra = await timeTap(
+    page,
+    '.view-main .page-current #btn_registra',
+    '.view-main .page-current[data-name="estintori"] .riga-estintore',
+  );
+  const site = await page.evaluate(() => (window as unknown as BenchWindow).varno.state.sede);
+  const record = await page.evaluate(() => {
+    const { state } = (window as unknown as BenchWindow).varno;
+    return state.estintori[state.INDICE] ?? state.estintori[0];
+  });
+  const bareRegistra =
+    (await timeStatement(
+      page,
+      "UPDATE TSMSM50f SET STFATC01 = 'F', STFATC02 = '', STFATC03 = '', STFATC04 = '', STFATC05 = '', STFATC06 = '' WHERE STMTR = ? AND START = ?",
+      [record?.MAARM ?? '', record?.MAART ?? ''],
+    )) + (await timeStatement(page, queryEstintoriJson('TUTTI'), [site.SMCONT, site.SMMNUM]));
+
+  return { sheet, registra, bareRegistraMs: bareRegistra };
+};
+
+/** "Carica Dati" with many changed records: from the tap to the last stage's end. */
+export const measureUpload = async (page: Page) => {
+  await appSql(
+    page,
+    `UPDATE TSMSM50f SET STFATC01 = 'F' WHERE rowid IN (SELECT rowid FROM TSMSM50f LIMIT ${UPLOAD_RECORDS})`,
+  );
+  const [marked] = await appSql(
+    page,
+    "SELECT count(*) AS n FROM TSMSM50f INNER JOIN TSMMT00f ON MAARM = STMTR WHERE STFATC01 = 'F'",
+  );
+  await page.evaluate(() => (window as unknown as BenchWindow).varno.ctx.ui.nav.navigate('/'));
+  await current(page, 'home').waitFor();
+  await page.locator('#btn_menu').click();
+  await page.locator('#btn_carica').waitFor({ state: 'visible' });
+  const started = await page.evaluate(() => performance.now());
+  await page.locator('#btn_carica').click();
+  const ok = page.locator('.dialog.modal-in').filter({ hasText: 'Stai per caricare' });
+  await ok.getByText('OK', { exact: true }).click();
+  await page.waitForFunction(
+    () => !(window as unknown as BenchWindow).varno.ctx.busy.isBusy('upload'),
+    undefined,
+    { timeout: 170_000, polling: 50 },
+  );
+  const detail = await page.evaluate((from) => {
+    const w = window as unknown as BenchWindow;
+    const tasks = w.benchLongTasks.filter((t) => t.start >= from);
+    return { ended: performance.now(), tasks };
+  }, started);
+  // What SQLite alone takes to write the schedule stage's payload.
+  const payloadMs = await timeStatement(page, scheduleStageSql(), []);
+  return {
+    records: Number(marked?.n ?? 0),
+    totalMs: detail.ended - started,
+    payloadSqlMs: payloadMs,
+    longestTaskMs: Math.max(0, ...detail.tasks.map((t) => t.duration)),
+    tasksOver200: detail.tasks.filter((t) => t.duration > LONG_TASK_LIMIT_MS).length,
+  };
+};
