@@ -30,5 +30,6 @@ export const NO_STORE: Store = {
   stage: refused,
   commitStaged: refused,
   discardStaged: refused,
+  payload: refused,
   close: () => Promise.resolve(),
 };

@@ -33,9 +33,11 @@ export interface OfficeClient {
   /**
    * Posts to a set service. Its answer's content does not matter, but it must be the
    * office's own: a redirect or an HTML page (a captive portal, a proxy's login or
-   * error page) means the rows never reached it, so it fails like a 500.
+   * error page) means the rows never reached it, so it fails like a 500. `form` is
+   * the fields, or their body already form-encoded (a big upload is encoded where
+   * the store runs).
    */
-  post(service: string, params: Params): Promise<void>;
+  post(service: string, form: Params | Uint8Array): Promise<void>;
 }
 
 export interface ClientOptions {
@@ -119,14 +121,14 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
         throw new RequestFailed(address, 'not a list of rows');
       }
     },
-    post: async (service, params) => {
+    post: async (service, form) => {
       const address = serviceAddress(await options.baseUrl(), service);
       await request(
         address,
         {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-          body: formEncode(params),
+          body: form instanceof Uint8Array ? (form as Uint8Array<ArrayBuffer>) : formEncode(form),
           // Following a redirect would turn the post into a get of some other page.
           redirect: 'manual',
         },

@@ -7,7 +7,6 @@
 import type { AppContext } from '../core/context';
 import { LOG } from '../core/log';
 import {
-  fingerprint,
   type LastUpload,
   readLastUpload,
   readStage,
@@ -30,8 +29,7 @@ export interface StatoInvio {
 const unsentRows = async (ctx: AppContext, stage: Stage, last: LastUpload): Promise<number> => {
   const read = await readStage(ctx.store, stage);
   if (read.rows === 0) return 0;
-  const sent = last.fingerprints.get(stage.service);
-  return sent === (await fingerprint(read.payload)) ? 0 : read.rows;
+  return last.fingerprints.get(stage.service) === read.digest ? 0 : read.rows;
 };
 
 /** For the side panel. Rejects with the store's error. */

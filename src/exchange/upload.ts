@@ -12,7 +12,7 @@ import type { AppContext } from '../core/context';
 import { LOG, messageOf } from '../core/log';
 import { EXTRA_COLUMN, SCHEDULE_COLUMNS, STATE_TABLE, tableDef } from '../core/store/schema';
 import type { Statement, Store } from '../core/store/types';
-import { CONNESSIONE_FALLITA, type Params, RequestFailed, serviceAddress } from './client';
+import { CONNESSIONE_FALLITA, RequestFailed, serviceAddress } from './client';
 
 export const CONFERMA_CARICAMENTO = '"Stai per caricare i dati procede?"';
 export const DATI_CARICATI = 'Dati caricati';
@@ -122,30 +122,31 @@ export const STAGES: readonly Stage[] = [
 
 export interface StageRead {
   readonly service: SetService;
-  /** The compact JSON array, "[]" when there is no row. */
-  readonly payload: string;
   readonly rows: number;
+  /** The fingerprint of the compact JSON array ("[]" when there is no row). */
+  readonly digest: string;
+  /** The post's form-encoded body, when one was asked for. */
+  readonly body: Uint8Array;
 }
 
-/** What a stage would send now. Rejects with the store's error. */
-export const readStage = async (store: Store, stage: Stage): Promise<StageRead> => {
-  const [row] = await store.run(await stage.sql(store));
-  return {
-    service: stage.service,
-    payload: String(row?.payload ?? '[]'),
-    rows: Number(row?.righe ?? 0),
-  };
-};
+/**
+ * What a stage would send now; with `form`, the body of its post too (the payload
+ * as `json`, then those fields). SQLite writes the JSON, and the store hashes and
+ * encodes it where it runs, so a big day never holds up the screen. Rejects with
+ * the store's error.
+ */
+export const readStage = async (
+  store: Store,
+  stage: Stage,
+  form?: Readonly<Record<string, string>>,
+): Promise<StageRead> => ({
+  service: stage.service,
+  ...(await store.payload(await stage.sql(store), form)),
+});
 
 // What the last complete upload sent, in the app's own table.
 const SENT_KEY = (service: SetService) => `ultimoInvio.${service}`;
 const END_KEY = 'ultimoInvio.fine';
-
-/** A payload's fingerprint: SHA-256, in hex. */
-export const fingerprint = async (text: string): Promise<string> => {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-};
 
 export interface LastUpload {
   /** End of the last upload that completed all four stages, as ISO text; null if none. */
@@ -160,11 +161,7 @@ export const recordUpload = async (
   end: Date,
 ): Promise<void> => {
   const facts: [string, string][] = [
-    ...(await Promise.all(
-      sent.map(
-        async (s): Promise<[string, string]> => [SENT_KEY(s.service), await fingerprint(s.payload)],
-      ),
-    )),
+    ...sent.map((s): [string, string] => [SENT_KEY(s.service), s.digest]),
     [END_KEY, end.toISOString()],
   ];
   const table = STATE_TABLE.name;
@@ -213,18 +210,19 @@ const carica = async (ctx: AppContext): Promise<void> => {
     for (const stage of STAGES) {
       let read: StageRead;
       try {
-        read = await readStage(ctx.store, stage);
+        read = await readStage(
+          ctx.store,
+          stage,
+          stage.withOperator ? { STOPERATOR: ctx.state.nomeUtente } : {},
+        );
       } catch (error) {
         hide();
         ctx.log(LOG.lettura(error));
         return;
       }
       if (read.rows > 0) {
-        const params: Params = stage.withOperator
-          ? { json: read.payload, STOPERATOR: ctx.state.nomeUtente }
-          : { json: read.payload };
         try {
-          await ctx.office.post(stage.service, params);
+          await ctx.office.post(stage.service, read.body);
         } catch (error) {
           hide();
           await dialogs.alert(

@@ -146,6 +146,7 @@ export const openBrowserStore = async (): Promise<Store> => {
     discardStaged: async () => {
       await send({ kind: 'discardStaged' });
     },
+    payload: (sql, form) => send({ kind: 'payload', sql, form }),
     close: () => {
       // Terminating frees the worker's memory and the file's access handles; the
       // lock stays with the page.

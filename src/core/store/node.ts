@@ -4,6 +4,7 @@
 
 import Database from 'better-sqlite3';
 import { InvalidAnswerError, type ListLayout, parseAnswer, toRows } from './answer';
+import { toPayload } from './payload';
 import { createQueue } from './queue';
 import { type Row, type SqlValue, type Statement, type Store, StoreError } from './types';
 
@@ -21,7 +22,7 @@ export const openNodeStore = (path: string): Store => {
 
   // Each statement runs and settles in a task of its own, as the worker's replies do
   // in the browser: whatever a completion starts has run before the next completes.
-  const guarded = <T>(job: () => T): Promise<T> =>
+  const guarded = <T>(job: () => T | Promise<T>): Promise<T> =>
     queue.enqueue(
       () =>
         new Promise<T>((resolve, reject) => {
@@ -86,6 +87,8 @@ export const openNodeStore = (path: string): Store => {
         }
       }),
     discardStaged: () => guarded(() => void staged.clear()),
+    // The hashing is asynchronous; the queue waits for it, so the order holds.
+    payload: (sql, form) => guarded(() => toPayload(db.prepare<[], Row>(sql).get(), form)),
     close: () => guarded(() => void db.close()),
   };
 };

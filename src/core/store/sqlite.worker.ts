@@ -5,7 +5,8 @@
 
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { InvalidAnswerError, type ListLayout, parseAnswer, toRows } from './answer';
-import { DB_FILE_NAME, type Row, type SqlValue, type Statement } from './types';
+import { toPayload } from './payload';
+import { DB_FILE_NAME, type Payload, type Row, type SqlValue, type Statement } from './types';
 
 export type Request =
   | { id: number; kind: 'run'; sql: string; params?: readonly SqlValue[] }
@@ -19,6 +20,12 @@ export type Request =
       after: readonly Statement[];
     }
   | { id: number; kind: 'discardStaged' }
+  | {
+      id: number;
+      kind: 'payload';
+      sql: string;
+      form?: Readonly<Record<string, string>>;
+    }
   | { id: number; kind: 'close' };
 
 export type Kind = Request['kind'];
@@ -30,6 +37,7 @@ export interface Results {
   stage: number;
   commitStaged: undefined;
   discardStaged: undefined;
+  payload: Payload;
   close: undefined;
 }
 
@@ -46,7 +54,7 @@ export type OpenReplyId = typeof OPEN_REPLY_ID;
 // The project's lib is DOM, not WebWorker: type only what this file uses of `self`.
 const worker = self as unknown as {
   onmessage: ((event: MessageEvent<Request>) => void) | null;
-  postMessage(message: Reply): void;
+  postMessage(message: Reply, transfer?: Transferable[]): void;
 };
 
 // sqlite-wasm prefixes the engine's text with the result code
@@ -255,7 +263,7 @@ const insertList = (engine: Engine, scratch: Scratch, { layout, rows }: StagedLi
 type Handler<K extends Kind> = (
   engine: Engine,
   request: Extract<Request, { kind: K }>,
-) => Results[K];
+) => Results[K] | Promise<Results[K]>;
 
 const handlers: { [K in Kind]: Handler<K> } = {
   // Results are text, numbers, null or Uint8Array; sqlite-wasm's wider value type
@@ -300,6 +308,10 @@ const handlers: { [K in Kind]: Handler<K> } = {
     staged.clear();
     return undefined;
   },
+  payload: ({ db }, { sql, form }) => {
+    const [row] = db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as Row[];
+    return toPayload(row, form);
+  },
   close: ({ db }) => {
     staged.clear();
     db.close();
@@ -307,8 +319,14 @@ const handlers: { [K in Kind]: Handler<K> } = {
   },
 };
 
-const handle = (engine: Engine, request: Request): Results[Kind] =>
+const handle = (engine: Engine, request: Request): Results[Kind] | Promise<Results[Kind]> =>
   (handlers[request.kind] as Handler<Kind>)(engine, request);
+
+// A post's body goes back to the page without a copy.
+const transferOf = (value: Results[Kind]): Transferable[] =>
+  value && typeof value === 'object' && 'body' in value && value.body.byteLength > 0
+    ? [value.body.buffer]
+    : [];
 
 const opened: Promise<Engine> = (async () => {
   const sqlite3 = await sqlite3InitModule();
@@ -320,8 +338,8 @@ const opened: Promise<Engine> = (async () => {
 // open answers every request with its message, so the app can say why.
 const answer = async (request: Request): Promise<void> => {
   try {
-    const value = handle(await opened, request);
-    worker.postMessage({ id: request.id, ok: true, value });
+    const value = await handle(await opened, request);
+    worker.postMessage({ id: request.id, ok: true, value }, transferOf(value));
   } catch (error) {
     const message = engineMessage(error);
     worker.postMessage(

@@ -12,6 +12,15 @@ export interface Statement {
   readonly params?: readonly SqlValue[];
 }
 
+/** What `Store.payload` hands back. */
+export interface Payload {
+  readonly rows: number;
+  /** SHA-256 of the payload text, in hex. */
+  readonly digest: string;
+  /** The post's form-encoded body; empty when no form was asked for. */
+  readonly body: Uint8Array;
+}
+
 export interface Store {
   /**
    * Runs one statement with bound values and resolves with its rows (none for a
@@ -42,6 +51,14 @@ export interface Store {
   ): Promise<void>;
   /** Drops every staged list without writing anything. */
   discardStaged(): Promise<void>;
+  /**
+   * Runs a statement that yields one row with `payload` (a JSON text) and `righe` (its
+   * row count) and hands back what an upload needs of it, worked out where the
+   * store runs (off the main thread in the browser): the count, the payload's
+   * SHA-256 in hex and, when `form` is given, the form-encoded body of a post,
+   * the payload as `json` followed by the fields of `form`. Queued like `run`.
+   */
+  payload(sql: string, form?: Readonly<Record<string, string>>): Promise<Payload>;
   /** Closes the file once every statement already issued has settled. */
   close(): Promise<void>;
 }

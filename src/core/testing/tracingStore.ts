@@ -61,6 +61,7 @@ export const tracingStore = (inner: Store): TracingStore => {
         () => inner.commitStaged(before, keys, after),
       ),
     discardStaged: () => track('discard', ['DISCARD'], () => inner.discardStaged()),
+    payload: (sql, form) => track(`payload:${short(sql)}`, [sql], () => inner.payload(sql, form)),
     close: () => inner.close(),
   };
 };

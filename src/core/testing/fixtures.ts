@@ -1,0 +1,80 @@
+// Register and schedule rows as a download leaves them, and one extinguisher put in
+// a real store: what the tests of the list, the sheet and its screens start from.
+
+import { caricaLista, type Estintore } from '../../register/estintori';
+import type { ChiaveSede } from '../state';
+import { SCHEDULE_COLUMNS, tableDef } from '../store/schema';
+import type { Row, Store } from '../store/types';
+import type { Harness } from './harness';
+
+export const ARTICLE = 'EST06P         ';
+
+/** The site every fixture belongs to unless told otherwise. */
+export const SITE: ChiaveSede = { SMMAST: '271', SMCONT: '123', SMMNUM: '4' };
+
+const ZERO_WHEN_EMPTY = new Set(['STPOSSOS', 'STMTAAASOS', 'STCTPFOSOS']);
+
+/** What a column holds when the office sent nothing for it: "0" for the numeric ones. */
+export const downloadedEmpty = (column: string): string =>
+  column.startsWith('STAAMM') || ZERO_WHEN_EMPTY.has(column) ? '0' : '';
+
+/** A downloaded schedule row of the site's position 1, nothing recorded, plus `columns`. */
+export const scheduleRow = (columns: Row = {}): Row => ({
+  ...Object.fromEntries(SCHEDULE_COLUMNS.map((c) => [c, downloadedEmpty(c)])),
+  STMSP: SITE.SMMAST,
+  STCTP: SITE.SMCONT,
+  STSEDMAN: SITE.SMMNUM,
+  STPOS: '1',
+  START: ARTICLE,
+  ...columns,
+});
+
+/** A downloaded register row, every column empty but the article, plus `columns`. */
+export const registerRow = (columns: Row = {}): Row => ({
+  ...Object.fromEntries(tableDef('TSMMT00f').columns.map((c) => [c, ''])),
+  MAART: ARTICLE,
+  ...columns,
+});
+
+/** Inserts `row` into `table`, its keys the columns, its values bound. */
+export const insertRow = (store: Store, table: string, row: Row): Promise<Row[]> => {
+  const columns = Object.keys(row);
+  return store.run(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
+};
+
+/**
+ * One extinguisher: its register row (serial "S" + `maarm`) and its schedule row,
+ * joined by MAARM = STMTR. `schedule` and `register` override the rows' columns.
+ */
+export const seedExtinguisher = async (
+  store: Store,
+  maarm: string,
+  schedule: Row = {},
+  register: Row = {},
+): Promise<void> => {
+  await insertRow(store, 'TSMMT00f', registerRow({ MAARM: maarm, MADE2: `S${maarm}`, ...register }));
+  await insertRow(store, 'TSMSM50f', scheduleRow({ STMTR: maarm, ...schedule }));
+};
+
+/**
+ * Opens the site with every record and makes `maarm` the current one, as the list
+ * does; the events of the opening are dropped.
+ */
+export const openRecord = async (h: Harness, maarm: string): Promise<Estintore> => {
+  const { state } = h.ctx;
+  state.sede = { ...SITE };
+  await caricaLista(h.ctx, 'TUTTI');
+  state.INDICE = state.estintori.findIndex((r) => r.MAARM === maarm);
+  h.ui.events.splice(0);
+  return state.estintori[state.INDICE] as Estintore;
+};
+
+/** The schedule row of `maarm` as the store holds it now. */
+export const storedSchedule = async (store: Store, maarm: string): Promise<Row> => {
+  const [row] = await store.run('SELECT * FROM TSMSM50f WHERE STMTR = ?', [maarm]);
+  if (!row) throw new Error(`no row ${maarm}`);
+  return row;
+};
