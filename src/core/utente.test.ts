@@ -1,35 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createOfficeServer, listen } from '../../office/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Fault } from '../../office/faults';
 import { DATI_NON_CARICATI } from '../exchange/unsent';
 import { createSchema } from './database';
 import { type Harness, harness } from './testing/harness';
+import { useOffice } from './testing/office';
 import { CODICE_INESISTENTE, CONNESSIONE_FALLITA, caricaUtente, esci, loginUtente } from './utente';
 
-let server: Server;
-let base: string;
-let dataDir: string;
-
-beforeAll(async () => {
-  process.env.VARNO_OFFICE_FAULTS = '1';
-  dataDir = mkdtempSync(join(tmpdir(), 'varno-office-'));
-  server = createOfficeServer({ appDir: resolve('dist'), dir: dataDir, scale: 50 });
-  base = `http://127.0.0.1:${await listen(server, 0, '127.0.0.1')}/varno_t/`;
-}, 60_000);
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((done) => server.close(done));
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const office = useOffice({ scale: 50 });
 
 let h: Harness;
 beforeEach(async () => {
-  await fetch(`${base}__faults`, { method: 'POST', body: JSON.stringify({ clear: true }) });
-  await fetch(`${base}__requests`, { method: 'DELETE' });
-  h = harness(base);
+  h = harness(office.base);
   await createSchema(h.open());
 });
 afterEach(() => h.cleanup());
@@ -53,17 +34,12 @@ describe('"accedi"', () => {
     expect(h.logLines.join('\n')).not.toContain('T01');
   });
 
-  it.each([
+  it.each<[string, string, Fault | null, string]>([
     ['an unknown code', 'NESSUNO', null, CODICE_INESISTENTE],
     ['an office that fails', 'T01', { mode: 'status500' }, CONNESSIONE_FALLITA],
     ['an answer that is not rows', 'T01', { mode: 'body', body: '{}' }, CONNESSIONE_FALLITA],
   ])('%s: the form stays with its message and nothing is kept', async (_, code, fault, message) => {
-    if (fault) {
-      await fetch(`${base}__faults`, {
-        method: 'POST',
-        body: JSON.stringify({ service: 'get_dipendenti', ...fault }),
-      });
-    }
+    if (fault) await office.fault('get_dipendenti', fault);
     h.ui.loginCodeValue = code;
     await loginUtente(h.ctx);
     expect(h.ui.events).toEqual(['preloader:show', `login:message:${message}`, 'preloader:hide']);
@@ -74,7 +50,7 @@ describe('"accedi"', () => {
   it('a second tap while the first runs sends nothing more', async () => {
     h.ui.loginCodeValue = 'T01';
     await Promise.all([loginUtente(h.ctx), loginUtente(h.ctx), loginUtente(h.ctx)]);
-    const requests = (await (await fetch(`${base}__requests`)).json()) as { service: string }[];
+    const requests = await office.requests();
     expect(requests.filter((r) => r.service === 'get_dipendenti')).toHaveLength(1);
     await expect.poll(stored).toEqual([{ nome: 'T01' }]);
   });

@@ -37,7 +37,7 @@ export interface OfficeClient {
    * the fields, or their body already form-encoded (a big upload is encoded where
    * the store runs).
    */
-  post(service: string, form: Params | Uint8Array): Promise<void>;
+  post(service: string, form: Params | Blob): Promise<void>;
 }
 
 export interface ClientOptions {
@@ -128,7 +128,7 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
         {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-          body: form instanceof Uint8Array ? (form as Uint8Array<ArrayBuffer>) : formEncode(form),
+          body: form instanceof Blob ? form : formEncode(form),
           // Following a redirect would turn the post into a get of some other page.
           redirect: 'manual',
         },

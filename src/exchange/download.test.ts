@@ -1,12 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createOfficeServer, listen } from '../../office/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSchema } from '../core/database';
 import { CUSTOMER_COLUMNS, INDEXES } from '../core/store/schema';
 import { type Harness, harness } from '../core/testing/harness';
+import { useOffice } from '../core/testing/office';
 import { ricercaClienti } from '../sites/ricerca';
 import {
   CONNESSIONE_FALLITA,
@@ -17,28 +13,11 @@ import {
 } from './download';
 import { DATI_NON_CARICATI } from './unsent';
 
-let server: Server;
-let base: string;
-let dataDir: string;
-const hooks = () => `${base}__faults`;
-
-beforeAll(async () => {
-  process.env.VARNO_OFFICE_FAULTS = '1';
-  dataDir = mkdtempSync(join(tmpdir(), 'varno-office-'));
-  server = createOfficeServer({ appDir: resolve('dist'), dir: dataDir, scale: 300 });
-  const port = await listen(server, 0, '127.0.0.1');
-  base = `http://127.0.0.1:${port}/varno_t/`;
-}, 60_000);
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((done) => server.close(done));
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const office = useOffice({ scale: 300 });
 
 let h: Harness;
-beforeEach(async () => {
-  await fetch(hooks(), { method: 'POST', body: JSON.stringify({ clear: true }) });
-  h = harness(base);
+beforeEach(() => {
+  h = harness(office.base);
   h.ctx.state.nomeUtente = 'T01';
 });
 afterEach(() => h.cleanup());
@@ -93,9 +72,6 @@ describe('download', () => {
     expect(h.ui.events.filter((e) => e.startsWith(`progress:${TITOLO_DOWNLOAD}`))).toHaveLength(1);
   });
 
-  const fault = (service: string, mode: Record<string, unknown>) =>
-    fetch(hooks(), { method: 'POST', body: JSON.stringify({ service, ...mode }) });
-
   // Every request of the chain, failing: the set stays whole, nothing stays staged,
   // and only the two lists the Part names sign the operator out.
   it.each([
@@ -115,7 +91,7 @@ describe('download', () => {
     const before = await counts(store);
     await store.run("INSERT INTO utente (nome) VALUES ('T01')");
     h.ui.events.length = 0;
-    await fault(service, { mode: 'status500' });
+    await office.fault(service, { mode: 'status500' });
     await scaricaDati(h.ctx);
     expect(await counts(store)).toEqual(before);
     // Nothing staged is left to slip into a later commit.
@@ -129,7 +105,7 @@ describe('download', () => {
   it('"Schede" over an empty customer list, tapped again and again, never adds to the set', async () => {
     const store = h.open();
     await createSchema(store);
-    await fault('get_clienti', { mode: 'body', body: '[]' });
+    await office.fault('get_clienti', { mode: 'body', body: '[]' });
     await schede(h.ctx);
     const once = await counts(store);
     expect(once[0]?.c).toBe(0);
@@ -142,7 +118,7 @@ describe('download', () => {
   it('the lists the searches read are text, as after a restart, apostrophes kept', async () => {
     const store = h.open();
     await createSchema(store);
-    await fault('get_clienti', {
+    await office.fault('get_clienti', {
       mode: 'body',
       body: JSON.stringify([
         { COCONT: 42, CORAGS: 1234, COLOC1: null },
@@ -172,12 +148,12 @@ describe('download', () => {
     it('"Scarica Dati" asks first; Cancel keeps it all and asks the office nothing', async () => {
       const store = h.open();
       await marked(store);
-      await fetch(`${base}__requests`, { method: 'DELETE' });
+      await office.forgetRequests();
       h.ui.confirmAnswers.push(false);
       await scaricaDati(h.ctx);
       expect(h.ui.events).toEqual([`confirm:${DATI_NON_CARICATI}`]);
       expect(await marks(store)).toEqual([{ n: 1 }]);
-      expect(await (await fetch(`${base}__requests`)).json()).toEqual([]);
+      expect(await office.requests()).toEqual([]);
     });
 
     it('"Scarica Dati" confirmed replaces the set', async () => {
@@ -219,14 +195,11 @@ describe('download', () => {
   it('a failed articles request shows the address, then "connessione fallita"', async () => {
     const store = h.open();
     await createSchema(store);
-    await fetch(hooks(), {
-      method: 'POST',
-      body: JSON.stringify({ service: 'get_lista_servizi', mode: 'status500' }),
-    });
+    await office.fault('get_lista_servizi', { mode: 'status500' });
     await scaricaDati(h.ctx);
     expect(h.ui.events.slice(-3)).toEqual([
       'progress:close',
-      `alert:${base}ws/get_lista_servizi`,
+      `alert:${office.base}ws/get_lista_servizi`,
       `alert:${CONNESSIONE_FALLITA}`,
     ]);
     expect((await counts(store))[0]).toEqual({ c: 0, s: 0, a: 0, v: 0 });

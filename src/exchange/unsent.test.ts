@@ -1,13 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createOfficeServer, listen } from '../../office/server';
-import { createBusy } from '../core/busy';
-import type { AppContext } from '../core/context';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addExtraColumn, createSchema } from '../core/database';
 import { type Harness, harness } from '../core/testing/harness';
+import { useOffice } from '../core/testing/office';
 import type { TracingStore } from '../core/testing/tracingStore';
 import {
   chiediSePerdita,
@@ -19,35 +13,14 @@ import {
 } from './unsent';
 import { caricaDati, DATI_CARICATI } from './upload';
 
-let server: Server;
-let base: string;
-let dataDir: string;
-
-beforeAll(async () => {
-  process.env.VARNO_OFFICE_FAULTS = '1';
-  dataDir = mkdtempSync(join(tmpdir(), 'varno-office-'));
-  server = createOfficeServer({ appDir: resolve('dist'), dir: dataDir, scale: 50 });
-  const port = await listen(server, 0, '127.0.0.1');
-  base = `http://127.0.0.1:${port}/varno_t/`;
-}, 60_000);
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((done) => server.close(done));
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const fault = (command: object) =>
-  fetch(`${base}__faults`, { method: 'POST', body: JSON.stringify(command) });
+const office = useOffice({ scale: 50 });
 
 let h: Harness;
 let store: TracingStore;
-let ctx: AppContext;
 beforeEach(async () => {
-  await fault({ clear: true });
-  h = harness(base);
+  h = harness(office.base);
   store = h.open();
-  ctx = { ...h.ctx, store, busy: createBusy() };
-  ctx.state.nomeUtente = 'T01';
+  h.ctx.state.nomeUtente = 'T01';
   await createSchema(store);
   await addExtraColumn(store);
 });
@@ -67,23 +40,23 @@ const seedWork = async () => {
 };
 
 const uploaded = async () => {
-  await caricaDati(ctx);
+  await caricaDati(h.ctx);
   expect(h.ui.events.at(-1)).toBe(`toast:${DATI_CARICATI}`);
 };
 
 describe('work not yet uploaded', () => {
   it('is all of it before any upload, none after a complete one, also after a restart', async () => {
     await seedWork();
-    expect(await statoInvio(ctx)).toEqual({ daCaricare: 4, ultimoInvio: null });
-    expect(await lavoroNonInviato(ctx)).toBe(true);
+    expect(await statoInvio(h.ctx)).toEqual({ daCaricare: 4, ultimoInvio: null });
+    expect(await lavoroNonInviato(h.ctx)).toBe(true);
 
     await uploaded();
     await store.close();
-    ctx.store = h.open();
-    const stato = await statoInvio(ctx);
+    h.open();
+    const stato = await statoInvio(h.ctx);
     expect(stato.daCaricare).toBe(0);
     expect(Number.isNaN(Date.parse(stato.ultimoInvio ?? ''))).toBe(false);
-    expect(await lavoroNonInviato(ctx)).toBe(false);
+    expect(await lavoroNonInviato(h.ctx)).toBe(false);
   });
 
   it.each([
@@ -113,25 +86,25 @@ describe('work not yet uploaded', () => {
     await seedWork();
     await uploaded();
     await store.batch(change.map((sql) => ({ sql })));
-    expect((await statoInvio(ctx)).daCaricare).toBe(daCaricare);
-    expect(await lavoroNonInviato(ctx)).toBe(lost);
+    expect((await statoInvio(h.ctx)).daCaricare).toBe(daCaricare);
+    expect(await lavoroNonInviato(h.ctx)).toBe(lost);
   });
 
   it('stays unsent when an upload stops halfway, even if an earlier one completed', async () => {
     await seedWork();
     await uploaded();
     await store.run("UPDATE TSMSM50f SET STFATC02 = 'X' WHERE STMTR = 'M3'");
-    await fault({ service: 'set_vendite', mode: 'status500' });
-    await caricaDati(ctx);
-    expect(await lavoroNonInviato(ctx)).toBe(true);
-    expect((await statoInvio(ctx)).daCaricare).toBe(3);
+    await office.fault('set_vendite', { mode: 'status500' });
+    await caricaDati(h.ctx);
+    expect(await lavoroNonInviato(h.ctx)).toBe(true);
+    expect((await statoInvio(h.ctx)).daCaricare).toBe(3);
   });
 
   it('a store that cannot be read counts as unsent, and says why in the log', async () => {
     await seedWork();
     await uploaded();
     store.failWhen(/VARNO_STATO/, 'disk I/O error');
-    expect(await lavoroNonInviato(ctx)).toBe(true);
+    expect(await lavoroNonInviato(h.ctx)).toBe(true);
     expect(h.logLines).toEqual(['SELECT SQL statement ERROR: disk I/O error']);
   });
 
@@ -144,7 +117,7 @@ describe('work not yet uploaded', () => {
     if (upload) await uploaded();
     const shown = h.ui.events.length;
     h.ui.confirmAnswers.push(...answers);
-    expect(await chiediSePerdita(ctx)).toBe(expected);
+    expect(await chiediSePerdita(h.ctx)).toBe(expected);
     expect(h.ui.events.slice(shown)).toEqual(asked);
   });
 });

@@ -1,76 +1,36 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createOfficeServer, listen } from '../../office/server';
-import { createBusy } from '../core/busy';
-import type { AppContext } from '../core/context';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addExtraColumn, createSchema } from '../core/database';
 import { SCHEDULE_COLUMNS, TABLES, tableDef } from '../core/store/schema';
 import type { SqlValue, Store } from '../core/store/types';
+import { insertRow } from '../core/testing/fixtures';
 import { type Harness, harness } from '../core/testing/harness';
+import { useOffice } from '../core/testing/office';
 import type { TracingStore } from '../core/testing/tracingStore';
 import { CONNESSIONE_FALLITA } from './client';
 import { lavoroNonInviato, statoInvio } from './unsent';
 import { CONFERMA_CARICAMENTO, caricaDati, DATI_CARICATI, NIENTE_DA_CARICARE } from './upload';
 
-let server: Server;
-let base: string;
-let dataDir: string;
+const office = useOffice({ scale: 50 });
 
-beforeAll(async () => {
-  process.env.VARNO_OFFICE_FAULTS = '1';
-  dataDir = mkdtempSync(join(tmpdir(), 'varno-office-'));
-  server = createOfficeServer({ appDir: resolve('dist'), dir: dataDir, scale: 50 });
-  const port = await listen(server, 0, '127.0.0.1');
-  base = `http://127.0.0.1:${port}/varno_t/`;
-}, 60_000);
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((done) => server.close(done));
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const fault = (command: object) =>
-  fetch(`${base}__faults`, { method: 'POST', body: JSON.stringify(command) });
-
-interface Arrived {
-  readonly service: string;
-  readonly params: Record<string, string>;
-}
 /** The set services' posts that reached the stand-in, in order. */
-const posts = async (): Promise<Arrived[]> => {
-  const all = (await (await fetch(`${base}__requests`)).json()) as (Arrived & { method: string })[];
-  return all
+const posts = async () =>
+  (await office.requests())
     .filter((r) => r.service.startsWith('set_'))
     .map(({ service, params }) => ({ service, params }));
-};
 const servicesPosted = async () => (await posts()).map((p) => p.service);
 
 let h: Harness;
 let store: TracingStore;
-let ctx: AppContext;
 beforeEach(async () => {
-  await fault({ clear: true });
-  await fetch(`${base}__requests`, { method: 'DELETE' });
-  h = harness(base);
+  h = harness(office.base);
   store = h.open();
-  ctx = { ...h.ctx, store, busy: createBusy() };
-  ctx.state.nomeUtente = 'T 01&x';
+  h.ctx.state.nomeUtente = 'T 01&x';
   await createSchema(store);
   await addExtraColumn(store);
 });
 afterEach(() => h.cleanup());
-
-const insert = (s: Store, table: string, row: Record<string, SqlValue>) => {
-  const columns = Object.keys(row);
-  return s.run(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
-};
 
 const AWKWARD = 'Scala "B" & cortile = 1+1 l\'è';
 
@@ -137,17 +97,17 @@ const seedWork = async (
     ['M2', 'A2bis'],
     ['M3', 'A3'],
   ]) {
-    await insert(s, 'TSMMT00f', { MAARM: MAARM ?? '', MAART: MAART ?? '' });
+    await insertRow(s, 'TSMMT00f', { MAARM: MAARM ?? '', MAART: MAART ?? '' });
   }
-  await insert(s, 'TSMSM50f', schedule('M3'));
+  await insertRow(s, 'TSMSM50f', schedule('M3'));
   if (what.schede) {
-    await insert(s, 'TSMSM50f', marked);
-    await insert(s, 'TSMSM50f', withdrawn);
-    await insert(s, 'TSMSM50f', schedule('M9', { STFATC02: 'X' }));
+    await insertRow(s, 'TSMSM50f', marked);
+    await insertRow(s, 'TSMSM50f', withdrawn);
+    await insertRow(s, 'TSMSM50f', schedule('M9', { STFATC02: 'X' }));
   }
-  if (what.anomalie) await insert(s, 'TSMAN00F', anomaly);
-  if (what.vendite) await insert(s, 'TSVEN00f', sale);
-  if (what.servizi) await insert(s, 'TSSTR00f', extra);
+  if (what.anomalie) await insertRow(s, 'TSMAN00F', anomaly);
+  if (what.vendite) await insertRow(s, 'TSVEN00f', sale);
+  if (what.servizi) await insertRow(s, 'TSSTR00f', extra);
 };
 
 const ALL_SERVICES = ['set_50', 'set_anomalie', 'set_vendite', 'set_interventiStraordinari'];
@@ -167,7 +127,7 @@ describe('Carica Dati', () => {
   it('posts the four stages in order, each row to the key and value as stored, and changes nothing', async () => {
     await seedWork(store);
     const before = await snapshot(store);
-    await caricaDati(ctx);
+    await caricaDati(h.ctx);
     expect(h.ui.events).toEqual([...OK_EVENTS, `toast:${DATI_CARICATI}`]);
     const arrived = await posts();
     expect(arrived.map((p) => p.service)).toEqual(ALL_SERVICES);
@@ -192,8 +152,8 @@ describe('Carica Dati', () => {
 
   it('a repeated upload sends the same rows again', async () => {
     await seedWork(store);
-    await caricaDati(ctx);
-    await caricaDati(ctx);
+    await caricaDati(h.ctx);
+    await caricaDati(h.ctx);
     const arrived = await posts();
     expect(arrived.map((p) => p.service)).toEqual([...ALL_SERVICES, ...ALL_SERVICES]);
     expect(arrived.slice(4)).toEqual(arrived.slice(0, 4));
@@ -213,7 +173,7 @@ describe('Carica Dati', () => {
     ],
   ])('%s: only the stages with rows post', async (_name, what, expected) => {
     await seedWork(store, what);
-    await caricaDati(ctx);
+    await caricaDati(h.ctx);
     expect(await servicesPosted()).toEqual(expected);
     expect(h.ui.events).toEqual([
       ...OK_EVENTS,
@@ -225,7 +185,7 @@ describe('Carica Dati', () => {
     await seedWork(store);
     h.ui.confirmAnswers.push(false);
     const issued = store.trace.length;
-    await caricaDati(ctx);
+    await caricaDati(h.ctx);
     expect(h.ui.events).toEqual(OK_EVENTS);
     expect(store.trace.slice(issued)).toEqual([]);
     expect(await servicesPosted()).toEqual([]);
@@ -233,14 +193,14 @@ describe('Carica Dati', () => {
 
   it('the preloader stays until the anomalies have gone, not for sales and extra services', async () => {
     await seedWork(store);
-    await fault({ service: 'set_vendite', mode: 'delay', ms: 200 });
-    const upload = caricaDati(ctx);
+    await office.fault('set_vendite', { mode: 'delay', ms: 200 });
+    const upload = caricaDati(h.ctx);
     // While the sales post is on its way, the screens are usable again.
     while (!(await servicesPosted()).includes('set_vendite')) {
       await new Promise((r) => setTimeout(r, 20));
     }
     expect(h.ui.events).toEqual(OK_EVENTS);
-    expect(ctx.busy.isBusy('upload')).toBe(true);
+    expect(h.ctx.busy.isBusy('upload')).toBe(true);
     await upload;
     expect(h.ui.events).toEqual([...OK_EVENTS, `toast:${DATI_CARICATI}`]);
   });
@@ -249,25 +209,25 @@ describe('Carica Dati', () => {
     'a failed %s shows its address, then "connessione fallita", and stops there',
     async (service, i) => {
       await seedWork(store);
-      await fault({ service, mode: 'status500' });
-      await caricaDati(ctx);
+      await office.fault(service, { mode: 'status500' });
+      await caricaDati(h.ctx);
       expect(h.ui.events).toEqual([
         ...OK_EVENTS,
-        `alert:${base}ws/${service}`,
+        `alert:${office.base}ws/${service}`,
         `alert:${CONNESSIONE_FALLITA}`,
       ]);
       expect(await servicesPosted()).toEqual(ALL_SERVICES.slice(0, Number(i) + 1));
-      expect((await statoInvio(ctx)).ultimoInvio).toBeNull();
-      expect(await lavoroNonInviato(ctx)).toBe(true);
+      expect((await statoInvio(h.ctx)).ultimoInvio).toBeNull();
+      expect(await lavoroNonInviato(h.ctx)).toBe(true);
     },
   );
 
   it('an HTML page answered in place of the office is a failure', async () => {
     await seedWork(store);
-    await fault({ service: 'set_anomalie', mode: 'body', body: '<!DOCTYPE html><p>Login</p>' });
-    await caricaDati(ctx);
+    await office.fault('set_anomalie', { mode: 'body', body: '<!DOCTYPE html><p>Login</p>' });
+    await caricaDati(h.ctx);
     expect(h.ui.events.slice(-2)).toEqual([
-      `alert:${base}ws/set_anomalie`,
+      `alert:${office.base}ws/set_anomalie`,
       `alert:${CONNESSIONE_FALLITA}`,
     ]);
     expect(await servicesPosted()).toEqual(['set_50', 'set_anomalie']);
@@ -281,9 +241,9 @@ describe('Carica Dati', () => {
     await new Promise<void>((done) => portal.listen(0, '127.0.0.1', done));
     try {
       const elsewhere = `http://127.0.0.1:${(portal.address() as AddressInfo).port}/varno_t/`;
-      ctx.state.UrlInterno = elsewhere;
+      h.ctx.state.UrlInterno = elsewhere;
       await seedWork(store);
-      await caricaDati(ctx);
+      await caricaDati(h.ctx);
       expect(h.ui.events.slice(-2)).toEqual([
         `alert:${elsewhere}ws/set_50`,
         `alert:${CONNESSIONE_FALLITA}`,
@@ -300,7 +260,7 @@ describe('Carica Dati', () => {
   ])('a failed store read (%s) ends the upload and is logged', async (_name, match, expected) => {
     await seedWork(store);
     store.failWhen(match, 'disk I/O error');
-    await caricaDati(ctx);
+    await caricaDati(h.ctx);
     expect(h.ui.events).toEqual(OK_EVENTS);
     expect(h.logLines).toEqual(['SELECT SQL statement ERROR: disk I/O error']);
     expect(await servicesPosted()).toEqual(expected);
@@ -308,7 +268,7 @@ describe('Carica Dati', () => {
 
   it('a second tap while it runs does nothing', async () => {
     await seedWork(store);
-    await Promise.all([caricaDati(ctx), caricaDati(ctx)]);
+    await Promise.all([caricaDati(h.ctx), caricaDati(h.ctx)]);
     expect(h.ui.events.filter((e) => e.startsWith('confirm:'))).toHaveLength(1);
     expect(await servicesPosted()).toEqual(ALL_SERVICES);
   });

@@ -126,7 +126,7 @@ export interface StageRead {
   /** The fingerprint of the compact JSON array ("[]" when there is no row). */
   readonly digest: string;
   /** The post's form-encoded body, when one was asked for. */
-  readonly body: Uint8Array;
+  readonly body: Blob;
 }
 
 /**

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createBusy } from '../core/busy';
-import type { AppContext } from '../core/context';
-import { createSchema } from '../core/database';
-import { SCHEDULE_COLUMNS, tableDef } from '../core/store/schema';
 import type { Row } from '../core/store/types';
-import { type Harness, harness } from '../core/testing/harness';
+import { ARTICLE, openRecord, seedExtinguisher, storedSchedule   harnessWithSchema,
+} from '../core/testing/fixtures';
+import type { Harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';
-import { caricaLista, type Estintore } from '../register/estintori';
 import {
   annullaCorrezioneVoce,
   correggiVoce,
@@ -19,64 +16,16 @@ import {
 } from './correzioni';
 import { controlliScheda, vistaScheda } from './dettaglio';
 
-const ARTICLE = 'EST06P         ';
-const REGISTER_COLUMNS = tableDef('TSMMT00f').columns;
-const ZERO_EMPTY = new Set(['STPOSSOS', 'STMTAAASOS', 'STCTPFOSOS']);
-const emptyOf = (column: string) =>
-  column.startsWith('STAAMM') || ZERO_EMPTY.has(column) ? '0' : '';
-
 let h: Harness;
 let store: TracingStore;
-let ctx: AppContext;
 beforeEach(async () => {
-  h = harness();
-  store = h.open();
-  ctx = { ...h.ctx, store, busy: createBusy() };
-  await createSchema(store);
+  ({ h, store } = await harnessWithSchema());
 });
 afterEach(() => h.cleanup());
 
-const insert = async (table: string, row: Row) => {
-  const columns = Object.keys(row);
-  await store.run(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
-};
-
-const seed = async (maarm: string, schedule: Record<string, string> = {}) => {
-  await insert('TSMMT00f', {
-    ...Object.fromEntries(REGISTER_COLUMNS.map((c) => [c, ''])),
-    MAARM: maarm,
-    MAART: ARTICLE,
-    MADE2: `S${maarm}`,
-  });
-  await insert('TSMSM50f', {
-    ...Object.fromEntries(SCHEDULE_COLUMNS.map((c) => [c, emptyOf(c)])),
-    STMSP: '271',
-    STCTP: '123',
-    STSEDMAN: '4',
-    STPOS: '1',
-    START: ARTICLE,
-    STMTR: maarm,
-    ...schedule,
-  });
-};
-
-/** Opens the site and makes `maarm` the current record, as the list does. */
-const current = async (maarm: string): Promise<Estintore> => {
-  ctx.state.sede = { SMMAST: '271', SMCONT: '123', SMMNUM: '4' };
-  await caricaLista(ctx, 'TUTTI');
-  ctx.state.INDICE = ctx.state.estintori.findIndex((r) => r.MAARM === maarm);
-  h.ui.events.splice(0);
-  return ctx.state.estintori[ctx.state.INDICE] as Estintore;
-};
-
-const stored = async (maarm: string): Promise<Row> => {
-  const [row] = await store.run('SELECT * FROM TSMSM50f WHERE STMTR = ?', [maarm]);
-  if (!row) throw new Error(`no row ${maarm}`);
-  return row;
-};
+const seed = (maarm: string, schedule?: Row) => seedExtinguisher(store, maarm, schedule);
+const current = (maarm: string) => openRecord(h, maarm);
+const stored = (maarm: string) => storedSchedule(store, maarm);
 
 const updates = () => store.trace.filter((t) => t.startsWith('issue:UPDATE'));
 const columnOf = (voce: Voce) => VOCI.find((d) => d.voce === voce)?.colonna ?? 'STSELEVAR';
@@ -98,7 +47,7 @@ describe('correcting an item', () => {
       await seed('R1');
       const record = await current('R1');
       h.ui.promptAnswers.push(value);
-      const note = await correggiVoce(ctx, voce, NOTE_VUOTE);
+      const note = await correggiVoce(h.ctx, voce, NOTE_VUOTE);
       expect(note).toEqual({ ...NOTE_VUOTE, [voce]: nota });
       expect(h.ui.events).toEqual([`prompt:"${domanda}"`, 'preloader:show', 'preloader:hide']);
       const row = await stored('R1');
@@ -116,7 +65,7 @@ describe('correcting an item', () => {
     await seed('R3', { STPOS: '2', STPOSSOS: '5' });
     const record = await current('R1');
     h.ui.promptAnswers.push('5');
-    expect(await correggiVoce(ctx, 'posizione', NOTE_VUOTE)).toEqual({
+    expect(await correggiVoce(h.ctx, 'posizione', NOTE_VUOTE)).toEqual({
       ...NOTE_VUOTE,
       posizione: 'posizione corretta con 5',
     });
@@ -135,7 +84,7 @@ describe('correcting an item', () => {
     await current('R1');
     h.ui.promptAnswers.push(position);
     h.ui.confirmAnswers.push(answer);
-    const note = await correggiVoce(ctx, 'posizione', NOTE_VUOTE);
+    const note = await correggiVoce(h.ctx, 'posizione', NOTE_VUOTE);
     expect(h.ui.events).toEqual([
       'prompt:"Inserire la posizione corretta"',
       `confirm:${POSIZIONE_OCCUPATA}`,
@@ -149,7 +98,7 @@ describe('correcting an item', () => {
     await current('R1');
     store.failWhen(/^SELECT 1 FROM TSMSM50f/);
     h.ui.promptAnswers.push('3');
-    expect(await correggiVoce(ctx, 'posizione', NOTE_VUOTE)).toBeUndefined();
+    expect(await correggiVoce(h.ctx, 'posizione', NOTE_VUOTE)).toBeUndefined();
     expect(h.ui.events).toEqual(['prompt:"Inserire la posizione corretta"']);
     expect(updates()).toEqual([]);
   });
@@ -167,7 +116,7 @@ describe('correcting an item', () => {
     await seed('R1');
     await current('R1');
     h.ui.promptAnswers.push(entry);
-    const note = await correggiVoce(ctx, 'matricola', NOTE_VUOTE);
+    const note = await correggiVoce(h.ctx, 'matricola', NOTE_VUOTE);
     expect(note?.matricola).toBe(`matricola corretta con ${serial}`);
     expect((await stored('R1')).STMATRSOS).toBe(serial);
   });
@@ -179,7 +128,7 @@ describe('correcting an item', () => {
     await seed('R1');
     const record = await current('R1');
     h.ui.promptAnswers.push(answer);
-    expect(await correggiVoce(ctx, 'articolo', NOTE_VUOTE)).toBeUndefined();
+    expect(await correggiVoce(h.ctx, 'articolo', NOTE_VUOTE)).toBeUndefined();
     expect(updates()).toEqual([]);
     expect(record.STSELEVAR).toBe('');
     expect(h.ui.events).toEqual(['prompt:"Inserire articolo corretto"']);
@@ -190,7 +139,7 @@ describe('correcting an item', () => {
     const record = await current('R1');
     store.failWhen(/^UPDATE TSMSM50f/, 'database is locked');
     h.ui.promptAnswers.push('2021');
-    expect(await correggiVoce(ctx, 'anno', NOTE_VUOTE)).toBeUndefined();
+    expect(await correggiVoce(h.ctx, 'anno', NOTE_VUOTE)).toBeUndefined();
     expect(h.ui.events).toEqual([
       'prompt:"Inserire anno corretto"',
       'preloader:show',
@@ -208,8 +157,8 @@ describe('correcting an item', () => {
     await current('R1');
     h.ui.promptAnswers.push('EST09P', 'OTHER');
     const [first, second] = await Promise.all([
-      correggiVoce(ctx, 'articolo', NOTE_VUOTE),
-      correggiVoce(ctx, 'articolo', NOTE_VUOTE),
+      correggiVoce(h.ctx, 'articolo', NOTE_VUOTE),
+      correggiVoce(h.ctx, 'articolo', NOTE_VUOTE),
     ]);
     expect(first?.articolo).toBe('articolo corretto con EST09P');
     expect(second).toBeUndefined();
@@ -220,8 +169,8 @@ describe('correcting an item', () => {
     await seed('R1');
     const record = await current('R1');
     h.ui.promptAnswers.push('EST09P');
-    await correggiVoce(ctx, 'articolo', NOTE_VUOTE);
-    const { note, controlli } = vistaScheda(record, ctx.state.today);
+    await correggiVoce(h.ctx, 'articolo', NOTE_VUOTE);
+    const { note, controlli } = vistaScheda(record, h.ctx.state.today);
     expect(note.articolo).toBe('aricolo modificato con EST09P');
     expect(controlli.voci.articolo).toMatchObject({ modifica: false, annulla: true });
     expect(controlli.pulsanti.btn_sostituisci).toBe(false);
@@ -249,7 +198,7 @@ describe('cancelling a correction', () => {
 
   const correct = async (voce: Voce, note: NoteCorrezioni): Promise<NoteCorrezioni> => {
     h.ui.promptAnswers.push(VALUES[voce]);
-    const next = await correggiVoce(ctx, voce, note);
+    const next = await correggiVoce(h.ctx, voce, note);
     if (!next) throw new Error(`${voce} not corrected`);
     return next;
   };
@@ -260,7 +209,7 @@ describe('cancelling a correction', () => {
     const both = await correct(b, await correct(a, NOTE_VUOTE));
     h.ui.events.splice(0);
 
-    const one = await annullaCorrezioneVoce(ctx, a, both);
+    const one = await annullaCorrezioneVoce(h.ctx, a, both);
     expect(one).toEqual({ ...both, [a]: '' });
     expect(h.ui.events).toEqual(['preloader:show', 'preloader:hide']);
     let row = await stored('R1');
@@ -274,7 +223,7 @@ describe('cancelling a correction', () => {
       nota: '',
     });
 
-    const none = await annullaCorrezioneVoce(ctx, b, one);
+    const none = await annullaCorrezioneVoce(h.ctx, b, one);
     expect(none).toEqual(NOTE_VUOTE);
     row = await stored('R1');
     expect([row.STSELEVAR, row[columnOf(b)]]).toEqual(['', EMPTY[b]]);
@@ -288,19 +237,19 @@ describe('cancelling a correction', () => {
       await seed('R1');
       const record = await current('R1');
       const note = await correct(voce, NOTE_VUOTE);
-      expect(await annullaCorrezioneVoce(ctx, voce, note)).toEqual(NOTE_VUOTE);
+      expect(await annullaCorrezioneVoce(h.ctx, voce, note)).toEqual(NOTE_VUOTE);
       const row = await stored('R1');
       expect([row.STSELEVAR, row[columnOf(voce)]]).toEqual(['', EMPTY[voce]]);
-      expect(vistaScheda(record, ctx.state.today).controlli.pulsanti.btn_sostituisci).toBe(true);
+      expect(vistaScheda(record, h.ctx.state.today).controlli.pulsanti.btn_sostituisci).toBe(true);
     },
   );
 
   it('a failed write is told, hides the preloader and changes nothing', async () => {
     await seed('R1', { STSELEVAR: 'M', STMATRSOS: '777' });
     const record = await current('R1');
-    const note = vistaScheda(record, ctx.state.today).note;
+    const note = vistaScheda(record, h.ctx.state.today).note;
     store.failWhen(/^UPDATE TSMSM50f/);
-    expect(await annullaCorrezioneVoce(ctx, 'matricola', note)).toBeUndefined();
+    expect(await annullaCorrezioneVoce(h.ctx, 'matricola', note)).toBeUndefined();
     expect(h.ui.events).toEqual([
       'preloader:show',
       'preloader:hide',

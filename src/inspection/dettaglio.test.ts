@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createBusy } from '../core/busy';
-import type { AppContext } from '../core/context';
-import { createSchema } from '../core/database';
 import { CONFIRM_LEAVE_SHEET } from '../core/routes';
-import { SCHEDULE_COLUMNS, tableDef } from '../core/store/schema';
 import type { Row } from '../core/store/types';
-import { type Harness, harness } from '../core/testing/harness';
+import {
+  downloadedEmpty,
+  openRecord,
+  seedExtinguisher,
+  storedSchedule,
+  harnessWithSchema,
+} from '../core/testing/fixtures';
+import type { Harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';
 import { takeToday } from '../core/today';
-import { CAMPI_ESTINTORE, caricaLista, type Estintore } from '../register/estintori';
+import { CAMPI_ESTINTORE, type Estintore } from '../register/estintori';
 import type { Voce } from './correzioni';
 import {
   CONFERMA_ANNULLA_OPERAZIONE,
@@ -25,14 +28,10 @@ import {
   vistaScheda,
 } from './dettaglio';
 
-const ZERO_EMPTY = new Set(['STPOSSOS', 'STMTAAASOS', 'STCTPFOSOS']);
-const emptyOf = (column: string) =>
-  column.startsWith('STAAMM') || ZERO_EMPTY.has(column) ? '0' : '';
-
 /** A record as the list builds it, nothing recorded, plus the given fields. */
 const estintore = (fields: Partial<Estintore> = {}): Estintore =>
   ({
-    ...Object.fromEntries(CAMPI_ESTINTORE.map((c) => [c, emptyOf(c)])),
+    ...Object.fromEntries(CAMPI_ESTINTORE.map((c) => [c, downloadedEmpty(c)])),
     ...fields,
   }) as Estintore;
 
@@ -242,62 +241,18 @@ describe('the sheet when it opens', () => {
 });
 
 // A real store behind the sheet, the records loaded by the list's own loader.
-const ARTICLE = 'EST06P         ';
-const REGISTER_COLUMNS = tableDef('TSMMT00f').columns;
-
 let h: Harness;
 let store: TracingStore;
-let ctx: AppContext;
 beforeEach(async () => {
-  h = harness();
-  store = h.open();
-  ctx = { ...h.ctx, store, busy: createBusy() };
-  await createSchema(store);
+  ({ h, store } = await harnessWithSchema());
 });
 afterEach(() => h.cleanup());
 
-const insert = async (table: string, row: Row) => {
-  const columns = Object.keys(row);
-  await store.run(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
-};
-
-const seed = async (maarm: string, schedule: Record<string, string> = {}) => {
-  await insert('TSMMT00f', {
-    ...Object.fromEntries(REGISTER_COLUMNS.map((c) => [c, ''])),
-    MAARM: maarm,
-    MAART: ARTICLE,
-    MADE2: `S${maarm}`,
-    MADAT: '20190315',
-  });
-  await insert('TSMSM50f', {
-    ...Object.fromEntries(SCHEDULE_COLUMNS.map((c) => [c, emptyOf(c)])),
-    STMSP: '271',
-    STCTP: '123',
-    STSEDMAN: '4',
-    STPOS: '1',
-    START: ARTICLE,
-    STMTR: maarm,
-    ...schedule,
-  });
-};
-
-/** Opens the site and makes `maarm` the current record, as the list does. */
-const current = async (maarm: string): Promise<Estintore> => {
-  ctx.state.sede = { SMMAST: '271', SMCONT: '123', SMMNUM: '4' };
-  await caricaLista(ctx, 'TUTTI');
-  ctx.state.INDICE = ctx.state.estintori.findIndex((r) => r.MAARM === maarm);
-  h.ui.events.splice(0);
-  return ctx.state.estintori[ctx.state.INDICE] as Estintore;
-};
-
-const stored = async (maarm: string): Promise<Row> => {
-  const [row] = await store.run('SELECT * FROM TSMSM50f WHERE STMTR = ?', [maarm]);
-  if (!row) throw new Error(`no row ${maarm}`);
-  return row;
-};
+// Made in 2019: the year the sheet shows.
+const seed = (maarm: string, schedule?: Row) =>
+  seedExtinguisher(store, maarm, schedule, { MADAT: '20190315' });
+const current = (maarm: string) => openRecord(h, maarm);
+const stored = (maarm: string) => storedSchedule(store, maarm);
 
 const marks = (row: Readonly<Record<string, unknown>>) =>
   ['01', '02', '03', '04', '05', '06'].map((n) => row[`STFATC${n}`]);
@@ -332,7 +287,7 @@ describe('switches', () => {
     ['on: no question, no red', 1, true, null, { acceso: true, arretrata: false }],
   ])('%s', async (_, n, on, answer, expected) => {
     if (answer !== null) h.ui.confirmAnswers.push(answer);
-    expect(await cambiaInterruttore(ctx, record, n, on)).toEqual(expected);
+    expect(await cambiaInterruttore(h.ctx, record, n, on)).toEqual(expected);
     expect(h.ui.events).toEqual(answer === null ? [] : [`confirm:${CONFERMA_ANNULLA_OPERAZIONE}`]);
     // Nothing is written, in memory or in the store.
     expect(record.STFATC01).toBe('F');
@@ -352,7 +307,7 @@ describe('the recording buttons', () => {
     const record = await current('R1');
     // Hidden rows and switches the sheet locks are recorded all the same.
     const switches = [true, false, false, true, true, false];
-    expect(await registraEProsegui(ctx, pulsante, switches)).toBe(true);
+    expect(await registraEProsegui(h.ctx, pulsante, switches)).toBe(true);
     expect(marks(await stored('R1'))).toEqual(['F', '', '', 'F', 'F', '']);
     expect(marks(record)).toEqual(['F', '', '', 'F', 'F', '']);
     expect(marks(await stored('R2'))).toEqual(['', '', '', '', '', '']);
@@ -363,7 +318,7 @@ describe('the recording buttons', () => {
     await seed('R1', { STSELEVAR: 'M', STMATRSOS: '777', STPOSSOS: '9', STFATC07: 'F' });
     await current('R1');
     const before = await stored('R1');
-    await registraEProsegui(ctx, 'btn_registra', [false, true, false, false, false, true]);
+    await registraEProsegui(h.ctx, 'btn_registra', [false, true, false, false, false, true]);
     expect(await stored('R1')).toEqual({
       ...before,
       STFATC02: 'F',
@@ -376,7 +331,7 @@ describe('the recording buttons', () => {
     const record = await current('R1');
     store.failWhen(/^UPDATE TSMSM50f/, 'disk I/O error');
     expect(
-      await registraEProsegui(ctx, 'btn_anomalia', [true, true, false, false, false, false]),
+      await registraEProsegui(h.ctx, 'btn_anomalia', [true, true, false, false, false, false]),
     ).toBe(false);
     expect(h.ui.events).toEqual(['alert:Registrazione non riuscita: disk I/O error']);
     expect(h.logLines).toContain('SELECT SQL statement ERROR: disk I/O error');
@@ -389,8 +344,8 @@ describe('the recording buttons', () => {
     await current('R1');
     const switches = [true, false, false, false, false, false];
     const [first, second] = await Promise.all([
-      registraEProsegui(ctx, 'btn_registra', switches),
-      registraEProsegui(ctx, 'btn_anomalia', switches),
+      registraEProsegui(h.ctx, 'btn_registra', switches),
+      registraEProsegui(h.ctx, 'btn_anomalia', switches),
     ]);
     expect([first, second]).toEqual([true, false]);
     expect(updates()).toHaveLength(1);
@@ -438,7 +393,7 @@ describe('Ripristina', () => {
     await seed('R1', REPLACED);
     const record = await current('R1');
     const before = await stored('R1');
-    expect(await ripristina(ctx)).toBe(true);
+    expect(await ripristina(h.ctx)).toBe(true);
     // Slots 04-06, the corrected location and position stay as they were.
     expect(await stored('R1')).toEqual({ ...before, ...RESET });
     expect(record).toMatchObject({ ...RESET, STFATC04: 'F', STFATC06: 'F', STPOSSOS: '3' });
@@ -449,7 +404,7 @@ describe('Ripristina', () => {
     await seed('R1', REPLACED);
     const record = await current('R1');
     h.ui.confirmAnswers.push(false);
-    expect(await ripristina(ctx)).toBe(false);
+    expect(await ripristina(h.ctx)).toBe(false);
     expect(record.STSELEVAR).toBe('X');
     expect(updates()).toEqual([]);
     expect(h.ui.events).toEqual([`confirm:${CONFERMA_RIPRISTINA}`]);
@@ -460,7 +415,7 @@ describe('Ripristina', () => {
     const record = await current('R1');
     const before = { ...record };
     store.failWhen(/^UPDATE TSMSM50f/);
-    expect(await ripristina(ctx)).toBe(false);
+    expect(await ripristina(h.ctx)).toBe(false);
     expect(record).toEqual(before);
     expect((await stored('R1')).STSELEVAR).toBe('X');
     expect(h.ui.events).toEqual([
@@ -477,7 +432,7 @@ describe('the back arrow', () => {
     [false, [`confirm:${CONFIRM_LEAVE_SHEET}`]],
   ])('answered %s', async (answer, events) => {
     h.ui.confirmAnswers.push(answer);
-    await tornaAllaLista(ctx);
+    await tornaAllaLista(h.ctx);
     expect(h.ui.events).toEqual(events);
   });
 });

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createBusy } from '../core/busy';
-import type { AppContext } from '../core/context';
-import { createSchema } from '../core/database';
 import type { Fornitore } from '../core/state';
-import { SCHEDULE_COLUMNS, tableDef } from '../core/store/schema';
 import type { Row } from '../core/store/types';
-import { type Harness, harness } from '../core/testing/harness';
+import { ARTICLE, openRecord, seedExtinguisher, storedSchedule   harnessWithSchema,
+} from '../core/testing/fixtures';
+import type { Harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';
 import { rigaFornitore } from '../pages/datiSostituzione';
 import { caricaLista, type Estintore } from '../register/estintori';
@@ -29,66 +27,18 @@ import {
   type StatoConferma,
 } from './sostituzione';
 
-const ARTICLE = 'EST06P         ';
-const REGISTER_COLUMNS = tableDef('TSMMT00f').columns;
-const ZERO_EMPTY = new Set(['STPOSSOS', 'STMTAAASOS', 'STCTPFOSOS']);
-const emptyOf = (column: string) =>
-  column.startsWith('STAAMM') || ZERO_EMPTY.has(column) ? '0' : '';
-
 let h: Harness;
 let store: TracingStore;
-let ctx: AppContext;
 beforeEach(async () => {
-  h = harness();
-  store = h.open();
-  ctx = { ...h.ctx, store, busy: createBusy() };
-  await createSchema(store);
+  ({ h, store } = await harnessWithSchema());
 });
 afterEach(() => h.cleanup());
 
-const insert = async (table: string, row: Row) => {
-  const columns = Object.keys(row);
-  await store.run(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
-};
-
-const seed = async (maarm: string, schedule: Record<string, string> = {}) => {
-  await insert('TSMMT00f', {
-    ...Object.fromEntries(REGISTER_COLUMNS.map((c) => [c, ''])),
-    MAARM: maarm,
-    MAART: ARTICLE,
-    MADE2: `S${maarm}`,
-    MADAT: '20190315',
-  });
-  await insert('TSMSM50f', {
-    ...Object.fromEntries(SCHEDULE_COLUMNS.map((c) => [c, emptyOf(c)])),
-    STMSP: '271',
-    STCTP: '123',
-    STSEDMAN: '4',
-    STPOS: '1',
-    STUBICA: 'ingresso',
-    START: ARTICLE,
-    STMTR: maarm,
-    ...schedule,
-  });
-};
-
-/** Opens the site and makes `maarm` the current record, as the list does. */
-const current = async (maarm: string): Promise<Estintore> => {
-  ctx.state.sede = { SMMAST: '271', SMCONT: '123', SMMNUM: '4' };
-  await caricaLista(ctx, 'TUTTI');
-  ctx.state.INDICE = ctx.state.estintori.findIndex((r) => r.MAARM === maarm);
-  h.ui.events.splice(0);
-  return ctx.state.estintori[ctx.state.INDICE] as Estintore;
-};
-
-const stored = async (maarm: string): Promise<Row> => {
-  const [row] = await store.run('SELECT * FROM TSMSM50f WHERE STMTR = ?', [maarm]);
-  if (!row) throw new Error(`no row ${maarm}`);
-  return row;
-};
+// Made in 2019 and placed at the entrance: what the replacement's heading shows.
+const seed = (maarm: string, schedule?: Row) =>
+  seedExtinguisher(store, maarm, { STUBICA: 'ingresso', ...schedule }, { MADAT: '20190315' });
+const current = (maarm: string) => openRecord(h, maarm);
+const stored = (maarm: string) => storedSchedule(store, maarm);
 
 const pick = (row: Row | Estintore, columns: readonly string[]) =>
   Object.fromEntries(columns.map((c) => [c, (row as Row)[c]]));
@@ -104,7 +54,7 @@ const CHARGES = ['STFATC01', 'STFATC02', 'STFATC03'] as const;
 
 /** The confirmation screen as it opens on the current record, with `gratis`. */
 const opened = (gratis?: string): StatoConferma =>
-  apriConfermaSostituzione(ctx.state.estintori[ctx.state.INDICE] as Estintore, gratis).stato;
+  apriConfermaSostituzione(h.ctx.state.estintori[h.ctx.state.INDICE] as Estintore, gratis).stato;
 
 describe('reading the new extinguisher', () => {
   it('shows the extinguisher being replaced', async () => {
@@ -145,7 +95,7 @@ describe('reading the new extinguisher', () => {
   ])('%s', async (_case, entry, expected) => {
     await seed('R1');
     const record = await current('R1');
-    expect(await leggiNuovoEstintore(ctx, entry)).toBe(true);
+    expect(await leggiNuovoEstintore(h.ctx, entry)).toBe(true);
     expect(pick(record, NEW_DATA)).toEqual(expected);
     expect(h.ui.events).toEqual(['navigate:/datiSostituzione/']);
     // Nothing is stored before "Continua".
@@ -209,7 +159,7 @@ describe('the data screen', () => {
     await seed('R1');
     const record = await current('R1');
     const before = { ...record };
-    expect(await confermaDatiSostituzione(ctx, campi)).toBe(false);
+    expect(await confermaDatiSostituzione(h.ctx, campi)).toBe(false);
     expect(record).toEqual(before);
     expect(h.ui.events).toEqual([]);
   });
@@ -217,7 +167,7 @@ describe('the data screen', () => {
   it('"Conferma" takes the four fields and goes on', async () => {
     await seed('R1');
     const record = await current('R1');
-    expect(await confermaDatiSostituzione(ctx, VALID)).toBe(true);
+    expect(await confermaDatiSostituzione(h.ctx, VALID)).toBe(true);
     expect(pick(record, NEW_DATA)).toEqual({
       STCTPFOSOS: '00042',
       STMTAAASOS: '2023',
@@ -235,7 +185,7 @@ describe('the data screen', () => {
     async (articolo, expected) => {
       await seed('R1');
       const record = await current('R1');
-      expect(await daConsegnare(ctx, articolo)).toBe(true);
+      expect(await daConsegnare(h.ctx, articolo)).toBe(true);
       expect(pick(record, NEW_DATA)).toEqual({
         STCTPFOSOS: '0',
         STMTAAASOS: '0',
@@ -249,9 +199,9 @@ describe('the data screen', () => {
   it('"Annulla" forgets the new extinguisher, writes nothing, and starts again', async () => {
     await seed('R1');
     const record = await current('R1');
-    await leggiNuovoEstintore(ctx, LABEL);
+    await leggiNuovoEstintore(h.ctx, LABEL);
     h.ui.events.splice(0);
-    annullaNuovoEstintore(ctx);
+    annullaNuovoEstintore(h.ctx);
     expect(pick(record, [...NEW_DATA, 'STSELEVAR', 'STPOSSOS', 'STUBICASOS'])).toEqual({
       STCTPFOSOS: '0',
       STMTAAASOS: '0',
@@ -270,8 +220,8 @@ describe('the confirmation screen', () => {
   it('opens with the defaults, no charge, the block closed, and both extinguishers', async () => {
     await seed('R1');
     await current('R1');
-    await leggiNuovoEstintore(ctx, LABEL);
-    const vista = apriConfermaSostituzione(ctx.state.estintori[0] as Estintore);
+    await leggiNuovoEstintore(h.ctx, LABEL);
+    const vista = apriConfermaSostituzione(h.ctx.state.estintori[0] as Estintore);
     expect(vista.rigaNuovo).toBe(
       'Articolo new : EST09P  BIS     Matricola new : 0007 11  Anno new 2023',
     );
@@ -308,8 +258,8 @@ describe('the confirmation screen', () => {
   it.each(CASES)('%s "%s" is stored in %s as %j', async (_id, _text, colonna, valore) => {
     await seed('R1');
     const record = await current('R1');
-    await daConsegnare(ctx, '');
-    expect(await continua(ctx, cambiaScelta(opened(), colonna, valore))).toBe(true);
+    await daConsegnare(h.ctx, '');
+    expect(await continua(h.ctx, cambiaScelta(opened(), colonna, valore))).toBe(true);
     const defaults = { STFLAG1: 'V', STFLAG2: 'S', STFLAG3: 'S', STFLAG4: 'S', STFLAG5: 'S' };
     const expected = { ...defaults, [colonna]: valore };
     expect(pick(await stored('R1'), FLAGS)).toEqual(expected);
@@ -319,9 +269,9 @@ describe('the confirmation screen', () => {
   it('"Continua" without charges records "S" and leaves the done marks alone', async () => {
     await seed('R1', { STFATC01: 'F', STFATC03: 'F' });
     const record = await current('R1');
-    await leggiNuovoEstintore(ctx, LABEL);
+    await leggiNuovoEstintore(h.ctx, LABEL);
     h.ui.events.splice(0);
-    expect(await continua(ctx, opened())).toBe(true);
+    expect(await continua(h.ctx, opened())).toBe(true);
     const row = await stored('R1');
     expect(pick(row, ['STSELEVAR', ...NEW_DATA, ...CHARGES])).toEqual({
       STSELEVAR: 'S',
@@ -336,7 +286,7 @@ describe('the confirmation screen', () => {
     expect(record.STSELEVAR).toBe('S');
     expect(h.ui.events).toEqual(['navigate:/estintori/']);
     // The list reloads it among the replaced ones.
-    expect((await caricaLista(ctx, 'SOSTITUITI')).map((r) => r.MAARM)).toEqual(['R1']);
+    expect((await caricaLista(h.ctx, 'SOSTITUITI')).map((r) => r.MAARM)).toEqual(['R1']);
   });
 
   it.each(ADDEBITI.map((def) => [def.etichetta, def.colonna] as const))(
@@ -344,9 +294,9 @@ describe('the confirmation screen', () => {
     async (_label, colonna) => {
       await seed('R1', { STFATC01: 'F', STFATC02: 'F', STFATC03: 'F', STFATC04: 'F' });
       const record = await current('R1');
-      await daConsegnare(ctx, '');
+      await daConsegnare(h.ctx, '');
       const stato = cambiaAddebito(cambiaScelta(opened(), 'STFLAG1', 'X'), colonna, 'F');
-      expect(await continua(ctx, stato)).toBe(true);
+      expect(await continua(h.ctx, stato)).toBe(true);
       const expected = { STSELEVAR: 'X', STFLAG1: 'X', STFATC01: '', STFATC02: '', STFATC03: '' };
       Object.assign(expected, { [colonna]: 'F' });
       const columns = ['STSELEVAR', 'STFLAG1', ...CHARGES];
@@ -360,12 +310,12 @@ describe('the confirmation screen', () => {
     await seed('R1', { STFATC02: 'F' });
     await current('R1');
     const stato = cambiaScelta(opened(), 'STFLAG1', 'X');
-    expect(addebitaServizioAggiuntivo(ctx, opened())).toBe(false);
-    expect(addebitaServizioAggiuntivo(ctx, stato)).toBe(true);
-    expect(ctx.state.idserv).toBe('addebitoSostituzione');
+    expect(addebitaServizioAggiuntivo(h.ctx, opened())).toBe(false);
+    expect(addebitaServizioAggiuntivo(h.ctx, stato)).toBe(true);
+    expect(h.ctx.state.idserv).toBe('addebitoSostituzione');
     expect(h.ui.events).toEqual(['navigate:/aggiungiServizioAggiuntivo/?id=-1']);
     // Back with gratis=si: the screen opens afresh, the charges at "No".
-    expect(await continua(ctx, opened('si'))).toBe(true);
+    expect(await continua(h.ctx, opened('si'))).toBe(true);
     expect(pick(await stored('R1'), ['STSELEVAR', ...CHARGES])).toEqual({
       STSELEVAR: 'X',
       STFATC01: '',
@@ -378,7 +328,7 @@ describe('the confirmation screen', () => {
     await seed('R1');
     await current('R1');
     const stato = opened();
-    const [first, second] = await Promise.all([continua(ctx, stato), continua(ctx, stato)]);
+    const [first, second] = await Promise.all([continua(h.ctx, stato), continua(h.ctx, stato)]);
     expect([first, second]).toEqual([true, false]);
     expect(updates()).toHaveLength(1);
     expect(h.ui.events).toEqual(['navigate:/estintori/']);
@@ -419,7 +369,7 @@ describe('"Annulla sostituzione"', () => {
   it('clears the replacement in the store and in memory, keeps the done marks, opens the list', async () => {
     await seed('R1', REPLACED);
     const record = await current('R1');
-    expect(await annullaSostituzione(ctx)).toBe(true);
+    expect(await annullaSostituzione(h.ctx)).toBe(true);
     expect(pick(await stored('R1'), COLUMNS)).toEqual(UNDONE);
     expect(pick(record, COLUMNS)).toEqual(UNDONE);
     expect(h.ui.events).toEqual(['navigate:/estintori/']);
@@ -428,8 +378,8 @@ describe('"Annulla sostituzione"', () => {
 
 describe('a write that fails', () => {
   it.each([
-    ['"Continua"', () => continua(ctx, cambiaScelta(opened(), 'STFLAG2', 'R'))],
-    ['"Annulla sostituzione"', () => annullaSostituzione(ctx)],
+    ['"Continua"', () => continua(h.ctx, cambiaScelta(opened(), 'STFLAG2', 'R'))],
+    ['"Annulla sostituzione"', () => annullaSostituzione(h.ctx)],
   ])('%s: logged and told, store and memory unchanged, the screen stays', async (_case, job) => {
     await seed('R1', { STSELEVAR: 'S', STMATRSOS: '0007', STFLAG1: 'C' });
     const record = await current('R1');

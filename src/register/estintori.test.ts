@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createIndexes, createSchema } from '../core/database';
+import { createIndexes } from '../core/database';
 import type { Filtro } from '../core/state';
-import { SCHEDULE_COLUMNS, tableDef } from '../core/store/schema';
 import type { Row } from '../core/store/types';
-import { type Harness, harness } from '../core/testing/harness';
+import {
+  ARTICLE,
+  insertRow,
+  registerRow,
+  SITE,
+  scheduleRow,
+  seedExtinguisher,
+  harnessWithSchema,
+} from '../core/testing/fixtures';
+import type { Harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';
 import {
   apriListaEstintori,
@@ -24,31 +32,6 @@ import {
 } from './estintori';
 import { recordReplaced, recordToDo, type ScheduleRecord } from './schedule';
 
-const ARTICLE = 'EST06P         ';
-const REGISTER_COLUMNS = tableDef('TSMMT00f').columns;
-
-// A downloaded schedule row with nothing recorded, plus the given columns.
-const scheduleRow = (columns: Record<string, string> = {}): Row => ({
-  ...Object.fromEntries(
-    SCHEDULE_COLUMNS.map((c) => [
-      c,
-      c.startsWith('STAAMM') || ['STPOSSOS', 'STMTAAASOS', 'STCTPFOSOS'].includes(c) ? '0' : '',
-    ]),
-  ),
-  STMSP: '271',
-  STCTP: '123',
-  STSEDMAN: '4',
-  STPOS: '1',
-  START: ARTICLE,
-  ...columns,
-});
-
-const registerRow = (columns: Record<string, string> = {}): Row => ({
-  ...Object.fromEntries(REGISTER_COLUMNS.map((c) => [c, ''])),
-  MAART: ARTICLE,
-  ...columns,
-});
-
 // A joined row as the list query returns it.
 const joined = (columns: Record<string, string> = {}): Row => ({
   ...scheduleRow(),
@@ -62,15 +45,13 @@ const joined = (columns: Record<string, string> = {}): Row => ({
 let h: Harness;
 let store: TracingStore;
 beforeEach(async () => {
-  h = harness();
-  store = h.open();
-  await createSchema(store);
+  ({ h, store } = await harnessWithSchema());
 });
 afterEach(() => h.cleanup());
 
 /** The list of site 123/`site` under a filter, as the list screen loads it. */
 const listOf = (filtro: Filtro, site = '4') => {
-  h.ctx.state.sede = { SMMAST: '271', SMCONT: '123', SMMNUM: site };
+  h.ctx.state.sede = { ...SITE, SMMNUM: site };
   return caricaLista(h.ctx, filtro);
 };
 
@@ -80,19 +61,7 @@ const records = (fields: Partial<Estintore>[]): Estintore[] =>
     (f) => Object.assign(Object.fromEntries(CAMPI_ESTINTORE.map((c) => [c, ''])), f) as Estintore,
   );
 
-const insert = async (table: string, row: Row) => {
-  const columns = Object.keys(row);
-  await store.run(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
-};
-
-/** One extinguisher: its register row and its schedule row, joined by MAARM = STMTR. */
-const seed = async (maarm: string, schedule: Record<string, string> = {}) => {
-  await insert('TSMMT00f', registerRow({ MAARM: maarm, MADE2: `S${maarm}` }));
-  await insert('TSMSM50f', scheduleRow({ STMTR: maarm, ...schedule }));
-};
+const seed = (maarm: string, schedule?: Row) => seedExtinguisher(store, maarm, schedule);
 
 const maarms = (list: readonly Estintore[]) => list.map((r) => r.MAARM);
 
@@ -230,7 +199,7 @@ describe('the three filters', () => {
     // row with no register row: none of them is listed.
     await seed('altraSede', { STSEDMAN: '5' });
     await seed('altroCliente', { STCTP: '1234' });
-    await insert('TSMSM50f', scheduleRow({ STMTR: 'senzaMatricola' }));
+    await insertRow(store, 'TSMSM50f', scheduleRow({ STMTR: 'senzaMatricola' }));
   });
 
   it.each<[Filtro, string[]]>([
@@ -356,7 +325,7 @@ describe('opening the list screen and picking a filter', () => {
   beforeEach(async () => {
     await seed('nuovo', { STPOS: '1' });
     await seed('sostituito', { STPOS: '2', STSELEVAR: 'S' });
-    await insert('TBLPG00F', { COCONT: '123', CORAGS: 'ACME', PGDES: 'RIBA 30 GG' });
+    await insertRow(store, 'TBLPG00F', { COCONT: '123', CORAGS: 'ACME', PGDES: 'RIBA 30 GG' });
     h.ctx.state.sede = { SMMAST: '271', SMCONT: '123', SMMNUM: '4' };
     h.ctx.state.modulo = '2';
     h.ui.path = '/estintori/';

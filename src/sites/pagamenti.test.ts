@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSchema } from '../core/database';
-import { type Harness, harness } from '../core/testing/harness';
+import { harnessWithSchema } from '../core/testing/fixtures';
+import type { Harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';
 import { caricaPagamentiCliente, datiPopupPagamenti } from './pagamenti';
 
 let h: Harness;
 let store: TracingStore;
 beforeEach(async () => {
-  h = harness();
-  store = h.open();
-  await createSchema(store);
+  ({ h, store } = await harnessWithSchema());
   // Not in alphabetical order: the list keeps the store's order.
   for (const [COCONT, PGDES] of [
     ['123', 'RIMESSA DIRETTA'],

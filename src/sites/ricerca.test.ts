@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSchema } from '../core/database';
 import type { Cliente, Sede, SedeDaAprire } from '../core/state';
 import { SCHEDULE_COLUMNS } from '../core/store/schema';
-import { type Harness, harness } from '../core/testing/harness';
+import { ARTICLE, harnessWithSchema, insertRow } from '../core/testing/fixtures';
+import type { Harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';
 import {
   apriSedeDaLista,
@@ -142,7 +142,6 @@ describe('choosing a customer and the site list', () => {
   });
 });
 
-const ARTICLE = 'EST06P         ';
 
 // supplier (5) + year (4) + serial (8) + unread (7) + article (15).
 const extinguisherLabel = (serial: string, article = ARTICLE, year = '2019') =>
@@ -171,18 +170,11 @@ describe('ricercaMade2', () => {
       START,
       STMTR,
     };
-    return store.run(
-      `INSERT INTO TSMSM50f (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row)
-        .map(() => '?')
-        .join(', ')})`,
-      Object.values(row),
-    );
+    return insertRow(store, 'TSMSM50f', row);
   };
 
   beforeEach(async () => {
-    h = harness();
-    store = h.open();
-    await createSchema(store);
+    ({ h, store } = await harnessWithSchema());
     opened = [];
     h.ctx.state.sediManutenzione = [
       sede('271', '123', '4', 'SEDE CENTRALE', '6'),

@@ -12,8 +12,10 @@ export const sha256Hex = async (text: string): Promise<string> =>
   hex(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
 
 /** The body of a post: `json`, then the other fields, in the standard form encoding. */
-export const formBody = (json: string, form: Readonly<Record<string, string>>): Uint8Array =>
-  new TextEncoder().encode(new URLSearchParams({ json, ...form }).toString());
+export const formBody = (json: string, form: Readonly<Record<string, string>>): Blob =>
+  new Blob([new URLSearchParams({ json, ...form }).toString()], { type: FORM_TYPE });
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
 /** From the row of a payload statement (`payload`, `righe`) to what an upload needs. */
 export const toPayload = async (
@@ -24,6 +26,6 @@ export const toPayload = async (
   return {
     rows: Number(row?.righe ?? 0),
     digest: await sha256Hex(text),
-    body: form ? formBody(text, form) : new Uint8Array(0),
+    body: form ? formBody(text, form) : new Blob([]),
   };
 };

@@ -54,7 +54,7 @@ export type OpenReplyId = typeof OPEN_REPLY_ID;
 // The project's lib is DOM, not WebWorker: type only what this file uses of `self`.
 const worker = self as unknown as {
   onmessage: ((event: MessageEvent<Request>) => void) | null;
-  postMessage(message: Reply, transfer?: Transferable[]): void;
+  postMessage(message: Reply): void;
 };
 
 // sqlite-wasm prefixes the engine's text with the result code
@@ -322,12 +322,6 @@ const handlers: { [K in Kind]: Handler<K> } = {
 const handle = (engine: Engine, request: Request): Results[Kind] | Promise<Results[Kind]> =>
   (handlers[request.kind] as Handler<Kind>)(engine, request);
 
-// A post's body goes back to the page without a copy.
-const transferOf = (value: Results[Kind]): Transferable[] =>
-  value && typeof value === 'object' && 'body' in value && value.body.byteLength > 0
-    ? [value.body.buffer]
-    : [];
-
 const opened: Promise<Engine> = (async () => {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({});
@@ -339,7 +333,7 @@ const opened: Promise<Engine> = (async () => {
 const answer = async (request: Request): Promise<void> => {
   try {
     const value = await handle(await opened, request);
-    worker.postMessage({ id: request.id, ok: true, value }, transferOf(value));
+    worker.postMessage({ id: request.id, ok: true, value });
   } catch (error) {
     const message = engineMessage(error);
     worker.postMessage(

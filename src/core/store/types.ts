@@ -17,8 +17,11 @@ export interface Payload {
   readonly rows: number;
   /** SHA-256 of the payload text, in hex. */
   readonly digest: string;
-  /** The post's form-encoded body; empty when no form was asked for. */
-  readonly body: Uint8Array;
+  /**
+   * The post's form-encoded body; empty when no form was asked for. A Blob: fetch
+   * reads it off the page's thread, where a big byte array would be copied on it.
+   */
+  readonly body: Blob;
 }
 
 export interface Store {

@@ -2,10 +2,22 @@
 // a real store: what the tests of the list, the sheet and its screens start from.
 
 import { caricaLista, type Estintore } from '../../register/estintori';
+import { createSchema } from '../database';
 import type { ChiaveSede } from '../state';
 import { SCHEDULE_COLUMNS, tableDef } from '../store/schema';
 import type { Row, Store } from '../store/types';
-import type { Harness } from './harness';
+import { type Harness, harness } from './harness';
+import type { TracingStore } from './tracingStore';
+
+/** A harness whose store is open, with the tables a first start creates and no rows. */
+export const harnessWithSchema = async (
+  officeUrl?: string,
+): Promise<{ h: Harness; store: TracingStore }> => {
+  const h = harness(officeUrl);
+  const store = h.open();
+  await createSchema(store);
+  return { h, store };
+};
 
 export const ARTICLE = 'EST06P         ';
 
@@ -55,7 +67,11 @@ export const seedExtinguisher = async (
   schedule: Row = {},
   register: Row = {},
 ): Promise<void> => {
-  await insertRow(store, 'TSMMT00f', registerRow({ MAARM: maarm, MADE2: `S${maarm}`, ...register }));
+  await insertRow(
+    store,
+    'TSMMT00f',
+    registerRow({ MAARM: maarm, MADE2: `S${maarm}`, ...register }),
+  );
   await insertRow(store, 'TSMSM50f', scheduleRow({ STMTR: maarm, ...schedule }));
 };
 
