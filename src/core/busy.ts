@@ -7,6 +7,8 @@ export type BusyJob =
   | 'download'
   | 'esci'
   | 'upload'
+  | 'vendita'
+  | 'servizio'
   | 'registra'
   | 'correzione'
   | 'sostituzione'

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSchema } from '../core/database';
 import { CUSTOMER_COLUMNS, INDEXES } from '../core/store/schema';
-import { type Harness, harness } from '../core/testing/harness';
+import { harnessWithSchema } from '../core/testing/fixtures';
+import type { Harness } from '../core/testing/harness';
 import { useOffice } from '../core/testing/office';
+import type { TracingStore } from '../core/testing/tracingStore';
 import { ricercaClienti } from '../sites/ricerca';
 import {
   CONNESSIONE_FALLITA,
@@ -16,28 +17,27 @@ import { DATI_NON_CARICATI } from './unsent';
 const office = useOffice({ scale: 300 });
 
 let h: Harness;
-beforeEach(() => {
-  h = harness(office.base);
+let store: TracingStore;
+beforeEach(async () => {
+  ({ h, store } = await harnessWithSchema(office.base));
   h.ctx.state.nomeUtente = 'T01';
 });
 afterEach(() => h.cleanup());
 
-const counts = async (store: ReturnType<Harness['open']>) =>
+const counts = async () =>
   store.run(
     'SELECT (SELECT count(*) FROM TSMCO00F) AS c, (SELECT count(*) FROM TSMSM50f) AS s, (SELECT count(*) FROM TSMAR00f) AS a, (SELECT count(*) FROM TSVEN00f) AS v',
   );
 
 describe('download', () => {
   it('stores every list in one go and moves the bar through its steps', async () => {
-    const store = h.open();
-    await createSchema(store);
     await scaricaDati(h.ctx);
     expect(h.ui.events).toEqual([
       `progress:${TITOLO_DOWNLOAD}:0`,
       ...[30, 40, 50, 55, 70, 70, 70, 70, 85, 85, 100].map((v) => `progress:${v}`),
       'progress:close',
     ]);
-    const [row] = await counts(store);
+    const [row] = await counts();
     expect(row?.c).toBeGreaterThan(0);
     expect(row?.s).toBeGreaterThan(0);
     expect(h.ctx.state.clienti).toHaveLength(Number(row?.c));
@@ -51,23 +51,19 @@ describe('download', () => {
   });
 
   it('a store that refuses the writes keeps what it had and says so', async () => {
-    const store = h.open();
-    await createSchema(store);
     await store.run("INSERT INTO TSMCO00F (COCONT, CORAGS) VALUES ('1', 'Vecchio')");
     await store.run("INSERT INTO TSVEN00f (VENART) VALUES ('V')");
-    const before = await counts(store);
+    const before = await counts();
     h.ctx.state.clienti = [{ COCONT: '1', CORAGS: 'Vecchio' }];
     store.failWhen(/COMMIT sedi/, 'disk I/O error');
     await scaricaDati(h.ctx);
-    expect(await counts(store)).toEqual(before);
+    expect(await counts()).toEqual(before);
     expect(h.logLines).toContain('SELECT SQL statement ERROR: disk I/O error');
     expect(h.ui.events.slice(-2)).toEqual(['progress:close', `alert:${SALVATAGGIO_FALLITO}`]);
     expect(h.ctx.state.clienti).toEqual([{ COCONT: '1', CORAGS: 'Vecchio' }]);
   });
 
   it('a second tap while it runs is ignored', async () => {
-    const store = h.open();
-    await createSchema(store);
     await Promise.all([scaricaDati(h.ctx), scaricaDati(h.ctx)]);
     expect(h.ui.events.filter((e) => e.startsWith(`progress:${TITOLO_DOWNLOAD}`))).toHaveLength(1);
   });
@@ -85,15 +81,13 @@ describe('download', () => {
     ['get_fornitori', 'message'],
     ['get_lista_servizi', 'message'],
   ])('%s failing leaves the old set whole (%s)', async (service, outcome) => {
-    const store = h.open();
-    await createSchema(store);
     await scaricaDati(h.ctx);
-    const before = await counts(store);
+    const before = await counts();
     await store.run("INSERT INTO utente (nome) VALUES ('T01')");
     h.ui.events.length = 0;
     await office.fault(service, { mode: 'status500' });
     await scaricaDati(h.ctx);
-    expect(await counts(store)).toEqual(before);
+    expect(await counts()).toEqual(before);
     // Nothing staged is left to slip into a later commit.
     await expect(store.commitStaged([], ['clienti'])).rejects.toThrow(/nothing staged/);
     const signedOut = h.ui.events.includes('login:form');
@@ -103,21 +97,17 @@ describe('download', () => {
   });
 
   it('"Schede" over an empty customer list, tapped again and again, never adds to the set', async () => {
-    const store = h.open();
-    await createSchema(store);
     await office.fault('get_clienti', { mode: 'body', body: '[]' });
     await schede(h.ctx);
-    const once = await counts(store);
+    const once = await counts();
     expect(once[0]?.c).toBe(0);
     expect(once[0]?.s).toBeGreaterThan(0);
     await schede(h.ctx);
     await schede(h.ctx);
-    expect(await counts(store)).toEqual(once);
+    expect(await counts()).toEqual(once);
   });
 
   it('the lists the searches read are text, as after a restart, apostrophes kept', async () => {
-    const store = h.open();
-    await createSchema(store);
     await office.fault('get_clienti', {
       mode: 'body',
       body: JSON.stringify([
@@ -136,38 +126,32 @@ describe('download', () => {
   });
 
   describe('work not yet uploaded', () => {
-    const marked = async (store: ReturnType<Harness['open']>) => {
-      await createSchema(store);
+    const marked = async () => {
       await scaricaDati(h.ctx);
       await store.run("UPDATE TSMSM50f SET STFATC01 = 'F' WHERE rowid = 1");
       h.ui.events.length = 0;
     };
-    const marks = (store: ReturnType<Harness['open']>) =>
-      store.run("SELECT count(*) AS n FROM TSMSM50f WHERE STFATC01 = 'F'");
+    const marks = () => store.run("SELECT count(*) AS n FROM TSMSM50f WHERE STFATC01 = 'F'");
 
     it('"Scarica Dati" asks first; Cancel keeps it all and asks the office nothing', async () => {
-      const store = h.open();
-      await marked(store);
+      await marked();
       await office.forgetRequests();
       h.ui.confirmAnswers.push(false);
       await scaricaDati(h.ctx);
       expect(h.ui.events).toEqual([`confirm:${DATI_NON_CARICATI}`]);
-      expect(await marks(store)).toEqual([{ n: 1 }]);
+      expect(await marks()).toEqual([{ n: 1 }]);
       expect(await office.requests()).toEqual([]);
     });
 
     it('"Scarica Dati" confirmed replaces the set', async () => {
-      const store = h.open();
-      await marked(store);
+      await marked();
       h.ui.confirmAnswers.push(true);
       await scaricaDati(h.ctx);
       expect(h.ui.events[0]).toBe(`confirm:${DATI_NON_CARICATI}`);
-      expect(await marks(store)).toEqual([{ n: 0 }]);
+      expect(await marks()).toEqual([{ n: 0 }]);
     });
 
     it('with nothing unsent, "Scarica Dati" asks nothing', async () => {
-      const store = h.open();
-      await createSchema(store);
       await scaricaDati(h.ctx);
       h.ui.events.length = 0;
       await scaricaDati(h.ctx);
@@ -176,10 +160,8 @@ describe('download', () => {
   });
 
   it('"Schede" replaces the set of another operator, and leaves this operator\'s alone', async () => {
-    const store = h.open();
-    await createSchema(store);
     await scaricaDati(h.ctx);
-    const own = await counts(store);
+    const own = await counts();
     h.ui.events.length = 0;
     await schede(h.ctx);
     expect(h.ui.events).toEqual(['popup:close']);
@@ -189,12 +171,10 @@ describe('download', () => {
     expect(h.ui.events).toContain(`progress:${TITOLO_DOWNLOAD}:0`);
     const other = await store.run("SELECT VALORE FROM VARNO_STATO WHERE CHIAVE = 'operatoreSet'");
     expect(other).toEqual([{ VALORE: 'T02' }]);
-    expect(await counts(store)).not.toEqual(own);
+    expect(await counts()).not.toEqual(own);
   });
 
   it('a failed articles request shows the address, then "connessione fallita"', async () => {
-    const store = h.open();
-    await createSchema(store);
     await office.fault('get_lista_servizi', { mode: 'status500' });
     await scaricaDati(h.ctx);
     expect(h.ui.events.slice(-3)).toEqual([
@@ -202,6 +182,6 @@ describe('download', () => {
       `alert:${office.base}ws/get_lista_servizi`,
       `alert:${CONNESSIONE_FALLITA}`,
     ]);
-    expect((await counts(store))[0]).toEqual({ c: 0, s: 0, a: 0, v: 0 });
+    expect((await counts())[0]).toEqual({ c: 0, s: 0, a: 0, v: 0 });
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addExtraColumn, createSchema } from '../core/database';
-import { type Harness, harness } from '../core/testing/harness';
+import { addExtraColumn } from '../core/database';
+import { harnessWithSchema } from '../core/testing/fixtures';
+import type { Harness } from '../core/testing/harness';
 import { useOffice } from '../core/testing/office';
 import type { TracingStore } from '../core/testing/tracingStore';
 import {
@@ -18,10 +19,8 @@ const office = useOffice({ scale: 50 });
 let h: Harness;
 let store: TracingStore;
 beforeEach(async () => {
-  h = harness(office.base);
-  store = h.open();
+  ({ h, store } = await harnessWithSchema(office.base));
   h.ctx.state.nomeUtente = 'T01';
-  await createSchema(store);
   await addExtraColumn(store);
 });
 afterEach(() => h.cleanup());

@@ -1,11 +1,11 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addExtraColumn, createSchema } from '../core/database';
+import { addExtraColumn } from '../core/database';
 import { SCHEDULE_COLUMNS, TABLES, tableDef } from '../core/store/schema';
 import type { SqlValue, Store } from '../core/store/types';
-import { insertRow } from '../core/testing/fixtures';
-import { type Harness, harness } from '../core/testing/harness';
+import { harnessWithSchema, insertRow } from '../core/testing/fixtures';
+import type { Harness } from '../core/testing/harness';
 import { useOffice } from '../core/testing/office';
 import type { TracingStore } from '../core/testing/tracingStore';
 import { CONNESSIONE_FALLITA } from './client';
@@ -24,10 +24,8 @@ const servicesPosted = async () => (await posts()).map((p) => p.service);
 let h: Harness;
 let store: TracingStore;
 beforeEach(async () => {
-  h = harness(office.base);
-  store = h.open();
+  ({ h, store } = await harnessWithSchema(office.base));
   h.ctx.state.nomeUtente = 'T 01&x';
-  await createSchema(store);
   await addExtraColumn(store);
 });
 afterEach(() => h.cleanup());

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../core/store/types';
-import { ARTICLE, openRecord, seedExtinguisher, storedSchedule   harnessWithSchema,
+import {
+  ARTICLE,
+  harnessWithSchema,
+  openRecord,
+  seedExtinguisher,
+  storedSchedule,
 } from '../core/testing/fixtures';
 import type { Harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';
@@ -24,8 +29,6 @@ beforeEach(async () => {
 afterEach(() => h.cleanup());
 
 const seed = (maarm: string, schedule?: Row) => seedExtinguisher(store, maarm, schedule);
-const current = (maarm: string) => openRecord(h, maarm);
-const stored = (maarm: string) => storedSchedule(store, maarm);
 
 const updates = () => store.trace.filter((t) => t.startsWith('issue:UPDATE'));
 const columnOf = (voce: Voce) => VOCI.find((d) => d.voce === voce)?.colonna ?? 'STSELEVAR';
@@ -45,12 +48,12 @@ describe('correcting an item', () => {
     '%s: asks, stores the value with "M", and the record follows',
     async (voce, domanda, value, nota) => {
       await seed('R1');
-      const record = await current('R1');
+      const record = await openRecord(h, 'R1');
       h.ui.promptAnswers.push(value);
       const note = await correggiVoce(h.ctx, voce, NOTE_VUOTE);
       expect(note).toEqual({ ...NOTE_VUOTE, [voce]: nota });
       expect(h.ui.events).toEqual([`prompt:"${domanda}"`, 'preloader:show', 'preloader:hide']);
-      const row = await stored('R1');
+      const row = await storedSchedule(store, 'R1');
       expect([row.STSELEVAR, row[columnOf(voce)]]).toEqual(['M', value]);
       expect([record.STSELEVAR, record[columnOf(voce)]]).toEqual(['M', value]);
       // The downloaded value stays.
@@ -63,14 +66,14 @@ describe('correcting an item', () => {
     // Another site of the customer, and a position another extinguisher has only as corrected.
     await seed('R2', { STPOS: '5', STSEDMAN: '9' });
     await seed('R3', { STPOS: '2', STPOSSOS: '5' });
-    const record = await current('R1');
+    const record = await openRecord(h, 'R1');
     h.ui.promptAnswers.push('5');
     expect(await correggiVoce(h.ctx, 'posizione', NOTE_VUOTE)).toEqual({
       ...NOTE_VUOTE,
       posizione: 'posizione corretta con 5',
     });
     expect(h.ui.events).toEqual(['prompt:"Inserire la posizione corretta"']);
-    expect((await stored('R1')).STPOSSOS).toBe('5');
+    expect((await storedSchedule(store, 'R1')).STPOSSOS).toBe('5');
     expect(record.STPOSSOS).toBe('5');
   });
 
@@ -81,7 +84,7 @@ describe('correcting an item', () => {
   ])('position taken by %s', async (_, position, answer, written) => {
     await seed('R1', { STPOS: '1' });
     await seed('R2', { STPOS: '2' });
-    await current('R1');
+    await openRecord(h, 'R1');
     h.ui.promptAnswers.push(position);
     h.ui.confirmAnswers.push(answer);
     const note = await correggiVoce(h.ctx, 'posizione', NOTE_VUOTE);
@@ -90,12 +93,12 @@ describe('correcting an item', () => {
       `confirm:${POSIZIONE_OCCUPATA}`,
     ]);
     expect(note === undefined).toBe(!written);
-    expect((await stored('R1')).STPOSSOS).toBe(written ? position : '0');
+    expect((await storedSchedule(store, 'R1')).STPOSSOS).toBe(written ? position : '0');
   });
 
   it('position: a failed occupancy read stops without a word', async () => {
     await seed('R1');
-    await current('R1');
+    await openRecord(h, 'R1');
     store.failWhen(/^SELECT 1 FROM TSMSM50f/);
     h.ui.promptAnswers.push('3');
     expect(await correggiVoce(h.ctx, 'posizione', NOTE_VUOTE)).toBeUndefined();
@@ -114,11 +117,11 @@ describe('correcting an item', () => {
   ])('serial from %s', async (_, entry, serial) => {
     expect(matricolaInserita(entry)).toBe(serial);
     await seed('R1');
-    await current('R1');
+    await openRecord(h, 'R1');
     h.ui.promptAnswers.push(entry);
     const note = await correggiVoce(h.ctx, 'matricola', NOTE_VUOTE);
     expect(note?.matricola).toBe(`matricola corretta con ${serial}`);
-    expect((await stored('R1')).STMATRSOS).toBe(serial);
+    expect((await storedSchedule(store, 'R1')).STMATRSOS).toBe(serial);
   });
 
   it.each<[string, string | null]>([
@@ -126,7 +129,7 @@ describe('correcting an item', () => {
     ['confirmed empty', ''],
   ])('a prompt %s writes nothing', async (_, answer) => {
     await seed('R1');
-    const record = await current('R1');
+    const record = await openRecord(h, 'R1');
     h.ui.promptAnswers.push(answer);
     expect(await correggiVoce(h.ctx, 'articolo', NOTE_VUOTE)).toBeUndefined();
     expect(updates()).toEqual([]);
@@ -136,7 +139,7 @@ describe('correcting an item', () => {
 
   it('a failed write is told, hides the preloader and changes nothing', async () => {
     await seed('R1');
-    const record = await current('R1');
+    const record = await openRecord(h, 'R1');
     store.failWhen(/^UPDATE TSMSM50f/, 'database is locked');
     h.ui.promptAnswers.push('2021');
     expect(await correggiVoce(h.ctx, 'anno', NOTE_VUOTE)).toBeUndefined();
@@ -148,13 +151,13 @@ describe('correcting an item', () => {
     ]);
     expect(h.logLines).toContain('SELECT SQL statement ERROR: database is locked');
     expect([record.STSELEVAR, record.STMTAAASOS]).toEqual(['', '0']);
-    const row = await stored('R1');
+    const row = await storedSchedule(store, 'R1');
     expect([row.STSELEVAR, row.STMTAAASOS]).toEqual(['', '0']);
   });
 
   it('a second tap while a correction runs is ignored', async () => {
     await seed('R1');
-    await current('R1');
+    await openRecord(h, 'R1');
     h.ui.promptAnswers.push('EST09P', 'OTHER');
     const [first, second] = await Promise.all([
       correggiVoce(h.ctx, 'articolo', NOTE_VUOTE),
@@ -167,7 +170,7 @@ describe('correcting an item', () => {
 
   it('a sheet rebuilt from memory shows the correction and offers no replacement', async () => {
     await seed('R1');
-    const record = await current('R1');
+    const record = await openRecord(h, 'R1');
     h.ui.promptAnswers.push('EST09P');
     await correggiVoce(h.ctx, 'articolo', NOTE_VUOTE);
     const { note, controlli } = vistaScheda(record, h.ctx.state.today);
@@ -205,14 +208,14 @@ describe('cancelling a correction', () => {
 
   it.each(pairs)('%s and %s: the letter stays "M" until the last one goes', async (a, b) => {
     await seed('R1');
-    const record = await current('R1');
+    const record = await openRecord(h, 'R1');
     const both = await correct(b, await correct(a, NOTE_VUOTE));
     h.ui.events.splice(0);
 
     const one = await annullaCorrezioneVoce(h.ctx, a, both);
     expect(one).toEqual({ ...both, [a]: '' });
     expect(h.ui.events).toEqual(['preloader:show', 'preloader:hide']);
-    let row = await stored('R1');
+    let row = await storedSchedule(store, 'R1');
     expect([row.STSELEVAR, row[columnOf(a)], row[columnOf(b)]]).toEqual(['M', EMPTY[a], VALUES[b]]);
     expect([record.STSELEVAR, record[columnOf(a)]]).toEqual(['M', EMPTY[a]]);
     if (!one) throw new Error('not cancelled');
@@ -225,7 +228,7 @@ describe('cancelling a correction', () => {
 
     const none = await annullaCorrezioneVoce(h.ctx, b, one);
     expect(none).toEqual(NOTE_VUOTE);
-    row = await stored('R1');
+    row = await storedSchedule(store, 'R1');
     expect([row.STSELEVAR, row[columnOf(b)]]).toEqual(['', EMPTY[b]]);
     expect([record.STSELEVAR, record[columnOf(b)]]).toEqual(['', EMPTY[b]]);
     expect(controlliScheda(record, NOTE_VUOTE).pulsanti.btn_sostituisci).toBe(true);
@@ -235,10 +238,10 @@ describe('cancelling a correction', () => {
     'the only correction, %s: the letter is empty again',
     async (voce) => {
       await seed('R1');
-      const record = await current('R1');
+      const record = await openRecord(h, 'R1');
       const note = await correct(voce, NOTE_VUOTE);
       expect(await annullaCorrezioneVoce(h.ctx, voce, note)).toEqual(NOTE_VUOTE);
-      const row = await stored('R1');
+      const row = await storedSchedule(store, 'R1');
       expect([row.STSELEVAR, row[columnOf(voce)]]).toEqual(['', EMPTY[voce]]);
       expect(vistaScheda(record, h.ctx.state.today).controlli.pulsanti.btn_sostituisci).toBe(true);
     },
@@ -246,7 +249,7 @@ describe('cancelling a correction', () => {
 
   it('a failed write is told, hides the preloader and changes nothing', async () => {
     await seed('R1', { STSELEVAR: 'M', STMATRSOS: '777' });
-    const record = await current('R1');
+    const record = await openRecord(h, 'R1');
     const note = vistaScheda(record, h.ctx.state.today).note;
     store.failWhen(/^UPDATE TSMSM50f/);
     expect(await annullaCorrezioneVoce(h.ctx, 'matricola', note)).toBeUndefined();
@@ -256,7 +259,7 @@ describe('cancelling a correction', () => {
       'alert:Registrazione non riuscita: simulated failure',
     ]);
     expect([record.STSELEVAR, record.STMATRSOS]).toEqual(['M', '777']);
-    const row = await stored('R1');
+    const row = await storedSchedule(store, 'R1');
     expect([row.STSELEVAR, row.STMATRSOS]).toEqual(['M', '777']);
   });
 });

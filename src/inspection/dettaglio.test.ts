@@ -3,10 +3,10 @@ import { CONFIRM_LEAVE_SHEET } from '../core/routes';
 import type { Row } from '../core/store/types';
 import {
   downloadedEmpty,
+  harnessWithSchema,
   openRecord,
   seedExtinguisher,
   storedSchedule,
-  harnessWithSchema,
 } from '../core/testing/fixtures';
 import type { Harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';
@@ -251,8 +251,6 @@ afterEach(() => h.cleanup());
 // Made in 2019: the year the sheet shows.
 const seed = (maarm: string, schedule?: Row) =>
   seedExtinguisher(store, maarm, schedule, { MADAT: '20190315' });
-const current = (maarm: string) => openRecord(h, maarm);
-const stored = (maarm: string) => storedSchedule(store, maarm);
 
 const marks = (row: Readonly<Record<string, unknown>>) =>
   ['01', '02', '03', '04', '05', '06'].map((n) => row[`STFATC${n}`]);
@@ -304,22 +302,22 @@ describe('the recording buttons', () => {
   ])('%s records the six switches, then opens %s', async (pulsante, url) => {
     await seed('R1', { STAAMM01: '202401', STFATC02: 'F', STFATC05: 'F' });
     await seed('R2');
-    const record = await current('R1');
+    const record = await openRecord(h, 'R1');
     // Hidden rows and switches the sheet locks are recorded all the same.
     const switches = [true, false, false, true, true, false];
     expect(await registraEProsegui(h.ctx, pulsante, switches)).toBe(true);
-    expect(marks(await stored('R1'))).toEqual(['F', '', '', 'F', 'F', '']);
+    expect(marks(await storedSchedule(store, 'R1'))).toEqual(['F', '', '', 'F', 'F', '']);
     expect(marks(record)).toEqual(['F', '', '', 'F', 'F', '']);
-    expect(marks(await stored('R2'))).toEqual(['', '', '', '', '', '']);
+    expect(marks(await storedSchedule(store, 'R2'))).toEqual(['', '', '', '', '', '']);
     expect(h.ui.events).toEqual([`navigate:${url}`]);
   });
 
   it('changes no column but the six done marks, and finds the row by the untrimmed article', async () => {
     await seed('R1', { STSELEVAR: 'M', STMATRSOS: '777', STPOSSOS: '9', STFATC07: 'F' });
-    await current('R1');
-    const before = await stored('R1');
+    await openRecord(h, 'R1');
+    const before = await storedSchedule(store, 'R1');
     await registraEProsegui(h.ctx, 'btn_registra', [false, true, false, false, false, true]);
-    expect(await stored('R1')).toEqual({
+    expect(await storedSchedule(store, 'R1')).toEqual({
       ...before,
       STFATC02: 'F',
       STFATC06: 'F',
@@ -328,7 +326,7 @@ describe('the recording buttons', () => {
 
   it('after a failed write tells the technician, changes nothing and stays on the sheet', async () => {
     await seed('R1', { STFATC03: 'F' });
-    const record = await current('R1');
+    const record = await openRecord(h, 'R1');
     store.failWhen(/^UPDATE TSMSM50f/, 'disk I/O error');
     expect(
       await registraEProsegui(h.ctx, 'btn_anomalia', [true, true, false, false, false, false]),
@@ -336,12 +334,12 @@ describe('the recording buttons', () => {
     expect(h.ui.events).toEqual(['alert:Registrazione non riuscita: disk I/O error']);
     expect(h.logLines).toContain('SELECT SQL statement ERROR: disk I/O error');
     expect(marks(record)).toEqual(['', '', 'F', '', '', '']);
-    expect(marks(await stored('R1'))).toEqual(['', '', 'F', '', '', '']);
+    expect(marks(await storedSchedule(store, 'R1'))).toEqual(['', '', 'F', '', '', '']);
   });
 
   it('ignores a second tap while the recording runs', async () => {
     await seed('R1');
-    await current('R1');
+    await openRecord(h, 'R1');
     const switches = [true, false, false, false, false, false];
     const [first, second] = await Promise.all([
       registraEProsegui(h.ctx, 'btn_registra', switches),
@@ -391,18 +389,18 @@ describe('Ripristina', () => {
 
   it('on OK resets the replacement in the store and in memory, then opens the list', async () => {
     await seed('R1', REPLACED);
-    const record = await current('R1');
-    const before = await stored('R1');
+    const record = await openRecord(h, 'R1');
+    const before = await storedSchedule(store, 'R1');
     expect(await ripristina(h.ctx)).toBe(true);
     // Slots 04-06, the corrected location and position stay as they were.
-    expect(await stored('R1')).toEqual({ ...before, ...RESET });
+    expect(await storedSchedule(store, 'R1')).toEqual({ ...before, ...RESET });
     expect(record).toMatchObject({ ...RESET, STFATC04: 'F', STFATC06: 'F', STPOSSOS: '3' });
     expect(h.ui.events).toEqual([`confirm:${CONFERMA_RIPRISTINA}`, 'navigate:/estintori/']);
   });
 
   it('on refusal does nothing', async () => {
     await seed('R1', REPLACED);
-    const record = await current('R1');
+    const record = await openRecord(h, 'R1');
     h.ui.confirmAnswers.push(false);
     expect(await ripristina(h.ctx)).toBe(false);
     expect(record.STSELEVAR).toBe('X');
@@ -412,12 +410,12 @@ describe('Ripristina', () => {
 
   it('after a failed write tells the technician and keeps the record as it was', async () => {
     await seed('R1', REPLACED);
-    const record = await current('R1');
+    const record = await openRecord(h, 'R1');
     const before = { ...record };
     store.failWhen(/^UPDATE TSMSM50f/);
     expect(await ripristina(h.ctx)).toBe(false);
     expect(record).toEqual(before);
-    expect((await stored('R1')).STSELEVAR).toBe('X');
+    expect((await storedSchedule(store, 'R1')).STSELEVAR).toBe('X');
     expect(h.ui.events).toEqual([
       `confirm:${CONFERMA_RIPRISTINA}`,
       'alert:Registrazione non riuscita: simulated failure',

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Fornitore } from '../core/state';
 import type { Row } from '../core/store/types';
-import { ARTICLE, openRecord, seedExtinguisher, storedSchedule   harnessWithSchema,
+import {
+  ARTICLE,
+  harnessWithSchema,
+  openRecord,
+  seedExtinguisher,
+  storedSchedule,
 } from '../core/testing/fixtures';
 import type { Harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';
@@ -37,8 +42,6 @@ afterEach(() => h.cleanup());
 // Made in 2019 and placed at the entrance: what the replacement's heading shows.
 const seed = (maarm: string, schedule?: Row) =>
   seedExtinguisher(store, maarm, { STUBICA: 'ingresso', ...schedule }, { MADAT: '20190315' });
-const current = (maarm: string) => openRecord(h, maarm);
-const stored = (maarm: string) => storedSchedule(store, maarm);
 
 const pick = (row: Row | Estintore, columns: readonly string[]) =>
   Object.fromEntries(columns.map((c) => [c, (row as Row)[c]]));
@@ -59,7 +62,7 @@ const opened = (gratis?: string): StatoConferma =>
 describe('reading the new extinguisher', () => {
   it('shows the extinguisher being replaced', async () => {
     await seed('R1');
-    expect(intestazioneSostituzione(await current('R1'))).toEqual([
+    expect(intestazioneSostituzione(await openRecord(h, 'R1'))).toEqual([
       `Articolo : ${ARTICLE}`,
       'Matricoa: SR1 / 2019',
       'Ubicazione : ingresso',
@@ -94,7 +97,7 @@ describe('reading the new extinguisher', () => {
     ],
   ])('%s', async (_case, entry, expected) => {
     await seed('R1');
-    const record = await current('R1');
+    const record = await openRecord(h, 'R1');
     expect(await leggiNuovoEstintore(h.ctx, entry)).toBe(true);
     expect(pick(record, NEW_DATA)).toEqual(expected);
     expect(h.ui.events).toEqual(['navigate:/datiSostituzione/']);
@@ -117,7 +120,7 @@ describe('the data screen', () => {
       STARTSOS: 'EST09P',
       STMTAAASOS: '2023',
     });
-    expect(apriDatiSostituzione(await current('R1'))).toEqual({
+    expect(apriDatiSostituzione(await openRecord(h, 'R1'))).toEqual({
       matricola: '0007',
       articolo: 'EST09P',
       anno: '2023',
@@ -157,7 +160,7 @@ describe('the data screen', () => {
     ['year 0000', { ...VALID, anno: '0000' }],
   ])('"Conferma" with %s does nothing and says nothing', async (_case, campi) => {
     await seed('R1');
-    const record = await current('R1');
+    const record = await openRecord(h, 'R1');
     const before = { ...record };
     expect(await confermaDatiSostituzione(h.ctx, campi)).toBe(false);
     expect(record).toEqual(before);
@@ -166,7 +169,7 @@ describe('the data screen', () => {
 
   it('"Conferma" takes the four fields and goes on', async () => {
     await seed('R1');
-    const record = await current('R1');
+    const record = await openRecord(h, 'R1');
     expect(await confermaDatiSostituzione(h.ctx, VALID)).toBe(true);
     expect(pick(record, NEW_DATA)).toEqual({
       STCTPFOSOS: '00042',
@@ -184,7 +187,7 @@ describe('the data screen', () => {
     '"Da consegnare" with article %j takes %j and passes an empty serial through',
     async (articolo, expected) => {
       await seed('R1');
-      const record = await current('R1');
+      const record = await openRecord(h, 'R1');
       expect(await daConsegnare(h.ctx, articolo)).toBe(true);
       expect(pick(record, NEW_DATA)).toEqual({
         STCTPFOSOS: '0',
@@ -198,7 +201,7 @@ describe('the data screen', () => {
 
   it('"Annulla" forgets the new extinguisher, writes nothing, and starts again', async () => {
     await seed('R1');
-    const record = await current('R1');
+    const record = await openRecord(h, 'R1');
     await leggiNuovoEstintore(h.ctx, LABEL);
     h.ui.events.splice(0);
     annullaNuovoEstintore(h.ctx);
@@ -219,7 +222,7 @@ describe('the data screen', () => {
 describe('the confirmation screen', () => {
   it('opens with the defaults, no charge, the block closed, and both extinguishers', async () => {
     await seed('R1');
-    await current('R1');
+    await openRecord(h, 'R1');
     await leggiNuovoEstintore(h.ctx, LABEL);
     const vista = apriConfermaSostituzione(h.ctx.state.estintori[0] as Estintore);
     expect(vista.rigaNuovo).toBe(
@@ -257,22 +260,22 @@ describe('the confirmation screen', () => {
 
   it.each(CASES)('%s "%s" is stored in %s as %j', async (_id, _text, colonna, valore) => {
     await seed('R1');
-    const record = await current('R1');
+    const record = await openRecord(h, 'R1');
     await daConsegnare(h.ctx, '');
     expect(await continua(h.ctx, cambiaScelta(opened(), colonna, valore))).toBe(true);
     const defaults = { STFLAG1: 'V', STFLAG2: 'S', STFLAG3: 'S', STFLAG4: 'S', STFLAG5: 'S' };
     const expected = { ...defaults, [colonna]: valore };
-    expect(pick(await stored('R1'), FLAGS)).toEqual(expected);
+    expect(pick(await storedSchedule(store, 'R1'), FLAGS)).toEqual(expected);
     expect(pick(record, FLAGS)).toEqual(expected);
   });
 
   it('"Continua" without charges records "S" and leaves the done marks alone', async () => {
     await seed('R1', { STFATC01: 'F', STFATC03: 'F' });
-    const record = await current('R1');
+    const record = await openRecord(h, 'R1');
     await leggiNuovoEstintore(h.ctx, LABEL);
     h.ui.events.splice(0);
     expect(await continua(h.ctx, opened())).toBe(true);
-    const row = await stored('R1');
+    const row = await storedSchedule(store, 'R1');
     expect(pick(row, ['STSELEVAR', ...NEW_DATA, ...CHARGES])).toEqual({
       STSELEVAR: 'S',
       STCTPFOSOS: '00042',
@@ -293,22 +296,22 @@ describe('the confirmation screen', () => {
     '"Niente" with "%s" records "X" with "F" in %s and the other two emptied',
     async (_label, colonna) => {
       await seed('R1', { STFATC01: 'F', STFATC02: 'F', STFATC03: 'F', STFATC04: 'F' });
-      const record = await current('R1');
+      const record = await openRecord(h, 'R1');
       await daConsegnare(h.ctx, '');
       const stato = cambiaAddebito(cambiaScelta(opened(), 'STFLAG1', 'X'), colonna, 'F');
       expect(await continua(h.ctx, stato)).toBe(true);
       const expected = { STSELEVAR: 'X', STFLAG1: 'X', STFATC01: '', STFATC02: '', STFATC03: '' };
       Object.assign(expected, { [colonna]: 'F' });
       const columns = ['STSELEVAR', 'STFLAG1', ...CHARGES];
-      expect(pick(await stored('R1'), columns)).toEqual(expected);
+      expect(pick(await storedSchedule(store, 'R1'), columns)).toEqual(expected);
       expect(pick(record, columns)).toEqual(expected);
-      expect((await stored('R1')).STFATC04).toBe('F');
+      expect((await storedSchedule(store, 'R1')).STFATC04).toBe('F');
     },
   );
 
   it('after a service charged through the link, "Continua" records "X" without a charge', async () => {
     await seed('R1', { STFATC02: 'F' });
-    await current('R1');
+    await openRecord(h, 'R1');
     const stato = cambiaScelta(opened(), 'STFLAG1', 'X');
     expect(addebitaServizioAggiuntivo(h.ctx, opened())).toBe(false);
     expect(addebitaServizioAggiuntivo(h.ctx, stato)).toBe(true);
@@ -316,7 +319,7 @@ describe('the confirmation screen', () => {
     expect(h.ui.events).toEqual(['navigate:/aggiungiServizioAggiuntivo/?id=-1']);
     // Back with gratis=si: the screen opens afresh, the charges at "No".
     expect(await continua(h.ctx, opened('si'))).toBe(true);
-    expect(pick(await stored('R1'), ['STSELEVAR', ...CHARGES])).toEqual({
+    expect(pick(await storedSchedule(store, 'R1'), ['STSELEVAR', ...CHARGES])).toEqual({
       STSELEVAR: 'X',
       STFATC01: '',
       STFATC02: '',
@@ -326,7 +329,7 @@ describe('the confirmation screen', () => {
 
   it('a second "Continua" while the first runs is ignored', async () => {
     await seed('R1');
-    await current('R1');
+    await openRecord(h, 'R1');
     const stato = opened();
     const [first, second] = await Promise.all([continua(h.ctx, stato), continua(h.ctx, stato)]);
     expect([first, second]).toEqual([true, false]);
@@ -368,9 +371,9 @@ describe('"Annulla sostituzione"', () => {
 
   it('clears the replacement in the store and in memory, keeps the done marks, opens the list', async () => {
     await seed('R1', REPLACED);
-    const record = await current('R1');
+    const record = await openRecord(h, 'R1');
     expect(await annullaSostituzione(h.ctx)).toBe(true);
-    expect(pick(await stored('R1'), COLUMNS)).toEqual(UNDONE);
+    expect(pick(await storedSchedule(store, 'R1'), COLUMNS)).toEqual(UNDONE);
     expect(pick(record, COLUMNS)).toEqual(UNDONE);
     expect(h.ui.events).toEqual(['navigate:/estintori/']);
   });
@@ -382,14 +385,14 @@ describe('a write that fails', () => {
     ['"Annulla sostituzione"', () => annullaSostituzione(h.ctx)],
   ])('%s: logged and told, store and memory unchanged, the screen stays', async (_case, job) => {
     await seed('R1', { STSELEVAR: 'S', STMATRSOS: '0007', STFLAG1: 'C' });
-    const record = await current('R1');
-    const storedBefore = await stored('R1');
+    const record = await openRecord(h, 'R1');
+    const storedBefore = await storedSchedule(store, 'R1');
     const before = { ...record };
     store.failWhen(/^UPDATE TSMSM50f/, 'disk I/O error');
     expect(await job()).toBe(false);
     expect(h.ui.events).toEqual(['alert:Registrazione non riuscita: disk I/O error']);
     expect(h.logLines).toContain('SELECT SQL statement ERROR: disk I/O error');
-    expect(await stored('R1')).toEqual(storedBefore);
+    expect(await storedSchedule(store, 'R1')).toEqual(storedBefore);
     expect(record).toEqual(before);
   });
 });

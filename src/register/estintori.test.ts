@@ -4,12 +4,12 @@ import type { Filtro } from '../core/state';
 import type { Row } from '../core/store/types';
 import {
   ARTICLE,
+  harnessWithSchema,
   insertRow,
   registerRow,
   SITE,
   scheduleRow,
   seedExtinguisher,
-  harnessWithSchema,
 } from '../core/testing/fixtures';
 import type { Harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';

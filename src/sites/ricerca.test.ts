@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Cliente, Sede, SedeDaAprire } from '../core/state';
 import { SCHEDULE_COLUMNS } from '../core/store/schema';
 import { ARTICLE, harnessWithSchema, insertRow } from '../core/testing/fixtures';
-import type { Harness } from '../core/testing/harness';
+import { type Harness, harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';
 import {
   apriSedeDaLista,
@@ -141,7 +141,6 @@ describe('choosing a customer and the site list', () => {
     expect(filtraSedi(sites, testo).map((s) => s.SMRAGS)).toEqual(expected);
   });
 });
-
 
 // supplier (5) + year (4) + serial (8) + unread (7) + article (15).
 const extinguisherLabel = (serial: string, article = ARTICLE, year = '2019') =>
