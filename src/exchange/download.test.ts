@@ -50,6 +50,17 @@ describe('download', () => {
     expect(indexes.map((i) => i.name)).toEqual(INDEXES.map((i) => i.name).sort());
   });
 
+  it('an index that cannot be made costs the index, never the download', async () => {
+    // A name taken by something else: the index cannot be made, whatever the rows.
+    await store.run('CREATE TABLE IDX_TSMMT00F_MADE2 (x)');
+    await scaricaDati(h.ctx);
+    expect((await counts())[0]?.s).toBeGreaterThan(0);
+    expect(h.logLines).toContainEqual(
+      expect.stringMatching(/^DB: indice IDX_TSMMT00F_MADE2 non creato: .*already/),
+    );
+    expect(h.ui.events.at(-1)).toBe('progress:close');
+  });
+
   it('a store that refuses the writes keeps what it had and says so', async () => {
     await store.run("INSERT INTO TSMCO00F (COCONT, CORAGS) VALUES ('1', 'Vecchio')");
     await store.run("INSERT INTO TSVEN00f (VENART) VALUES ('V')");

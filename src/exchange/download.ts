@@ -227,11 +227,14 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     ];
     // Whom the set belongs to is written with it: a set and its operator never part.
     const after = [
-      ...indexes.map((index) => ({ sql: createIndexSql(index) })),
+      ...indexes.map((index) => ({ sql: createIndexSql(index), optional: true })),
       ...annotaOperatore(code),
     ];
     staged = false;
-    await store.commitStaged(before, STORE_ORDER, after);
+    const skipped = await store.commitStaged(before, STORE_ORDER, after);
+    for (const { sql, message } of skipped) {
+      log(LOG.indice(indexes.find((i) => createIndexSql(i) === sql)?.name ?? sql, message));
+    }
     dialog.setProgress(100);
     state.clienti = shared.clienti ?? [];
     state.sediManutenzione = shared.sedi ?? [];

@@ -140,9 +140,7 @@ export const openBrowserStore = async (): Promise<Store> => {
       const handed = handOver(body);
       return send({ kind: 'stage', key, body: handed.body, layout }, handed.transfer);
     },
-    commitStaged: async (before, keys, after = []) => {
-      await send({ kind: 'commitStaged', before, keys, after });
-    },
+    commitStaged: (before, keys, after = []) => send({ kind: 'commitStaged', before, keys, after }),
     discardStaged: async () => {
       await send({ kind: 'discardStaged' });
     },

@@ -6,7 +6,14 @@ import Database from 'better-sqlite3';
 import { InvalidAnswerError, type ListLayout, parseAnswer, toRows } from './answer';
 import { toPayload } from './payload';
 import { createQueue } from './queue';
-import { type Row, type SqlValue, type Statement, type Store, StoreError } from './types';
+import {
+  type Row,
+  type SkippedStatement,
+  type SqlValue,
+  type Statement,
+  type Store,
+  StoreError,
+} from './types';
 
 const storeError = (error: unknown): StoreError =>
   new StoreError(error instanceof Error ? error.message : String(error));
@@ -59,7 +66,17 @@ export const openNodeStore = (path: string): Store => {
         if (!list) throw new StoreError(`nothing staged as ${key}`);
         insertList(list);
       }
-      for (const { sql, params = [] } of after) db.prepare(sql).run(params);
+      const skipped: SkippedStatement[] = [];
+      for (const { sql, params = [], optional } of after) {
+        try {
+          db.prepare(sql).run(params);
+        } catch (error) {
+          // A failed statement is undone by itself; the transaction stays whole.
+          if (!optional) throw error;
+          skipped.push({ sql, message: error instanceof Error ? error.message : String(error) });
+        }
+      }
+      return skipped;
     },
   );
 
@@ -81,7 +98,7 @@ export const openNodeStore = (path: string): Store => {
     commitStaged: (before, keys, after = []) =>
       guarded(() => {
         try {
-          commit(before, keys, after);
+          return commit(before, keys, after);
         } finally {
           staged.clear();
         }

@@ -6,7 +6,14 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { InvalidAnswerError, type ListLayout, parseAnswer, toRows } from './answer';
 import { toPayload } from './payload';
-import { DB_FILE_NAME, type Payload, type Row, type SqlValue, type Statement } from './types';
+import {
+  DB_FILE_NAME,
+  type Payload,
+  type Row,
+  type SkippedStatement,
+  type SqlValue,
+  type Statement,
+} from './types';
 
 export type Request =
   | { id: number; kind: 'run'; sql: string; params?: readonly SqlValue[] }
@@ -35,7 +42,7 @@ export interface Results {
   run: Row[];
   batch: undefined;
   stage: number;
-  commitStaged: undefined;
+  commitStaged: SkippedStatement[];
   discardStaged: undefined;
   payload: Payload;
   close: undefined;
@@ -284,6 +291,7 @@ const handlers: { [K in Kind]: Handler<K> } = {
   commitStaged: (engine, { before, keys, after }) => {
     const { db } = engine;
     const scratch = createScratch(engine.sqlite3);
+    const skipped: SkippedStatement[] = [];
     // A big page cache for the download only: the lists and their indexes are
     // written without spilling half-done pages; afterwards the usual size returns.
     db.exec(`PRAGMA cache_size = ${DOWNLOAD_CACHE_KIB}`);
@@ -295,14 +303,22 @@ const handlers: { [K in Kind]: Handler<K> } = {
           if (!list) throw new Error(`nothing staged as ${key}`);
           insertList(engine, scratch, list);
         }
-        for (const { sql, params } of after) db.exec({ sql, bind: params });
+        for (const { sql, params, optional } of after) {
+          try {
+            db.exec({ sql, bind: params });
+          } catch (error) {
+            // A failed statement is undone by itself; the transaction stays whole.
+            if (!optional) throw error;
+            skipped.push({ sql, message: engineMessage(error) });
+          }
+        }
       });
     } finally {
       db.exec(`PRAGMA cache_size = ${NORMAL_CACHE_KIB}`);
       scratch.free();
       staged.clear();
     }
-    return undefined;
+    return skipped;
   },
   discardStaged: () => {
     staged.clear();

@@ -10,6 +10,18 @@ export type Row = Record<string, SqlValue>;
 export interface Statement {
   readonly sql: string;
   readonly params?: readonly SqlValue[];
+  /**
+   * In `commitStaged`'s `after`: a failure of this statement alone is undone and
+   * reported, and the transaction goes on (an index that a table kept from an older
+   * layout cannot take costs speed, never the download).
+   */
+  readonly optional?: boolean;
+}
+
+/** An optional statement that failed, with the engine's message. */
+export interface SkippedStatement {
+  readonly sql: string;
+  readonly message: string;
 }
 
 /** What `Store.payload` hands back. */
@@ -44,14 +56,15 @@ export interface Store {
   /**
    * In one transaction: runs `before` (a wipe, say), then inserts every staged list
    * named in `keys`, in that order, all rows of a list through one prepared
-   * statement, then runs `after`. All takes effect or none. The staged lists are
+   * statement, then runs `after`. All takes effect or none, but for the optional
+   * statements of `after`, whose failures it resolves with. The staged lists are
    * dropped either way.
    */
   commitStaged(
     before: readonly Statement[],
     keys: readonly string[],
     after?: readonly Statement[],
-  ): Promise<void>;
+  ): Promise<SkippedStatement[]>;
   /** Drops every staged list without writing anything. */
   discardStaged(): Promise<void>;
   /**
