@@ -192,3 +192,45 @@ test('a replacement from a 39-character label, with the check charged', async ({
   });
   expect(await page.locator('.dialog.modal-in').count()).toBe(0);
 });
+
+test('corrections: a serial from a scanned label, an occupied position asked, each cancelled', async ({
+  page,
+}) => {
+  await start(page);
+  await openSheet(page, 1);
+  const prompt = async (text: string, value: string) => {
+    const asking = page.locator('.dialog.modal-in').filter({ hasText: text });
+    await expect(asking).toBeVisible();
+    await asking.locator('input').fill(value);
+    await asking.getByText('OK', { exact: true }).click();
+    await expect(asking).toHaveCount(0);
+  };
+
+  // The label's serial, as printed, zeros and blanks kept.
+  await sheet(page).locator('#modifica_matricola').click();
+  await prompt('Inserire la matricola corretta', '000422021 0012345XXXXXXXEST9KG         ');
+  await expect(sheet(page).locator('#matricola_corretta')).toHaveText(
+    'matricola corretta con  0012345',
+  );
+  await expect(sheet(page).locator('#btn_sostituisci')).toBeHidden();
+
+  // Position 2 is taken by another extinguisher of the site: asked, then kept.
+  await sheet(page).locator('#modifica_posizione').click();
+  await prompt('Inserire la posizione corretta', '2');
+  await answer(page, 'Posizione gia accupata procede comunque?', 'OK');
+  await expect(sheet(page).locator('#posizione_corretta')).toHaveText('posizione corretta con 2');
+  expect(await row(page, 'A1')).toMatchObject({
+    STSELEVAR: 'M',
+    STMATRSOS: ' 0012345',
+    STPOSSOS: '2',
+  });
+
+  // Cancelled in turn: the letter goes back to empty with the last one.
+  await sheet(page).locator('#annulla_modifica_matricola').click();
+  await expect(sheet(page).locator('#matricola_corretta')).toHaveText('');
+  expect(await row(page, 'A1')).toMatchObject({ STSELEVAR: 'M', STMATRSOS: '' });
+  await sheet(page).locator('#annulla_modifica_posizione').click();
+  await expect(sheet(page).locator('#posizione_corretta')).toHaveText('');
+  expect(await row(page, 'A1')).toMatchObject({ STSELEVAR: '', STPOSSOS: '0' });
+  await expect(sheet(page).locator('#btn_sostituisci')).toBeVisible();
+});
