@@ -87,9 +87,10 @@ test('a new version deployed under an open app is offered on the home screen and
     });
     await expect(notice).toBeVisible();
     await expect(notice).toContainText('Nuova versione disponibile');
-    const reloaded = page.waitForEvent('framenavigated');
+    const reloaded = page.waitForEvent('load');
     await notice.getByText('Aggiorna').click();
     await reloaded;
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await settled(page);
     // The new worker now runs the page, and nothing waits any more.
     expect(

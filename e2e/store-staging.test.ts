@@ -28,9 +28,10 @@ const stageAndCommit = (
   lists: readonly Staging[],
   before: readonly Statement[],
   keys: readonly string[],
+  after: readonly Statement[] = [],
 ) =>
   page.evaluate(
-    async ({ lists, before, keys }) => {
+    async ({ lists, before, keys, after }) => {
       const db = (window as unknown as { varno: { ctx: { store: Store } } }).varno.ctx.store;
       const outcome = <T>(job: Promise<T>): Promise<Outcome<T>> =>
         job.then(
@@ -59,9 +60,9 @@ const stageAndCommit = (
           });
         }
       }
-      return { staged, committed: await outcome(db.commitStaged(before, keys)) };
+      return { staged, committed: await outcome(db.commitStaged(before, keys, after)) };
     },
-    { lists, before, keys },
+    { lists, before, keys, after },
   );
 
 const TABLES = ['TSMSM50f', 'TSMCO00F', 'TSVEN00f', 'TSMAR00f'] as const;
@@ -172,7 +173,7 @@ test.describe('staged answers in the browser store', () => {
         bytesLeft: new TextEncoder().encode(JSON.stringify(sales)).length,
       },
     ]);
-    expect(result.committed).toEqual({ ok: true, value: undefined });
+    expect(result.committed).toEqual({ ok: true, value: [] });
 
     expect(await sql(page, 'SELECT * FROM TSMSM50f ORDER BY rowid')).toEqual(schedule);
     expect(await sql(page, 'SELECT COCONT, CORAGS, COIND1 FROM TSMCO00F ORDER BY rowid')).toEqual([
@@ -311,4 +312,40 @@ test.describe('staged answers in the browser store', () => {
       expect(await snapshot(page)).toEqual(was);
     });
   }
+
+  test('an optional statement after the rows that fails is undone alone and reported', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await seed(page);
+    const result = await stageAndCommit(
+      page,
+      [
+        {
+          key: 'customers',
+          json: '[{"COCONT":"1","CORAGS":"Nuovo"}]',
+          layout: { table: 'TSMCO00F', columns: ['COCONT', 'CORAGS'] },
+        },
+      ],
+      WIPE,
+      ['customers'],
+      [
+        { sql: 'CREATE INDEX IF NOT EXISTS IDX_X ON TSMCO00F (NOCOLUMN)', optional: true },
+        { sql: 'CREATE INDEX IF NOT EXISTS IDX_Y ON TSMCO00F (COCONT)', optional: true },
+      ],
+    );
+    expect(result.committed).toEqual({
+      ok: true,
+      value: [
+        {
+          sql: 'CREATE INDEX IF NOT EXISTS IDX_X ON TSMCO00F (NOCOLUMN)',
+          message: 'no such column: NOCOLUMN',
+        },
+      ],
+    });
+    expect(await sql(page, 'SELECT CORAGS FROM TSMCO00F')).toEqual([{ CORAGS: 'Nuovo' }]);
+    expect(
+      await sql(page, "SELECT name FROM sqlite_master WHERE name IN ('IDX_X', 'IDX_Y')"),
+    ).toEqual([{ name: 'IDX_Y' }]);
+  });
 });

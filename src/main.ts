@@ -7,7 +7,9 @@ import { createState } from './core/state';
 import { openBrowserStore } from './core/store/browser';
 import { takeToday } from './core/today';
 import { createOfficeClient } from './exchange/client';
+import { opfsPhotoStore } from './findings/fotoOpfs';
 import { buildFrame, offerUpdates } from './pages/app';
+import { browserCamera } from './pages/camera';
 import { registerServiceWorker } from './pwa';
 
 const state = createState(takeToday(new Date()), defaultUrlInterno(window.location.origin));
@@ -30,7 +32,10 @@ const office = createOfficeClient({
     return state.UrlInterno;
   },
 });
-const { app, ctx } = buildFrame(state, consoleLog, office);
+const { app, ctx } = buildFrame(state, consoleLog, office, {
+  camera: browserCamera(),
+  photos: opfsPhotoStore(),
+});
 
 const started = avvia(ctx, openBrowserStore);
 

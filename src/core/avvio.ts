@@ -2,6 +2,7 @@
 // the column step, the counter, the loading and the operator restore issued, in
 // that order.
 
+import { pulisciFoto } from '../findings/foto';
 import { caricaListe } from './caricamento';
 import type { AppContext } from './context';
 import { apriDatabase, type Opener } from './database';
@@ -38,7 +39,11 @@ export const avvia = async (ctx: AppContext, openStore: Opener): Promise<void> =
     }
     ctx.log(LOG.creazione(error));
   }
-  if (opened) return;
+  if (opened) {
+    // After the restore, not before it: the technician never waits for the sweep.
+    void pulisciFoto(ctx);
+    return;
+  }
   frame.hideSplash();
   frame.block(STORE_FAILED);
   await dialogs.alert(STORE_FAILED);

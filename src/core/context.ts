@@ -1,4 +1,5 @@
 import type { OfficeClient } from '../exchange/client';
+import type { Camera, PhotoStore } from '../findings/camera';
 import type { Busy } from './busy';
 import type { Log } from './log';
 import type { SharedState } from './state';
@@ -14,6 +15,10 @@ export interface AppContext {
   readonly office: OfficeClient;
   /** Jobs that ignore a second start while they run. */
   readonly busy: Busy;
+  /** Takes the anomalies' photos. */
+  readonly camera: Camera;
+  /** Where the photos are kept on the device. */
+  readonly photos: PhotoStore;
   /**
    * The local store. Until start-up has opened it every call is refused; nothing
    * can reach a job before then (the login screen, or the cover, is over the app).

@@ -21,6 +21,11 @@ export const LOG = {
   lettura: (error: unknown) => `SELECT SQL statement ERROR: ${messageOf(error)}`,
   /** Each deletion of the working-set wipe. */
   cancellazione: (error: unknown) => `SELECT SQL statement ERROR : ${messageOf(error)}`,
+  /** The private picture folder could not be read or swept. */
+  foto: (error: unknown) => `foto: ${messageOf(error)}`,
+  /** A picture that no anomaly refers to any more could not be removed. */
+  fotoNonRimossa: (location: string, error: unknown) =>
+    `foto: ${location} non rimossa: ${messageOf(error)}`,
   /** An index that could not be made: the lookups are slower, nothing else changes. */
   indice: (name: string, error: unknown) => `DB: indice ${name} non creato: ${messageOf(error)}`,
 } as const;

@@ -18,6 +18,7 @@ import {
 } from '../core/store/schema';
 import type { Row, Statement } from '../core/store/types';
 import { asText } from '../core/text';
+import { pulisciFoto } from '../findings/foto';
 import { CONNESSIONE_FALLITA, type Params, RequestFailed, serviceAddress } from './client';
 import { chiediSePerdita } from './unsent';
 
@@ -239,6 +240,8 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     state.clienti = shared.clienti ?? [];
     state.sediManutenzione = shared.sedi ?? [];
     state.fornitori = shared.fornitori ?? [];
+    // The wipe took the anomalies: their pictures go too.
+    void pulisciFoto(ctx);
   } catch (error) {
     failed = error;
     if (!(error instanceof StepFailed)) log(LOG.lettura(error));

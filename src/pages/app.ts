@@ -11,6 +11,7 @@ import type { OfficeClient } from '../exchange/client';
 import { scaricaDati, schede } from '../exchange/download';
 import { mostraStatoInvio } from '../exchange/unsent';
 import { caricaDati } from '../exchange/upload';
+import type { Camera, PhotoStore } from '../findings/camera';
 import type { Updates } from '../pwa';
 import { hookBackButton } from './backButton';
 import { Framework7 } from './framework';
@@ -56,7 +57,18 @@ export const offerUpdates = (
   });
 };
 
-export const buildFrame = (state: SharedState, log: Log, office: OfficeClient) => {
+/** The device's own capabilities, chosen by the entry for its platform. */
+export interface Devices {
+  readonly camera: Camera;
+  readonly photos: PhotoStore;
+}
+
+export const buildFrame = (
+  state: SharedState,
+  log: Log,
+  office: OfficeClient,
+  devices: Devices,
+) => {
   const app = new Framework7({
     el: '#app',
     name: 'Varno',
@@ -70,7 +82,15 @@ export const buildFrame = (state: SharedState, log: Log, office: OfficeClient) =
     ui.frame.block(CLOSED);
   };
   const ui = createUi(app, () => app.views.main, state, leave);
-  const ctx: AppContext = { state, ui, log, office, busy: createBusy(), store: NO_STORE };
+  const ctx: AppContext = {
+    state,
+    ui,
+    log,
+    office,
+    busy: createBusy(),
+    ...devices,
+    store: NO_STORE,
+  };
   app.views.create('.view-main', {
     url: '/',
     routes: frameworkRoutes(ctx),

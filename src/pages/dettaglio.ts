@@ -4,6 +4,7 @@
 // and binds the controls.
 
 import { routeOf } from '../core/routes';
+import { annullaChiusura } from '../findings/chiusura';
 import {
   annullaCorrezioneVoce,
   correggiVoce,
@@ -83,8 +84,8 @@ export default (props: PageProps, page: PageContext) => {
     void action();
   };
 
-  // Shown in state "C" only; the undo of a withdrawal is not wired to it yet.
-  const annullaChiusura = click(() => undefined);
+  // Shown in state "C" only: the undo of a withdrawal, then the list.
+  const onAnnullaChiusura = click(() => annullaChiusura(ctx));
 
   const registraCon = (pulsante: PulsanteRegistra) =>
     click(() => registraEProsegui(ctx, pulsante, interruttori()));
@@ -160,7 +161,7 @@ export default (props: PageProps, page: PageContext) => {
             'btn_annulla_chiusura',
             'Annulla chiusura',
             pulsanti.btn_annulla_chiusura,
-            annullaChiusura,
+            onAnnullaChiusura,
           )}
           ${button('btn_intervento_straordinario', 'Interventi Straordinari', pulsanti.btn_intervento_straordinario, registraCon('btn_intervento_straordinario'))}
           ${button('btn_sostituisci', 'Sostituisci', pulsanti.btn_sostituisci, registraCon('btn_sostituisci'))}

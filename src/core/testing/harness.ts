@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createOfficeClient } from '../../exchange/client';
+import { type Camera, CameraFailed } from '../../findings/camera';
+import { nodePhotoStore } from '../../findings/fotoNode';
 import { createBusy } from '../busy';
 import { type AppContext, NO_STORE } from '../context';
 import { createState } from '../state';
@@ -18,6 +20,10 @@ export interface Harness {
   readonly ui: ScriptedUi;
   readonly logLines: string[];
   readonly file: string;
+  /** What the camera gives at its next uses, in order: a picture, or a failure's message. */
+  readonly pictures: (Blob | string)[];
+  /** The folder the photos are kept in. */
+  readonly photoDir: string;
   /** A fresh connection to the same file, traced; it becomes `ctx.store`. */
   open(): TracingStore;
   cleanup(): Promise<void>;
@@ -31,6 +37,16 @@ export const harness = (officeUrl = 'http://127.0.0.1:9/varno_t/'): Harness => {
   const logLines: string[] = [];
   const state = createState(takeToday(new Date(2024, 2, 5)), officeUrl);
   const ui = scriptedUi(state);
+  const pictures: (Blob | string)[] = [];
+  const camera: Camera = {
+    takePicture: () => {
+      const next = pictures.shift() ?? 'no picture scripted';
+      return typeof next === 'string'
+        ? Promise.reject(new CameraFailed(next))
+        : Promise.resolve(next);
+    },
+  };
+  const photoDir = join(dir, 'foto');
   const office = createOfficeClient({ baseUrl: () => state.UrlInterno, idleTimeoutMs: 2_000 });
   const ctx: AppContext = {
     state,
@@ -38,6 +54,8 @@ export const harness = (officeUrl = 'http://127.0.0.1:9/varno_t/'): Harness => {
     log: (line) => void logLines.push(line),
     office,
     busy: createBusy(),
+    camera,
+    photos: nodePhotoStore(photoDir),
     store: NO_STORE,
   };
   return {
@@ -45,6 +63,8 @@ export const harness = (officeUrl = 'http://127.0.0.1:9/varno_t/'): Harness => {
     ui,
     logLines,
     file,
+    pictures,
+    photoDir,
     // The newest connection is the app's store, as start-up would make it.
     open: () => {
       const store = tracingStore(openNodeStore(file));

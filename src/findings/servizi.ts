@@ -1,0 +1,257 @@
+// Extra services on the current extinguisher: its list (whatever the site), and the
+// service screen in its three modes: a new service, a new one charged for the
+// replacement under way, or one opened to change or delete.
+
+import type { AppContext } from '../core/context';
+import { LOG } from '../core/log';
+import type { Fields } from '../core/state';
+import { rowAsText } from '../core/text';
+import { estintoreCorrente } from '../inspection/registra';
+import {
+  campoArticolo,
+  caricaArticoli,
+  type IndiceArticoli,
+  leggiCampoArticolo,
+  PER_SERVIZI,
+} from './articoli';
+import {
+  aggiornaRiga,
+  CAMPI_OBBLIGATORI,
+  CAUSALI,
+  idDaQuery,
+  LETTURA_NON_RIUSCITA,
+  leggiRiga,
+  type RigaLista,
+  scriviRiga,
+} from './vendite';
+
+export const NESSUN_INTERVENTO = 'Non sono stati fatti interventi straordinari su questo estintore';
+
+// The list `listaServiziAggiuntivi`.
+
+/**
+ * The services recorded on the current extinguisher (its article and serial, at any
+ * site), in the store's order, into a fresh `serviziAggiuntivi`. A failed read is
+ * logged and leaves the list empty.
+ */
+export const caricaServizi = async (ctx: AppContext): Promise<Fields[]> => {
+  const servizi: Fields[] = [];
+  ctx.state.serviziAggiuntivi = servizi;
+  const record = estintoreCorrente(ctx);
+  if (!record) return servizi;
+  try {
+    const rows = await ctx.store.run(
+      'SELECT * FROM TSSTR00f WHERE STRART = ? AND STRMTR = ? ORDER BY ID',
+      [record.START, record.MADE2],
+    );
+    for (const row of rows) servizi.push(rowAsText(row));
+  } catch (error) {
+    ctx.log(LOG.lettura(error));
+  }
+  return servizi;
+};
+
+export const rigaServizio = (servizio: Fields): RigaLista => ({
+  id: servizio.ID ?? '',
+  titolo: servizio.STRSTR ?? '',
+  causale: servizio.STRCAU ?? '',
+  quantita: `quantità :${servizio.STRQTA ?? ''}`,
+  url: `/aggiungiServizioAggiuntivo/?id=${servizio.ID ?? ''}`,
+});
+
+export const NUOVO_SERVIZIO = '/aggiungiServizioAggiuntivo/?id=0';
+
+// The service screen `aggiungiServizioAggiuntivo`.
+
+export interface CampiServizio {
+  readonly articolo: string;
+  readonly quantita: string;
+  readonly prezzo: string;
+  readonly causale: string;
+}
+
+export const SERVIZIO_VUOTO: CampiServizio = {
+  articolo: '',
+  quantita: '',
+  prezzo: '',
+  causale: CAUSALI[0]?.valore ?? '',
+};
+
+export interface PulsantiServizio {
+  readonly continua: boolean;
+  /** The "Continua" of replacement mode. */
+  readonly continuaSostituzione: boolean;
+  readonly modifica: boolean;
+  readonly elimina: boolean;
+}
+
+export interface VistaServizio {
+  readonly campi: CampiServizio;
+  readonly pulsanti: PulsantiServizio;
+  readonly articoli: IndiceArticoli;
+}
+
+const NESSUN_PULSANTE: PulsantiServizio = {
+  continua: false,
+  continuaSostituzione: false,
+  modifica: false,
+  elimina: false,
+};
+
+/** `idserv` from the route's `id`: "0" a new service, "-1" one charged for the replacement. */
+export const idServizioDaQuery = (query: string | undefined): AppContext['state']['idserv'] =>
+  query === '-1' ? 'addebitoSostituzione' : idDaQuery(query, 'nuovo');
+
+/** A stored service as the form shows it: every field it has, the code included. */
+export const campiDaServizio = (row: Fields): CampiServizio => ({
+  articolo: campoArticolo(row.STRSMR ?? '', row.STRSTR ?? ''),
+  quantita: row.STRQTA ?? '',
+  prezzo: row.STRPRZ ?? '',
+  causale: row.STRCAU || SERVIZIO_VUOTO.causale,
+});
+
+/**
+ * The opening of the service screen: `idserv` from the route, the stored service
+ * when one is opened, and the articles offered for services, under the preloader.
+ * A service that cannot be read is told, and offers no button that would write
+ * over it.
+ */
+export const apriServizio = async (
+  ctx: AppContext,
+  id: string | undefined,
+): Promise<VistaServizio> => {
+  const { state, ui } = ctx;
+  ui.dialogs.showPreloader();
+  let letta: { row: Fields } | { errore: string } | null = null;
+  let articoli: IndiceArticoli;
+  try {
+    state.idserv = idServizioDaQuery(id);
+    if (typeof state.idserv === 'number') letta = await leggiRiga(ctx, 'TSSTR00f', state.idserv);
+    articoli = await caricaArticoli(ctx, PER_SERVIZI);
+  } finally {
+    ui.dialogs.hidePreloader();
+  }
+  if (letta === null) {
+    const sostituzione = state.idserv === 'addebitoSostituzione';
+    return {
+      campi: SERVIZIO_VUOTO,
+      pulsanti: { ...NESSUN_PULSANTE, continua: !sostituzione, continuaSostituzione: sostituzione },
+      articoli,
+    };
+  }
+  if ('errore' in letta) {
+    await ui.dialogs.alert(LETTURA_NON_RIUSCITA + letta.errore);
+    return { campi: SERVIZIO_VUOTO, pulsanti: NESSUN_PULSANTE, articoli };
+  }
+  return {
+    campi: campiDaServizio(letta.row),
+    pulsanti: { ...NESSUN_PULSANTE, modifica: true, elimina: true },
+    articoli,
+  };
+};
+
+/** The columns the form writes, on insert as on change. */
+const valoriServizio = (campi: CampiServizio) => {
+  const { codice, descrizione } = leggiCampoArticolo(campi.articolo);
+  return {
+    STRSTR: descrizione,
+    STRQTA: campi.quantita,
+    STRPRZ: campi.prezzo,
+    STRCAU: campi.causale,
+    STRSMR: codice,
+  };
+};
+
+const vuoto = (text: string): boolean => text.trim() === '';
+
+/** An empty price, or one that reads as 0 ("0", "0.0"), is no price for a service. */
+const senzaPrezzo = (prezzo: string): boolean => vuoto(prezzo) || Number(prezzo) === 0;
+
+/** Inserts a service on the current extinguisher, at the current site, dated today. */
+const inserisciServizio = async (ctx: AppContext, campi: CampiServizio): Promise<boolean> => {
+  const record = estintoreCorrente(ctx);
+  if (!record) return false;
+  const { sede, today } = ctx.state;
+  const valori = {
+    STRMSP: sede.SMMAST,
+    STRCTP: sede.SMCONT,
+    STRSEDMAN: sede.SMMNUM,
+    STRPOS: record.STPOS,
+    STRART: record.START,
+    STRMTR: record.MADE2,
+    STRDRE: today.oggi,
+    ...valoriServizio(campi),
+  };
+  const colonne = Object.keys(valori);
+  const stored = await scriviRiga(
+    ctx,
+    `INSERT INTO TSSTR00f (${colonne.join(', ')}) VALUES (${colonne.map(() => '?').join(', ')})`,
+    Object.values(valori),
+    LOG.scrittura,
+  );
+  return stored !== null;
+};
+
+const DOPO_SERVIZIO = '/dettaglio/';
+/** Back to the replacement, which a charged service makes one with charges ("X"). */
+export const DOPO_ADDEBITO = '/confermaSostituzione/?gratis=si';
+
+/**
+ * "Continua": a new service. Article, quantity and a price other than 0 are
+ * required; the reason always has a value. Once stored, the sheet.
+ */
+export const confermaServizio = async (ctx: AppContext, campi: CampiServizio): Promise<boolean> =>
+  (await ctx.busy.exclusive('servizio', async () => {
+    if (vuoto(campi.articolo) || vuoto(campi.quantita) || senzaPrezzo(campi.prezzo)) {
+      await ctx.ui.dialogs.alert(CAMPI_OBBLIGATORI);
+      return false;
+    }
+    if (!(await inserisciServizio(ctx, campi))) return false;
+    ctx.ui.nav.navigate(DOPO_SERVIZIO);
+    return true;
+  })) ?? false;
+
+/**
+ * The replacement's "Continua": the service charged for the replacement, stored
+ * whatever the form holds; once stored, back to the replacement with `gratis`.
+ */
+export const confermaServizioSostituzione = async (
+  ctx: AppContext,
+  campi: CampiServizio,
+): Promise<boolean> =>
+  (await ctx.busy.exclusive('servizio', async () => {
+    if (!(await inserisciServizio(ctx, campi))) return false;
+    ctx.ui.nav.navigate(DOPO_ADDEBITO);
+    return true;
+  })) ?? false;
+
+/**
+ * "Modifica": the open service takes the form as it stands, nothing required; its
+ * date, site and extinguisher stay. Once stored, the sheet.
+ */
+export const modificaServizio = async (ctx: AppContext, campi: CampiServizio): Promise<boolean> =>
+  (await ctx.busy.exclusive('servizio', async () => {
+    const id = ctx.state.idserv;
+    if (typeof id !== 'number') return false;
+    const valori = valoriServizio(campi);
+    const colonne = Object.keys(valori);
+    const stored = await aggiornaRiga(
+      ctx,
+      `UPDATE TSSTR00f SET ${colonne.map((c) => `${c} = ?`).join(', ')} WHERE ID = ? RETURNING ID`,
+      [...Object.values(valori), id],
+    );
+    if (!stored) return false;
+    ctx.ui.nav.navigate(DOPO_SERVIZIO);
+    return true;
+  })) ?? false;
+
+/** "Elimina": the open service goes at once, without asking. Once gone, the sheet. */
+export const eliminaServizio = async (ctx: AppContext): Promise<boolean> =>
+  (await ctx.busy.exclusive('servizio', async () => {
+    const id = ctx.state.idserv;
+    if (typeof id !== 'number') return false;
+    const done = await scriviRiga(ctx, 'DELETE FROM TSSTR00f WHERE ID = ?', [id], LOG.scrittura);
+    if (done === null) return false;
+    ctx.ui.nav.navigate(DOPO_SERVIZIO);
+    return true;
+  })) ?? false;
