@@ -4,6 +4,7 @@
 
 import { expect, type Page, test } from '@playwright/test';
 import { currentPage, expectScreen, openApp, settled, sql } from './app';
+import { openSheet, openSiteList } from './screens';
 import { type Extinguisher, seedWorkingSet, type WorkingSet } from './seed';
 
 const ART = 'EST6KG         ';
@@ -37,26 +38,7 @@ const start = async (page: Page) => {
     await sql(page, 'INSERT INTO TBLAN00f (ANRAG, ANDCA, ANDES) VALUES (?, ?, ?)', kind);
   }
   await seedWorkingSet(page, SET);
-  await expect(page.locator('#pop-schede-giro')).toBeHidden();
-  await openSite(page);
-};
-
-const openSite = async (page: Page) => {
-  await page.locator('#fld_ragione_sociale').pressSequentially('rossi');
-  await page.locator('.autocomplete-dropdown .list li').first().click();
-  await currentPage(page).locator('.riga-sede').first().click();
-  await expectScreen(page, 'estintori');
-  await page.locator('#btn_filtro').click();
-  await page.locator('.popover-filtri.modal-in').getByText('Tutti').click();
-  await expect(currentPage(page).locator('.riga-estintore')).toHaveCount(2);
-};
-
-const openSheet = async (page: Page, position: number) => {
-  await currentPage(page)
-    .locator('.riga-estintore')
-    .nth(position - 1)
-    .click();
-  await expectScreen(page, 'dettaglio');
+  await openSiteList(page, { all: 2 });
 };
 
 const openAnomalies = async (page: Page) => {
@@ -234,8 +216,7 @@ test('a photo: taken, replaced, cancelled, and shown again after a restart', asy
   await settled(page);
   await expect.poll(() => photoFiles(page)).toEqual([second]);
   await page.locator('#btn_schede').click();
-  await expect(page.locator('#pop-schede-giro')).toBeHidden();
-  await openSite(page);
+  await openSiteList(page, { all: 2 });
   await openSheet(page, 1);
   await openFirstAnomaly(page);
   await expect(currentPage(page).locator('#myImage')).toBeVisible();

@@ -4,6 +4,7 @@
 
 import { expect, type Page, test } from '@playwright/test';
 import { currentPage, expectScreen, openApp, sql } from './app';
+import { openSheet, openSiteList } from './screens';
 import { type Extinguisher, seedWorkingSet, type WorkingSet } from './seed';
 
 const ART = 'EST6KG         ';
@@ -40,22 +41,7 @@ const SET: WorkingSet = {
 const start = async (page: Page) => {
   await openApp(page);
   await seedWorkingSet(page, SET);
-  await expect(page.locator('#pop-schede-giro')).toBeHidden();
-  await page.locator('#fld_ragione_sociale').pressSequentially('rossi');
-  await page.locator('.autocomplete-dropdown .list li').first().click();
-  await currentPage(page).locator('.riga-sede').first().click();
-  await expectScreen(page, 'estintori');
-  await page.locator('#btn_filtro').click();
-  await page.locator('.popover-filtri.modal-in').getByText('Tutti').click();
-  await expect(currentPage(page).locator('.riga-estintore')).toHaveCount(4);
-};
-
-const openSheet = async (page: Page, position: number) => {
-  await currentPage(page)
-    .locator('.riga-estintore')
-    .nth(position - 1)
-    .click();
-  await expectScreen(page, 'dettaglio');
+  await openSiteList(page, { all: 4 });
 };
 
 const answer = async (page: Page, text: string, button: 'OK' | 'Annulla') => {

@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { currentPage, dialog, expectScreen, openApp, sql } from './app';
 import { expect, test, withWorkingSet } from './office';
+import { openSheet, openSiteList, seedArticles } from './screens';
 import { seedWorkingSet, type WorkingSet } from './seed';
 
 const ART = 'EST6KG         ';
@@ -42,23 +43,12 @@ const answer = async (page: Page, text: string, button = 'OK') => {
   await expect(asking).toHaveCount(0);
 };
 
-const openSheet = async (page: Page) => {
+const start = async (page: Page) => {
   await openApp(page);
-  for (const [ARCDA, ARDES, ARCA17] of ARTICLES) {
-    await sql(page, 'INSERT INTO TSMAR00f (ARCDA, ARDES, ARCA17) VALUES (?, ?, ?)', [
-      ARCDA,
-      ARDES,
-      ARCA17,
-    ]);
-  }
+  await seedArticles(page, ARTICLES);
   await seedWorkingSet(page, SET);
-  await expect(page.locator('#pop-schede-giro')).toBeHidden();
-  await page.locator('#fld_ragione_sociale').pressSequentially('rossi');
-  await page.locator('.autocomplete-dropdown .list li').first().click();
-  await screen(page).locator('.riga-sede').first().click();
-  await expectScreen(page, 'estintori');
-  await screen(page).locator('.riga-estintore').first().click();
-  await expectScreen(page, 'dettaglio');
+  await openSiteList(page);
+  await openSheet(page);
 };
 
 const openServices = async (page: Page) => {
@@ -75,7 +65,7 @@ const choose = async (page: Page, field: string, typed: string, offer: string) =
 test('a service added, opened again with what was stored, changed and deleted', async ({
   page,
 }) => {
-  await openSheet(page);
+  await start(page);
   await openServices(page);
   await expect(screen(page).locator('#lbl_nessun_intervento')).toHaveText(
     'Non sono stati fatti interventi straordinari su questo estintore',
@@ -162,7 +152,7 @@ test('a service added, opened again with what was stored, changed and deleted', 
 });
 
 test('a service charged for a replacement makes it one with charges, "X"', async ({ page }) => {
-  await openSheet(page);
+  await start(page);
   await screen(page).locator('#btn_sostituisci').click();
   await expectScreen(page, 'sostituzione');
   await screen(page).locator('#text_matricola_new').fill('NUOVA1');

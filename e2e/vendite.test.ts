@@ -4,6 +4,7 @@
 
 import { expect, type Page, test } from '@playwright/test';
 import { currentPage, dialog, expectScreen, openApp, sql } from './app';
+import { openSiteList, seedArticles } from './screens';
 import { seedWorkingSet, type WorkingSet } from './seed';
 
 const SET: WorkingSet = {
@@ -28,19 +29,9 @@ const ARTICLES: [string, string, string][] = [
 
 const start = async (page: Page) => {
   await openApp(page);
-  for (const [ARCDA, ARDES, ARCA17] of ARTICLES) {
-    await sql(page, 'INSERT INTO TSMAR00f (ARCDA, ARDES, ARCA17) VALUES (?, ?, ?)', [
-      ARCDA,
-      ARDES,
-      ARCA17,
-    ]);
-  }
+  await seedArticles(page, ARTICLES);
   await seedWorkingSet(page, SET);
-  await expect(page.locator('#pop-schede-giro')).toBeHidden();
-  await page.locator('#fld_ragione_sociale').pressSequentially('rossi');
-  await page.locator('.autocomplete-dropdown .list li').first().click();
-  await currentPage(page).locator('.riga-sede').first().click();
-  await expectScreen(page, 'estintori');
+  await openSiteList(page);
 };
 
 const openSales = async (page: Page) => {

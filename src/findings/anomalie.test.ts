@@ -8,7 +8,9 @@ import {
   openRecord,
   SITE,
   seedExtinguisher,
+  siteColumns,
   storedSchedule,
+  TODAY,
 } from '../core/testing/fixtures';
 import type { Harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';
@@ -128,12 +130,10 @@ describe('"Continua"', () => {
     ]);
     expect(rows[0]).toMatchObject({
       ANAAA: 2024,
-      ANMSP: SITE.SMMAST,
-      ANCTP: SITE.SMCONT,
-      ANSEDMAN: SITE.SMMNUM,
+      ...siteColumns('AN'),
       ANART: ARTICLE,
       ANMTR: 'M1',
-      ANDRE: '20240305',
+      ANDRE: TODAY,
       ANRAG: 'EST.STD ',
       ANSTS: '0',
       ANDES1: '',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { harnessWithSchema, insertRow } from '../core/testing/fixtures';
+import { harnessWithSchema, seedArticles } from '../core/testing/fixtures';
 import type { Harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';
 import {
@@ -50,9 +50,7 @@ describe('the articles offered', () => {
       ['NESSUNO', 'Senza categoria', null],
       ...[1, 2, 3, 4, 5].map((n): [string, string, string] => [`EST${n}`, `Estintore ${n}`, '1']),
     ];
-    for (const [ARCDA, ARDES, ARCA17] of articoli) {
-      await insertRow(store, 'TSMAR00f', { ARCDA, ARDES, ARCA17 });
-    }
+    await seedArticles(store, articoli);
   });
   afterEach(() => h.cleanup());
 

@@ -3,10 +3,13 @@ import { addExtraColumn } from '../core/database';
 import {
   ARTICLE,
   harnessWithSchema,
-  insertRow,
   openRecord,
   SITE,
+  savedAndOpened,
+  seedArticles,
   seedExtinguisher,
+  siteColumns,
+  TODAY,
 } from '../core/testing/fixtures';
 import type { Harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';
@@ -29,8 +32,10 @@ beforeEach(async () => {
   ({ h, store } = await harnessWithSchema());
   // As at every start: the service's article code is the table's last column.
   await addExtraColumn(store);
-  await insertRow(store, 'TSMAR00f', { ARCDA: 'STAFFA', ARDES: 'Staffa a muro', ARCA17: '1' });
-  await insertRow(store, 'TSMAR00f', { ARCDA: 'RIC-CO2', ARDES: 'Ricarica CO2', ARCA17: '10' });
+  await seedArticles(store, [
+    ['STAFFA', 'Staffa a muro', '1'],
+    ['RIC-CO2', 'Ricarica CO2', '10'],
+  ]);
   await seedExtinguisher(store, 'A1', { STPOS: '7' }, { MADE2: ' 0042 ' });
   await seedExtinguisher(store, 'A2', { STPOS: '8' });
   await openRecord(h, 'A1');
@@ -46,13 +51,13 @@ const FORM: CampiServizio = {
   causale: 'O',
 };
 
-const storedAndOpened = async (form: CampiServizio = FORM) => {
-  await confermaServizio(h.ctx, form);
-  const [row] = await services();
-  h.ui.events.splice(0);
-  const vista = await apriServizio(h.ctx, String(row?.ID));
-  return { row, vista };
-};
+const storedAndOpened = (form: CampiServizio = FORM) =>
+  savedAndOpened(
+    h,
+    'TSSTR00f',
+    () => confermaServizio(h.ctx, form),
+    (id) => apriServizio(h.ctx, id),
+  );
 
 describe('"Continua"', () => {
   it('stores the service on the current extinguisher, in the order the upload sends, and opens the sheet', async () => {
@@ -61,14 +66,12 @@ describe('"Continua"', () => {
     expect(rows).toEqual([
       {
         ID: 1,
-        STRMSP: '271',
-        STRCTP: '123',
-        STRSEDMAN: '4',
+        ...siteColumns('STR'),
         STRPOS: '7',
         STRART: ARTICLE,
         STRMTR: '0042',
         STRSTR: 'Ricarica CO2',
-        STRDRE: '20240305',
+        STRDRE: TODAY,
         STRQTA: '1',
         STRPRZ: '30',
         STRCAU: 'O',

@@ -3,26 +3,21 @@
 // replacement under way, or one opened to change or delete.
 
 import type { AppContext } from '../core/context';
-import { LOG } from '../core/log';
 import type { Fields } from '../core/state';
-import { rowAsText } from '../core/text';
 import { estintoreCorrente } from '../inspection/registra';
-import {
-  campoArticolo,
-  caricaArticoli,
-  type IndiceArticoli,
-  leggiCampoArticolo,
-  PER_SERVIZI,
-} from './articoli';
+import { campoArticolo, type IndiceArticoli, leggiCampoArticolo, PER_SERVIZI } from './articoli';
 import {
   aggiornaRiga,
+  apriRiga,
   CAMPI_OBBLIGATORI,
   CAUSALI,
+  caricaRighe,
+  eliminaRiga,
   idDaQuery,
-  LETTURA_NON_RIUSCITA,
-  leggiRiga,
+  inserisciRiga,
   type RigaLista,
-  scriviRiga,
+  rigaLista,
+  vuoto,
 } from './vendite';
 
 export const NESSUN_INTERVENTO = 'Non sono stati fatti interventi straordinari su questo estintore';
@@ -39,25 +34,20 @@ export const caricaServizi = async (ctx: AppContext): Promise<Fields[]> => {
   ctx.state.serviziAggiuntivi = servizi;
   const record = estintoreCorrente(ctx);
   if (!record) return servizi;
-  try {
-    const rows = await ctx.store.run(
-      'SELECT * FROM TSSTR00f WHERE STRART = ? AND STRMTR = ? ORDER BY ID',
-      [record.START, record.MADE2],
-    );
-    for (const row of rows) servizi.push(rowAsText(row));
-  } catch (error) {
-    ctx.log(LOG.lettura(error));
-  }
-  return servizi;
+  return caricaRighe(
+    ctx,
+    servizi,
+    'SELECT * FROM TSSTR00f WHERE STRART = ? AND STRMTR = ? ORDER BY ID',
+    [record.START, record.MADE2],
+  );
 };
 
-export const rigaServizio = (servizio: Fields): RigaLista => ({
-  id: servizio.ID ?? '',
-  titolo: servizio.STRSTR ?? '',
-  causale: servizio.STRCAU ?? '',
-  quantita: `quantità :${servizio.STRQTA ?? ''}`,
-  url: `/aggiungiServizioAggiuntivo/?id=${servizio.ID ?? ''}`,
-});
+export const rigaServizio = (servizio: Fields): RigaLista =>
+  rigaLista(
+    servizio,
+    { titolo: 'STRSTR', causale: 'STRCAU', quantita: 'STRQTA' },
+    '/aggiungiServizioAggiuntivo/?id=',
+  );
 
 export const NUOVO_SERVIZIO = '/aggiungiServizioAggiuntivo/?id=0';
 
@@ -120,34 +110,37 @@ export const apriServizio = async (
   ctx: AppContext,
   id: string | undefined,
 ): Promise<VistaServizio> => {
-  const { state, ui } = ctx;
-  ui.dialogs.showPreloader();
-  let letta: { row: Fields } | { errore: string } | null = null;
-  let articoli: IndiceArticoli;
-  try {
-    state.idserv = idServizioDaQuery(id);
-    if (typeof state.idserv === 'number') letta = await leggiRiga(ctx, 'TSSTR00f', state.idserv);
-    articoli = await caricaArticoli(ctx, PER_SERVIZI);
-  } finally {
-    ui.dialogs.hidePreloader();
+  const { state } = ctx;
+  state.idserv = idServizioDaQuery(id);
+  const aperta = await apriRiga(
+    ctx,
+    'TSSTR00f',
+    typeof state.idserv === 'number' ? state.idserv : null,
+    PER_SERVIZI,
+  );
+  const { articoli } = aperta;
+  switch (aperta.stato) {
+    case 'nuova': {
+      const sostituzione = state.idserv === 'addebitoSostituzione';
+      return {
+        campi: SERVIZIO_VUOTO,
+        pulsanti: {
+          ...NESSUN_PULSANTE,
+          continua: !sostituzione,
+          continuaSostituzione: sostituzione,
+        },
+        articoli,
+      };
+    }
+    case 'illeggibile':
+      return { campi: SERVIZIO_VUOTO, pulsanti: NESSUN_PULSANTE, articoli };
+    case 'letta':
+      return {
+        campi: campiDaServizio(aperta.row),
+        pulsanti: { ...NESSUN_PULSANTE, modifica: true, elimina: true },
+        articoli,
+      };
   }
-  if (letta === null) {
-    const sostituzione = state.idserv === 'addebitoSostituzione';
-    return {
-      campi: SERVIZIO_VUOTO,
-      pulsanti: { ...NESSUN_PULSANTE, continua: !sostituzione, continuaSostituzione: sostituzione },
-      articoli,
-    };
-  }
-  if ('errore' in letta) {
-    await ui.dialogs.alert(LETTURA_NON_RIUSCITA + letta.errore);
-    return { campi: SERVIZIO_VUOTO, pulsanti: NESSUN_PULSANTE, articoli };
-  }
-  return {
-    campi: campiDaServizio(letta.row),
-    pulsanti: { ...NESSUN_PULSANTE, modifica: true, elimina: true },
-    articoli,
-  };
 };
 
 /** The columns the form writes, on insert as on change. */
@@ -162,8 +155,6 @@ const valoriServizio = (campi: CampiServizio) => {
   };
 };
 
-const vuoto = (text: string): boolean => text.trim() === '';
-
 /** An empty price, or one that reads as 0 ("0", "0.0"), is no price for a service. */
 const senzaPrezzo = (prezzo: string): boolean => vuoto(prezzo) || Number(prezzo) === 0;
 
@@ -172,7 +163,7 @@ const inserisciServizio = async (ctx: AppContext, campi: CampiServizio): Promise
   const record = estintoreCorrente(ctx);
   if (!record) return false;
   const { sede, today } = ctx.state;
-  const valori = {
+  return inserisciRiga(ctx, 'TSSTR00f', {
     STRMSP: sede.SMMAST,
     STRCTP: sede.SMCONT,
     STRSEDMAN: sede.SMMNUM,
@@ -181,15 +172,7 @@ const inserisciServizio = async (ctx: AppContext, campi: CampiServizio): Promise
     STRMTR: record.MADE2,
     STRDRE: today.oggi,
     ...valoriServizio(campi),
-  };
-  const colonne = Object.keys(valori);
-  const stored = await scriviRiga(
-    ctx,
-    `INSERT INTO TSSTR00f (${colonne.join(', ')}) VALUES (${colonne.map(() => '?').join(', ')})`,
-    Object.values(valori),
-    LOG.scrittura,
-  );
-  return stored !== null;
+  });
 };
 
 const DOPO_SERVIZIO = '/dettaglio/';
@@ -233,14 +216,7 @@ export const modificaServizio = async (ctx: AppContext, campi: CampiServizio): P
   (await ctx.busy.exclusive('servizio', async () => {
     const id = ctx.state.idserv;
     if (typeof id !== 'number') return false;
-    const valori = valoriServizio(campi);
-    const colonne = Object.keys(valori);
-    const stored = await aggiornaRiga(
-      ctx,
-      `UPDATE TSSTR00f SET ${colonne.map((c) => `${c} = ?`).join(', ')} WHERE ID = ? RETURNING ID`,
-      [...Object.values(valori), id],
-    );
-    if (!stored) return false;
+    if (!(await aggiornaRiga(ctx, 'TSSTR00f', id, valoriServizio(campi)))) return false;
     ctx.ui.nav.navigate(DOPO_SERVIZIO);
     return true;
   })) ?? false;
@@ -250,8 +226,7 @@ export const eliminaServizio = async (ctx: AppContext): Promise<boolean> =>
   (await ctx.busy.exclusive('servizio', async () => {
     const id = ctx.state.idserv;
     if (typeof id !== 'number') return false;
-    const done = await scriviRiga(ctx, 'DELETE FROM TSSTR00f WHERE ID = ?', [id], LOG.scrittura);
-    if (done === null) return false;
+    if (!(await eliminaRiga(ctx, 'TSSTR00f', id))) return false;
     ctx.ui.nav.navigate(DOPO_SERVIZIO);
     return true;
   })) ?? false;

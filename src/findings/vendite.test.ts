@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { harnessWithSchema, insertRow, SITE } from '../core/testing/fixtures';
+import {
+  harnessWithSchema,
+  SITE,
+  savedAndOpened,
+  seedArticles,
+  siteColumns,
+  TODAY,
+} from '../core/testing/fixtures';
 import type { Harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';
 import {
@@ -19,8 +26,10 @@ let store: TracingStore;
 beforeEach(async () => {
   ({ h, store } = await harnessWithSchema());
   h.ctx.state.sede = { ...SITE };
-  await insertRow(store, 'TSMAR00f', { ARCDA: 'STAFFA', ARDES: 'Staffa a muro', ARCA17: '1' });
-  await insertRow(store, 'TSMAR00f', { ARCDA: 'RIC', ARDES: 'Ricarica', ARCA17: '0' });
+  await seedArticles(store, [
+    ['STAFFA', 'Staffa a muro', '1'],
+    ['RIC', 'Ricarica', '0'],
+  ]);
 });
 afterEach(() => h.cleanup());
 
@@ -35,13 +44,13 @@ const FORM: CampiVendita = {
 };
 
 /** A stored sale of the current site, opened on the sale screen. */
-const storedAndOpened = async (form: CampiVendita = FORM) => {
-  await confermaVendita(h.ctx, form);
-  const [row] = await sales();
-  h.ui.events.splice(0);
-  const vista = await apriVendita(h.ctx, String(row?.ID));
-  return { row, vista };
-};
+const storedAndOpened = (form: CampiVendita = FORM) =>
+  savedAndOpened(
+    h,
+    'TSVEN00f',
+    () => confermaVendita(h.ctx, form),
+    (id) => apriVendita(h.ctx, id),
+  );
 
 describe('"Continua"', () => {
   it('stores a sale of the current site, dated today, and opens the site list', async () => {
@@ -49,12 +58,10 @@ describe('"Continua"', () => {
     expect(await sales()).toEqual([
       {
         ID: 1,
-        VENMSP: '271',
-        VENCTP: '123',
-        VENSEDMAN: '4',
+        ...siteColumns('VEN'),
         VENART: 'Staffa a muro',
         VENMTR: 'STAFFA',
-        VENDRE: '20240305',
+        VENDRE: TODAY,
         VENQTA: '2',
         VENPRZ: '12.5',
         VENCAU: 'O',

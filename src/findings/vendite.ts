@@ -13,6 +13,7 @@ import {
   caricaArticoli,
   type IndiceArticoli,
   leggiCampoArticolo,
+  type MarchioArticolo,
   PER_VENDITE,
 } from './articoli';
 
@@ -48,11 +49,14 @@ export const CONSEGNE: readonly Opzione[] = [
 export const idDaQuery = <N extends string>(query: string | undefined, nuovo: N): number | N =>
   query !== undefined && /^\d+$/.test(query) && Number(query) > 0 ? Number(query) : nuovo;
 
+/** The tables of sales and of services: rows by `ID`, written by one form each. */
+export type TabellaRighe = 'TSVEN00f' | 'TSSTR00f';
+
 /**
  * One write of a sale or a service. The failure is logged with `log` and told; the
  * caller then stays on its screen. Resolves the statement's rows, or null on failure.
  */
-export const scriviRiga = async (
+const scriviRiga = async (
   ctx: AppContext,
   sql: string,
   params: readonly SqlValue[],
@@ -67,13 +71,36 @@ export const scriviRiga = async (
   }
 };
 
-/** An update that found no row is no change: told as a failure. */
+/** A new row of `table`, the keys of `valori` its columns. Resolves whether it was stored. */
+export const inserisciRiga = async (
+  ctx: AppContext,
+  table: TabellaRighe,
+  valori: Record<string, SqlValue>,
+): Promise<boolean> => {
+  const colonne = Object.keys(valori);
+  const rows = await scriviRiga(
+    ctx,
+    `INSERT INTO ${table} (${colonne.join(', ')}) VALUES (${colonne.map(() => '?').join(', ')})`,
+    Object.values(valori),
+    LOG.scrittura,
+  );
+  return rows !== null;
+};
+
+/** Row `id` of `table` takes `valori`. An update that found no row is no change: told as a failure. */
 export const aggiornaRiga = async (
   ctx: AppContext,
-  sql: string,
-  params: readonly SqlValue[],
+  table: TabellaRighe,
+  id: number,
+  valori: Record<string, SqlValue>,
 ): Promise<boolean> => {
-  const rows = await scriviRiga(ctx, sql, params, LOG.lettura);
+  const colonne = Object.keys(valori);
+  const rows = await scriviRiga(
+    ctx,
+    `UPDATE ${table} SET ${colonne.map((c) => `${c} = ?`).join(', ')} WHERE ID = ? RETURNING ID`,
+    [...Object.values(valori), id],
+    LOG.lettura,
+  );
   if (rows === null) return false;
   if (rows.length > 0) return true;
   ctx.log(LOG.lettura(RIGA_ASSENTE));
@@ -81,7 +108,37 @@ export const aggiornaRiga = async (
   return false;
 };
 
-// The list `listaVendite`.
+/** Row `id` of `table` goes. Resolves whether it went. */
+export const eliminaRiga = async (
+  ctx: AppContext,
+  table: TabellaRighe,
+  id: number,
+): Promise<boolean> =>
+  (await scriviRiga(ctx, `DELETE FROM ${table} WHERE ID = ?`, [id], LOG.scrittura)) !== null;
+
+/** A required field left empty, or only blanks. */
+export const vuoto = (text: string): boolean => text.trim() === '';
+
+// The lists `listaVendite` and `listaServiziAggiuntivi`.
+
+/**
+ * The rows of `sql`, in the store's order, pushed into `righe` (the list the state
+ * already holds). A failed read is logged and leaves the list empty.
+ */
+export const caricaRighe = async (
+  ctx: AppContext,
+  righe: Fields[],
+  sql: string,
+  params: readonly SqlValue[],
+): Promise<Fields[]> => {
+  try {
+    const rows = await ctx.store.run(sql, params);
+    for (const row of rows) righe.push(rowAsText(row));
+  } catch (error) {
+    ctx.log(LOG.lettura(error));
+  }
+  return righe;
+};
 
 /**
  * The sales of the current site, in the store's order, into a fresh `vendite`. A
@@ -91,16 +148,12 @@ export const caricaVendite = async (ctx: AppContext): Promise<Fields[]> => {
   const { state } = ctx;
   const vendite: Fields[] = [];
   state.vendite = vendite;
-  try {
-    const rows = await ctx.store.run(
-      'SELECT * FROM TSVEN00f WHERE VENMSP = ? AND VENCTP = ? AND VENSEDMAN = ? ORDER BY ID',
-      [state.sede.SMMAST, state.sede.SMCONT, state.sede.SMMNUM],
-    );
-    for (const row of rows) vendite.push(rowAsText(row));
-  } catch (error) {
-    ctx.log(LOG.lettura(error));
-  }
-  return vendite;
+  return caricaRighe(
+    ctx,
+    vendite,
+    'SELECT * FROM TSVEN00f WHERE VENMSP = ? AND VENCTP = ? AND VENSEDMAN = ? ORDER BY ID',
+    [state.sede.SMMAST, state.sede.SMCONT, state.sede.SMMNUM],
+  );
 };
 
 /** One entry of a list of sales or services. */
@@ -114,13 +167,25 @@ export interface RigaLista {
   readonly url: string;
 }
 
-export const rigaVendita = (vendita: Fields): RigaLista => ({
-  id: vendita.ID ?? '',
-  titolo: vendita.VENART ?? '',
-  causale: vendita.VENCAU ?? '',
-  quantita: `quantità :${vendita.VENQTA ?? ''}`,
-  url: `/aggiungiVendita/?idVendita=${vendita.ID ?? ''}`,
+/** The entry of a stored row: its title, reason and quantity by column; it leads to `url` + its ID. */
+export const rigaLista = (
+  row: Fields,
+  colonne: { titolo: string; causale: string; quantita: string },
+  url: string,
+): RigaLista => ({
+  id: row.ID ?? '',
+  titolo: row[colonne.titolo] ?? '',
+  causale: row[colonne.causale] ?? '',
+  quantita: `quantità :${row[colonne.quantita] ?? ''}`,
+  url: `${url}${row.ID ?? ''}`,
 });
+
+export const rigaVendita = (vendita: Fields): RigaLista =>
+  rigaLista(
+    vendita,
+    { titolo: 'VENART', causale: 'VENCAU', quantita: 'VENQTA' },
+    '/aggiungiVendita/?idVendita=',
+  );
 
 export const NUOVA_VENDITA = '/aggiungiVendita/?idVendita=0';
 
@@ -167,7 +232,7 @@ export const campiDaVendita = (row: Fields): CampiVendita => ({
 /** Reads one row by `ID`: its fields, or the text to tell why there are none. */
 export const leggiRiga = async (
   ctx: AppContext,
-  table: 'TSVEN00f' | 'TSSTR00f',
+  table: TabellaRighe,
   id: number,
 ): Promise<{ row: Fields } | { errore: string }> => {
   try {
@@ -177,6 +242,42 @@ export const leggiRiga = async (
     ctx.log(LOG.lettura(error));
     return { errore: messageOf(error) };
   }
+};
+
+/** A form opened: a new row, a stored one, or one that could not be read (already told). */
+export type RigaAperta = { readonly articoli: IndiceArticoli } & (
+  | { readonly stato: 'nuova' }
+  | { readonly stato: 'letta'; readonly row: Fields }
+  | { readonly stato: 'illeggibile' }
+);
+
+/**
+ * The opening of a sale or service form, under the preloader: row `id` of `table`
+ * when one is opened (null for a new one), and the articles offered with `marchio`.
+ * A row that cannot be read is told once the preloader is gone.
+ */
+export const apriRiga = async (
+  ctx: AppContext,
+  table: TabellaRighe,
+  id: number | null,
+  marchio: MarchioArticolo,
+): Promise<RigaAperta> => {
+  const { ui } = ctx;
+  ui.dialogs.showPreloader();
+  let letta: { row: Fields } | { errore: string } | null = null;
+  let articoli: IndiceArticoli;
+  try {
+    if (id !== null) letta = await leggiRiga(ctx, table, id);
+    articoli = await caricaArticoli(ctx, marchio);
+  } finally {
+    ui.dialogs.hidePreloader();
+  }
+  if (letta === null) return { stato: 'nuova', articoli };
+  if ('errore' in letta) {
+    await ui.dialogs.alert(LETTURA_NON_RIUSCITA + letta.errore);
+    return { stato: 'illeggibile', articoli };
+  }
+  return { stato: 'letta', row: letta.row, articoli };
 };
 
 /**
@@ -189,37 +290,35 @@ export const apriVendita = async (
   ctx: AppContext,
   idVendita: string | undefined,
 ): Promise<VistaVendita> => {
-  const { state, ui } = ctx;
-  ui.dialogs.showPreloader();
-  let letta: { row: Fields } | { errore: string } | null = null;
-  let articoli: IndiceArticoli;
-  try {
-    state.idven = idDaQuery(idVendita, 'nuova');
-    if (state.idven !== 'nuova') letta = await leggiRiga(ctx, 'TSVEN00f', state.idven);
-    articoli = await caricaArticoli(ctx, PER_VENDITE);
-  } finally {
-    ui.dialogs.hidePreloader();
+  const { state } = ctx;
+  state.idven = idDaQuery(idVendita, 'nuova');
+  const aperta = await apriRiga(
+    ctx,
+    'TSVEN00f',
+    state.idven === 'nuova' ? null : state.idven,
+    PER_VENDITE,
+  );
+  const { articoli } = aperta;
+  switch (aperta.stato) {
+    case 'nuova':
+      return {
+        campi: VENDITA_VUOTA,
+        pulsanti: { continua: true, modifica: false, elimina: false },
+        articoli,
+      };
+    case 'illeggibile':
+      return {
+        campi: VENDITA_VUOTA,
+        pulsanti: { continua: false, modifica: false, elimina: false },
+        articoli,
+      };
+    case 'letta':
+      return {
+        campi: campiDaVendita(aperta.row),
+        pulsanti: { continua: false, modifica: true, elimina: true },
+        articoli,
+      };
   }
-  if (letta === null) {
-    return {
-      campi: VENDITA_VUOTA,
-      pulsanti: { continua: true, modifica: false, elimina: false },
-      articoli,
-    };
-  }
-  if ('errore' in letta) {
-    await ui.dialogs.alert(LETTURA_NON_RIUSCITA + letta.errore);
-    return {
-      campi: VENDITA_VUOTA,
-      pulsanti: { continua: false, modifica: false, elimina: false },
-      articoli,
-    };
-  }
-  return {
-    campi: campiDaVendita(letta.row),
-    pulsanti: { continua: false, modifica: true, elimina: true },
-    articoli,
-  };
 };
 
 /** The columns the form writes, on insert as on change. */
@@ -235,8 +334,6 @@ const valoriVendita = (campi: CampiVendita) => {
   };
 };
 
-const vuoto = (text: string): boolean => text.trim() === '';
-
 const DOPO_VENDITA = '/estintori/';
 
 /**
@@ -250,21 +347,14 @@ export const confermaVendita = async (ctx: AppContext, campi: CampiVendita): Pro
       return false;
     }
     const { sede, today } = ctx.state;
-    const valori = {
+    const stored = await inserisciRiga(ctx, 'TSVEN00f', {
       VENMSP: sede.SMMAST,
       VENCTP: sede.SMCONT,
       VENSEDMAN: sede.SMMNUM,
       VENDRE: today.oggi,
       ...valoriVendita(campi),
-    };
-    const colonne = Object.keys(valori);
-    const stored = await scriviRiga(
-      ctx,
-      `INSERT INTO TSVEN00f (${colonne.join(', ')}) VALUES (${colonne.map(() => '?').join(', ')})`,
-      Object.values(valori),
-      LOG.scrittura,
-    );
-    if (stored === null) return false;
+    });
+    if (!stored) return false;
     ctx.ui.nav.navigate(DOPO_VENDITA);
     return true;
   })) ?? false;
@@ -277,14 +367,7 @@ export const modificaVendita = async (ctx: AppContext, campi: CampiVendita): Pro
   (await ctx.busy.exclusive('vendita', async () => {
     const id = ctx.state.idven;
     if (id === 'nuova' || vuoto(campi.articolo) || vuoto(campi.quantita)) return false;
-    const valori = valoriVendita(campi);
-    const colonne = Object.keys(valori);
-    const stored = await aggiornaRiga(
-      ctx,
-      `UPDATE TSVEN00f SET ${colonne.map((c) => `${c} = ?`).join(', ')} WHERE ID = ? RETURNING ID`,
-      [...Object.values(valori), id],
-    );
-    if (!stored) return false;
+    if (!(await aggiornaRiga(ctx, 'TSVEN00f', id, valoriVendita(campi)))) return false;
     ctx.ui.nav.navigate(DOPO_VENDITA);
     return true;
   })) ?? false;
@@ -294,8 +377,7 @@ export const eliminaVendita = async (ctx: AppContext): Promise<boolean> =>
   (await ctx.busy.exclusive('vendita', async () => {
     const id = ctx.state.idven;
     if (id === 'nuova') return false;
-    const done = await scriviRiga(ctx, 'DELETE FROM TSVEN00f WHERE ID = ?', [id], LOG.scrittura);
-    if (done === null) return false;
+    if (!(await eliminaRiga(ctx, 'TSVEN00f', id))) return false;
     ctx.ui.nav.navigate(DOPO_VENDITA);
     return true;
   })) ?? false;

@@ -15,9 +15,8 @@ import {
   type PulsantiServizio,
 } from '../findings/servizi';
 import { CAUSALI } from '../findings/vendite';
-import { campo, mostra, ricercaArticoli, selettore } from './aggiungiVendita';
 import type { PageContext, PageProps } from './context';
-import { topBar } from './shell';
+import { campo, moduloArticolo, paginaModulo, pulsante, selettore } from './moduloArticolo';
 
 const route = routeOf('/aggiungiServizioAggiuntivo/');
 
@@ -36,64 +35,54 @@ const PULSANTI: Record<keyof PulsantiServizio, string> = {
 };
 
 export default (props: PageProps, page: PageContext) => {
-  const { $h, $f7, $f7route, $el, $onMounted, $onBeforeUnmount } = page;
   const { ctx } = props;
+  const campi = moduloArticolo(page, { campi: CAMPI, pulsanti: PULSANTI }, () =>
+    apriServizio(ctx, page.$f7route.query.id),
+  );
 
-  const root = () => $el.value[0] as HTMLElement;
-  const field = (id: string) =>
-    root().querySelector(`#${id}`) as HTMLInputElement | HTMLSelectElement;
-  const campi = (): CampiServizio => ({
-    articolo: field(CAMPI.articolo).value,
-    quantita: field(CAMPI.quantita).value,
-    prezzo: field(CAMPI.prezzo).value,
-    causale: field(CAMPI.causale).value,
-  });
-
-  let autocomplete: { destroy(): void } | undefined;
-  let gone = false;
-  $onMounted(async () => {
-    const vista = await apriServizio(ctx, $f7route.query.id);
-    if (gone) return;
-    for (const key of Object.keys(CAMPI) as (keyof CampiServizio)[]) {
-      field(CAMPI[key]).value = vista.campi[key];
-    }
-    for (const key of Object.keys(PULSANTI) as (keyof PulsantiServizio)[]) {
-      mostra(field(PULSANTI[key]), vista.pulsanti[key]);
-    }
-    autocomplete = ricercaArticoli($f7, field(CAMPI.articolo) as HTMLInputElement, vista.articoli);
-  });
-  $onBeforeUnmount(() => {
-    gone = true;
-    autocomplete?.destroy();
-  });
-
-  const click = (action: () => unknown) => (event: Event) => {
-    event.preventDefault();
-    void action();
-  };
-
-  return () => $h`
-    <div class="page coloreSfondo" data-name="aggiungiServizioAggiuntivo">
-      ${route ? topBar(props, page, route) : ''}
-      <div class="page-content">
-        <div class="list list-strong-ios list-outline-ios form-servizio">
-          <ul>
-            ${campo(page, { id: CAMPI.articolo, label: 'Codice/Descrizione', hint: 'articolo' })}
-            ${campo(page, { id: CAMPI.prezzo, label: 'Prezzo', hint: 'Inserire il prezzo', type: 'number' })}
-            ${campo(page, { id: CAMPI.quantita, label: 'Quantità', hint: 'Inserire la quantità', type: 'number' })}
-            ${selettore(page, { id: CAMPI.causale, label: 'Causale', opzioni: CAUSALI })}
-          </ul>
-        </div>
-        <div class="block grid grid-cols-2 grid-gap">
-          <button type="button" class="button button-fill" id=${PULSANTI.continua} hidden style="display: none"
-            @click=${click(() => confermaServizio(ctx, campi()))}>Continua</button>
-          <button type="button" class="button button-fill" id=${PULSANTI.continuaSostituzione} hidden style="display: none"
-            @click=${click(() => confermaServizioSostituzione(ctx, campi()))}>Continua</button>
-          <button type="button" class="button button-fill" id=${PULSANTI.modifica} hidden style="display: none"
-            @click=${click(() => modificaServizio(ctx, campi()))}>Modifica</button>
-          <button type="button" class="button button-fill color-red" id=${PULSANTI.elimina} hidden style="display: none"
-            @click=${click(() => eliminaServizio(ctx))}>Elimina</button>
-        </div>
-      </div>
-    </div>`;
+  return () =>
+    paginaModulo(props, page, {
+      route,
+      nome: 'aggiungiServizioAggiuntivo',
+      classe: 'form-servizio',
+      campi: [
+        campo(page, { id: CAMPI.articolo, label: 'Codice/Descrizione', hint: 'articolo' }),
+        campo(page, {
+          id: CAMPI.prezzo,
+          label: 'Prezzo',
+          hint: 'Inserire il prezzo',
+          type: 'number',
+        }),
+        campo(page, {
+          id: CAMPI.quantita,
+          label: 'Quantità',
+          hint: 'Inserire la quantità',
+          type: 'number',
+        }),
+        selettore(page, { id: CAMPI.causale, label: 'Causale', opzioni: CAUSALI }),
+      ],
+      pulsanti: [
+        pulsante(page, {
+          id: PULSANTI.continua,
+          testo: 'Continua',
+          azione: () => confermaServizio(ctx, campi()),
+        }),
+        pulsante(page, {
+          id: PULSANTI.continuaSostituzione,
+          testo: 'Continua',
+          azione: () => confermaServizioSostituzione(ctx, campi()),
+        }),
+        pulsante(page, {
+          id: PULSANTI.modifica,
+          testo: 'Modifica',
+          azione: () => modificaServizio(ctx, campi()),
+        }),
+        pulsante(page, {
+          id: PULSANTI.elimina,
+          testo: 'Elimina',
+          rosso: true,
+          azione: () => eliminaServizio(ctx),
+        }),
+      ],
+    });
 };

@@ -24,6 +24,16 @@ export const ARTICLE = 'EST06P         ';
 /** The site every fixture belongs to unless told otherwise. */
 export const SITE: ChiaveSede = { SMMAST: '271', SMCONT: '123', SMMNUM: '4' };
 
+/** The harness's day as the store keeps it. */
+export const TODAY = '20240305';
+
+/** The site's key in the three columns of a row recorded at it: `VENMSP`, `VENCTP`, `VENSEDMAN` for "VEN". */
+export const siteColumns = (prefix: string): Row => ({
+  [`${prefix}MSP`]: SITE.SMMAST,
+  [`${prefix}CTP`]: SITE.SMCONT,
+  [`${prefix}SEDMAN`]: SITE.SMMNUM,
+});
+
 const ZERO_WHEN_EMPTY = new Set(['STPOSSOS', 'STMTAAASOS', 'STCTPFOSOS']);
 
 /** What a column holds when the office sent nothing for it: "0" for the numeric ones. */
@@ -55,6 +65,16 @@ export const insertRow = (store: Store, table: string, row: Row): Promise<Row[]>
     `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     Object.values(row),
   );
+};
+
+/** The office's articles: code, description and the mark of what each is offered for. */
+export const seedArticles = async (
+  store: Store,
+  articles: readonly [ARCDA: string, ARDES: string | null, ARCA17: string | null][],
+): Promise<void> => {
+  for (const [ARCDA, ARDES, ARCA17] of articles) {
+    await insertRow(store, 'TSMAR00f', { ARCDA, ARDES, ARCA17 });
+  }
 };
 
 /**
@@ -93,4 +113,20 @@ export const storedSchedule = async (store: Store, maarm: string): Promise<Row> 
   const [row] = await store.run('SELECT * FROM TSMSM50f WHERE STMTR = ?', [maarm]);
   if (!row) throw new Error(`no row ${maarm}`);
   return row;
+};
+
+/**
+ * Stores one row with `save`, then opens the first row of `table` as its list
+ * would, by its ID, with `open`; the events of the saving are dropped.
+ */
+export const savedAndOpened = async <V>(
+  h: Harness,
+  table: string,
+  save: () => Promise<unknown>,
+  open: (id: string) => Promise<V>,
+): Promise<{ row: Row | undefined; vista: V }> => {
+  await save();
+  const [row] = await h.ctx.store.run(`SELECT * FROM ${table} ORDER BY ID`);
+  h.ui.events.splice(0);
+  return { row, vista: await open(String(row?.ID)) };
 };

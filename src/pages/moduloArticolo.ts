@@ -1,0 +1,150 @@
+// The form of the sale and extra-service screens: an article field that searches
+// the articles offered, text, number and selector fields, and buttons that the
+// opened row shows or hides.
+
+import { escapeHtml } from '../core/escape';
+import type { RouteDef } from '../core/routes';
+import { type IndiceArticoli, offerteArticoli } from '../findings/articoli';
+import type { Opzione } from '../findings/vendite';
+import type { PageContext, PageProps } from './context';
+import { topBar } from './shell';
+
+/** An offer of the drop-down. Codes and descriptions come from the office: text only. */
+export const rigaOfferta = (item: { value: unknown; text: unknown }): string =>
+  `<li><label class="item-radio item-content" data-value="${escapeHtml(item.value)}"><div class="item-inner"><div class="item-title">${escapeHtml(item.text)}</div></div></label></li>`;
+
+/**
+ * Makes the article field a search over `articoli`; choosing an offer puts its
+ * "code/description" into the field.
+ */
+export const ricercaArticoli = (
+  f7: PageContext['$f7'],
+  input: HTMLInputElement,
+  articoli: IndiceArticoli,
+): { destroy(): void } =>
+  f7.autocomplete.create({
+    inputEl: input,
+    openIn: 'dropdown',
+    highlightMatches: false,
+    // The field's own text, untrimmed: matched as typed.
+    source: (_query: string, render: (items: string[]) => void) =>
+      render(offerteArticoli(articoli, input.value)),
+    renderItem: rigaOfferta,
+  });
+
+/** A text or number field of the form. */
+export const campo = (
+  page: PageContext,
+  def: { id: string; label: string; hint: string; type?: string; step?: string },
+) => page.$h`
+  <li class="item-content item-input">
+    <div class="item-inner">
+      <div class="item-title item-label">${def.label}</div>
+      <div class="item-input-wrap">
+        <input type=${def.type ?? 'text'} id=${def.id} placeholder=${def.hint} step=${def.step ?? 'any'}
+          autocomplete="off" />
+        <span class="input-clear-button"></span>
+      </div>
+    </div>
+  </li>`;
+
+/** A selector; its option texts are this screen's own, never data. */
+export const selettore = (
+  page: PageContext,
+  def: { id: string; label: string; opzioni: readonly Opzione[] },
+) => page.$h`
+  <li class="item-content item-input">
+    <div class="item-inner">
+      <div class="item-title item-label">${def.label}</div>
+      <div class="item-input-wrap input-dropdown-wrap">
+        <select id=${def.id}>
+          ${def.opzioni.map((o) => page.$h`<option value=${o.valore}>${o.testo}</option>`)}
+        </select>
+      </div>
+    </div>
+  </li>`;
+
+/** Shows or hides a button; the framework's button styles would override `hidden` alone. */
+export const mostra = (el: HTMLElement, shown: boolean): void => {
+  el.hidden = !shown;
+  el.style.display = shown ? '' : 'none';
+};
+
+/** A button of the form, hidden until the opened row shows it; a tap runs `azione`. */
+export const pulsante = (
+  page: PageContext,
+  def: { id: string; testo: string; azione: () => unknown; rosso?: boolean },
+) => {
+  const click = (event: Event) => {
+    event.preventDefault();
+    void def.azione();
+  };
+  return page.$h`
+    <button type="button" class=${def.rosso ? 'button button-fill color-red' : 'button button-fill'}
+      id=${def.id} hidden style="display: none" @click=${click}>${def.testo}</button>`;
+};
+
+/** What an opened form shows: its fields, its buttons, the articles its field offers. */
+export interface VistaModulo<C extends string, P extends string> {
+  readonly campi: Readonly<Record<C, string>>;
+  readonly pulsanti: Readonly<Record<P, boolean>>;
+  readonly articoli: IndiceArticoli;
+}
+
+/**
+ * The life of the form: once mounted, `apri` tells what it shows; each field (by
+ * its element id in `ids.campi`) takes its value, each button shows or hides, and
+ * `ids.campi.articolo` becomes the article search, gone with the screen. Returns
+ * the reader of the fields as they stand.
+ */
+export const moduloArticolo = <C extends string, P extends string>(
+  page: PageContext,
+  ids: { campi: Record<C, string> & { articolo: string }; pulsanti: Record<P, string> },
+  apri: () => Promise<VistaModulo<C, P>>,
+): (() => Record<C, string>) => {
+  const { $f7, $el, $onMounted, $onBeforeUnmount } = page;
+  const field = (id: string) =>
+    ($el.value[0] as HTMLElement).querySelector(`#${id}`) as HTMLInputElement | HTMLSelectElement;
+  const campi = Object.keys(ids.campi) as C[];
+  const pulsanti = Object.keys(ids.pulsanti) as P[];
+
+  let autocomplete: { destroy(): void } | undefined;
+  let gone = false;
+  $onMounted(async () => {
+    const vista = await apri();
+    if (gone) return;
+    for (const key of campi) field(ids.campi[key]).value = vista.campi[key];
+    for (const key of pulsanti) mostra(field(ids.pulsanti[key]), vista.pulsanti[key]);
+    const articolo = field(ids.campi.articolo) as HTMLInputElement;
+    autocomplete = ricercaArticoli($f7, articolo, vista.articoli);
+  });
+  $onBeforeUnmount(() => {
+    gone = true;
+    autocomplete?.destroy();
+  });
+
+  return () =>
+    Object.fromEntries(campi.map((key) => [key, field(ids.campi[key]).value])) as Record<C, string>;
+};
+
+/** The screen of the form: top bar, the fields in a list of class `classe`, the buttons. */
+export const paginaModulo = (
+  props: PageProps,
+  page: PageContext,
+  def: {
+    route: RouteDef | undefined;
+    nome: string;
+    classe: string;
+    campi: readonly unknown[];
+    pulsanti: readonly unknown[];
+  },
+) => page.$h`
+  <div class="page coloreSfondo" data-name=${def.nome}>
+    ${def.route ? topBar(props, page, def.route) : ''}
+    <div class="page-content">
+      <div class=${`list list-strong-ios list-outline-ios ${def.classe}`}>
+        <ul>${def.campi}</ul>
+      </div>
+      <div class="block grid grid-cols-2 grid-gap">${def.pulsanti}</div>
+    </div>
+  </div>`;
