@@ -130,7 +130,7 @@ describe('download', () => {
     const [first, second] = h.ctx.state.clienti;
     expect(first).toMatchObject({ COCONT: '42', CORAGS: '1234', COLOC1: '', COCA25: '' });
     expect(second?.CORAGS).toBe("D'Amico");
-    expect(Object.keys(first ?? {})).toEqual(CUSTOMER_COLUMNS);
+    expect(Object.keys(first ?? {}).sort()).toEqual([...CUSTOMER_COLUMNS].sort());
     expect(ricercaClienti(h.ctx.state.clienti, '23')).toEqual([first]);
     const sede = h.ctx.state.sediManutenzione[0];
     expect(Object.values(sede ?? {}).every((v) => typeof v === 'string')).toBe(true);

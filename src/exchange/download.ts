@@ -117,14 +117,18 @@ const SERVIZI_STEP: Step = { service: 'get_lista_servizi', list: 'servizi', bar:
 const SHARED = new Set<ListName>(['clienti', 'sedi', 'fornitori']);
 
 /**
- * A row of a shared list as the next start will load it: the layout's columns,
- * each as text (a number as its digits, a missing value empty). The apostrophes
- * stay as the office sent them until then.
+ * A row of a shared list with the layout's columns as the next start will load
+ * them: each as text (a number as its digits, a missing value empty). Done in
+ * place, as most values already are text: these lists are read on the page's
+ * thread. The apostrophes stay as the office sent them until then.
  */
 const asSharedRow = (columns: readonly string[], row: Record<string, unknown>): Fields => {
-  const out: Fields = {};
-  for (const column of columns) out[column] = asText(row[column]);
-  return out;
+  for (let i = 0; i < columns.length; i++) {
+    const column = columns[i] as string;
+    const value = row[column];
+    if (typeof value !== 'string') row[column] = asText(value);
+  }
+  return row as Fields;
 };
 
 const decoder = new TextDecoder();

@@ -72,11 +72,8 @@ describe('creaFoto', () => {
   it('a cancelled camera says why and stores nothing', async () => {
     h.pictures.push('nessuna foto scattata');
     expect(await creaFoto(h.ctx)).toBeNull();
-    expect(h.ui.events).toEqual([
-      'preloader:show',
-      'preloader:hide',
-      'alert:Failed because: nessuna foto scattata',
-    ]);
+    // Nothing blocks the screen while the camera is open.
+    expect(h.ui.events).toEqual(['alert:Failed because: nessuna foto scattata']);
     expect(await urls()).toEqual(['0', '0']);
     expect(await h.ctx.photos.list()).toEqual([]);
   });

@@ -37,17 +37,18 @@ export const creaFoto = async (ctx: AppContext): Promise<string | null> =>
     const vista = apriEditor(ctx);
     if (vista?.modo !== 'vista') return null;
     const { dialogs } = ctx.ui;
-    dialogs.showPreloader();
-    // Asked at once: a browser opens its camera only within the tap that asked.
+    // Asked at once: a browser opens its camera only within the tap that asked. No
+    // preloader while the camera is open: a camera that never answers must not
+    // leave the screen blocked.
     const scatto = ctx.camera.takePicture();
     let foto: Blob;
     try {
       foto = await scatto;
     } catch (error) {
-      dialogs.hidePreloader();
       await dialogs.alert(FALLITA + messageOf(error));
       return null;
     }
+    dialogs.showPreloader();
     const annum = vista.anomalia.ANNUM ?? '';
     let location: string;
     try {
