@@ -1,24 +1,57 @@
-// Reading a whole table into memory. The rows cross from the store's worker as one
-// JSON text: handing over one object per row is several times slower.
+// Reading a whole table into memory. The rows cross from the store's worker as JSON
+// texts, a page of rows at a time: handing over one object per row is several times
+// slower, and one text for a whole big table makes one long task of its parsing,
+// during which the screen is frozen.
 
 import type { Fields } from '../state';
+import { asText } from '../text';
 import type { Store } from './types';
 
-/** Column names come from the schema, never from outside, so they may be spelled into SQL. */
-export const readAllSql = (table: string, columns: readonly string[]): string =>
-  `SELECT json_group_array(json_object(${columns
-    .map((c) => `'${c}', ifnull(${c}, '')`)
-    .join(', ')}) ORDER BY rowid) AS rows FROM ${table}`;
+/** Rows per page: each page's text is parsed in a few tens of milliseconds. */
+export const PAGE_ROWS = 4000;
 
 /**
- * Every row of the table in the order it was added (an aggregate's own ORDER BY: the
- * order of a subquery is not promised to reach it); a missing value becomes "".
+ * One page of a table in the order its rows were added: the rows after `rowid` ?,
+ * at most ? of them, as arrays of the columns' values (names are not repeated in
+ * every row). Column names come from the schema, never from outside, so they may
+ * be spelled into SQL.
+ */
+export const readPageSql = (table: string, columns: readonly string[]): string => {
+  const values = columns.map((c) => `ifnull(${c}, '')`).join(', ');
+  const names = columns.join(', ');
+  return (
+    `SELECT json_group_array(json_array(${values}) ORDER BY r) AS rows, max(r) AS last, count(*) AS n` +
+    ` FROM (SELECT rowid AS r, ${names} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?)`
+  );
+};
+
+/**
+ * Every row of the table in the order it was added, each as a record of the
+ * columns with its values as text (a missing one empty). Rejects with the store's
+ * error; a table read only in part is never handed back.
  */
 export const readAll = async (
   store: Store,
   table: string,
   columns: readonly string[],
 ): Promise<Fields[]> => {
-  const [result] = await store.run(readAllSql(table, columns));
-  return JSON.parse(String(result?.rows ?? '[]')) as Fields[];
+  const sql = readPageSql(table, columns);
+  const records: Fields[] = [];
+  let after = 0;
+  for (;;) {
+    const [page] = await store.run(sql, [after, PAGE_ROWS]);
+    const count = Number(page?.n ?? 0);
+    if (count === 0) return records;
+    const rows = JSON.parse(asText(page?.rows) || '[]') as unknown[][];
+    for (const values of rows) {
+      const record: Fields = {};
+      for (let i = 0; i < columns.length; i++) {
+        const value = values[i];
+        record[columns[i] as string] = typeof value === 'string' ? value : asText(value);
+      }
+      records.push(record);
+    }
+    if (count < PAGE_ROWS) return records;
+    after = Number(page?.last);
+  }
 };

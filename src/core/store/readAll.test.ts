@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { harnessWithSchema } from '../testing/fixtures';
+import type { Harness } from '../testing/harness';
+import type { TracingStore } from '../testing/tracingStore';
+import { PAGE_ROWS, readAll } from './readAll';
+
+let h: Harness;
+let store: TracingStore;
+beforeEach(async () => {
+  ({ h, store } = await harnessWithSchema());
+});
+afterEach(() => h.cleanup());
+
+describe('readAll', () => {
+  it('reads a table of several pages whole, in the order its rows were added, as text', async () => {
+    const total = PAGE_ROWS * 2 + 7;
+    // Added in an order that is not the order of their codes, with a gap in the rowids.
+    await store.batch(
+      Array.from({ length: total + 1 }, (_, i) => ({
+        sql: 'INSERT INTO TSMSM00F (SMCONT, SMRAGS, SMMNUM) VALUES (?, ?, ?)',
+        params: [String(total - i), `Sede ${i}`, i],
+      })),
+    );
+    await store.run('DELETE FROM TSMSM00F WHERE rowid = ?', [PAGE_ROWS]);
+    const rows = await readAll(store, 'TSMSM00F', ['SMCONT', 'SMRAGS', 'SMMNUM', 'SMLOC1']);
+    expect(rows).toHaveLength(total);
+    expect(rows[0]).toEqual({ SMCONT: String(total), SMRAGS: 'Sede 0', SMMNUM: '0', SMLOC1: '' });
+    expect(rows.at(-1)).toEqual({
+      SMCONT: '0',
+      SMRAGS: `Sede ${total}`,
+      SMMNUM: String(total),
+      SMLOC1: '',
+    });
+    expect(rows.map((r) => r.SMRAGS)).not.toContain(`Sede ${PAGE_ROWS - 1}`);
+    // One statement a page, and one that finds the end.
+    expect(store.trace.filter((t) => t.startsWith('issue:SELECT json_group_array'))).toHaveLength(
+      3,
+    );
+  });
+
+  it('an empty table is one statement and no row', async () => {
+    expect(await readAll(store, 'ANACO00F', ['COCONT'])).toEqual([]);
+  });
+});
