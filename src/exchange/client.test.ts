@@ -42,6 +42,33 @@ const handlers: Record<string, Handler> = {
     }, 500);
     res.on('close', () => clearInterval(timer));
   },
+  // Never ends: a piece every 100 ms, for ever.
+  endless: (_req, _body, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('[');
+    const timer = setInterval(() => res.write('{"A":"1"},'), 100);
+    res.on('close', () => clearInterval(timer));
+  },
+  // Bodies of 4,000 bytes: announced, announced wrongly, not announced.
+  big: (_req, _body, res) => {
+    res.setHeader('Content-Length', '4000');
+    res.end('x'.repeat(4000));
+  },
+  bigChunked: (_req, _body, res) => {
+    res.writeHead(200);
+    for (let i = 0; i < 40; i++) res.write('x'.repeat(100));
+    res.end();
+  },
+  // Its length announced, sent in two pieces.
+  rows: (_req, _body, res) => {
+    const text = Buffer.from(
+      JSON.stringify(Array.from({ length: 50 }, (_, i) => ({ A: `${i}è` }))),
+    );
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': text.length });
+    const half = Math.floor(text.length / 2);
+    res.write(text.subarray(0, half));
+    setTimeout(() => res.end(text.subarray(half)), 20);
+  },
   // What a set service may say back: a body of its own, or none.
   ok: (_req, _body, res) => res.end('{"ok":true}'),
   plain: (_req, _body, res) => {
@@ -168,6 +195,36 @@ describe('office client', () => {
     const patient = createOfficeClient({ baseUrl: () => base, idleTimeoutMs: 1_000 });
     expect(await patient.getRows('trickle')).toEqual([{ A: '1' }, { A: '2' }]);
     await expect(patient.getRows('stall')).rejects.toBeInstanceOf(RequestFailed);
+  });
+
+  it('a body that never ends fails at the deadline, however steadily it comes', async () => {
+    const office = createOfficeClient({
+      baseUrl: () => base,
+      idleTimeoutMs: 1_000,
+      deadlineMs: 1_200,
+    });
+    await expect(office.getBody('endless')).rejects.toMatchObject({
+      name: 'RequestFailed',
+      address: `${base}ws/endless`,
+      message: expect.stringContaining('no answer in time'),
+    });
+  });
+
+  it.each(['big', 'bigChunked'])('an answer past the size limit (%s) fails', async (service) => {
+    const office = createOfficeClient({ baseUrl: () => base, maxBodyBytes: 3_000 });
+    await expect(office.getBody(service)).rejects.toMatchObject({
+      name: 'RequestFailed',
+      message: expect.stringContaining('too large'),
+    });
+    const roomy = createOfficeClient({ baseUrl: () => base, maxBodyBytes: 5_000 });
+    expect((await roomy.getBody(service)).byteLength).toBe(4_000);
+  });
+
+  it('a body announced and sent in pieces arrives whole', async () => {
+    const office = createOfficeClient({ baseUrl: () => base });
+    const rows = await office.getRows('rows');
+    expect(rows).toHaveLength(50);
+    expect(rows.at(-1)).toEqual({ A: '49è' });
   });
 
   it('sends no credentials', async () => {

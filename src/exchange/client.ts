@@ -45,10 +45,18 @@ export interface ClientOptions {
   readonly baseUrl: () => string | Promise<string>;
   /** Longest wait for the answer to start, and for each further piece of its body. */
   readonly idleTimeoutMs?: number;
+  /** Longest a whole request may take, however steadily its body keeps coming. */
+  readonly deadlineMs?: number;
+  /** The biggest answer taken; a bigger one is a failure before it fills the memory. */
+  readonly maxBodyBytes?: number;
   readonly fetch?: typeof fetch;
 }
 
 const DEFAULT_IDLE_MS = 15_000;
+// A day's biggest list (a schedule of 100,000 extinguishers, about 130 MB) arrives
+// over a slow line in a few minutes; these leave it room several times over.
+const DEFAULT_DEADLINE_MS = 15 * 60_000;
+const DEFAULT_MAX_BODY_BYTES = 768 * 1024 * 1024;
 
 /** The standard form encoding: what both the query string and a set body use. */
 export const formEncode = (params: Params): string => new URLSearchParams(params).toString();
@@ -60,6 +68,8 @@ export const serviceAddress = (baseUrl: string, service: string, params: Params 
 
 export const createOfficeClient = (options: ClientOptions): OfficeClient => {
   const idleMs = options.idleTimeoutMs ?? DEFAULT_IDLE_MS;
+  const deadlineMs = options.deadlineMs ?? DEFAULT_DEADLINE_MS;
+  const maxBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
 
   // A big list may take long to arrive, but not stall: the timer restarts with
@@ -73,13 +83,15 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let timedOut = false;
+    const giveUp = () => {
+      timedOut = true;
+      abort.abort();
+    };
     const arm = (ms = idleMs) => {
       clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        abort.abort();
-      }, ms);
+      timer = setTimeout(giveUp, ms);
     };
+    const deadline = setTimeout(giveUp, deadlineMs);
     try {
       arm(firstByteMs);
       const response = await doFetch(address, {
@@ -91,7 +103,7 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
       if (check && wasRedirected(response)) throw new RequestFailed(address, 'redirected');
       if (!response.ok) throw new RequestFailed(address, `status ${response.status}`);
       arm();
-      const body = await readBody(response, arm);
+      const body = await readBody(response, arm, maxBytes, address);
       const refusal = check?.(response, body);
       if (refusal) throw new RequestFailed(address, refusal);
       return body;
@@ -100,6 +112,7 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
       throw new RequestFailed(address, timedOut ? 'no answer in time' : 'no answer');
     } finally {
       clearTimeout(timer);
+      clearTimeout(deadline);
     }
   };
 
@@ -156,21 +169,52 @@ const isHtmlPage = (response: Response, body: ArrayBuffer): boolean => {
   return HTML_START.test(start);
 };
 
-const readBody = async (response: Response, onProgress: () => void): Promise<ArrayBuffer> => {
+/**
+ * The whole body, refused past `maxBytes`. With its length announced the body is
+ * written once into a buffer of that size, not held twice; what does not fit the
+ * announced length is kept aside and joined at the end.
+ */
+const readBody = async (
+  response: Response,
+  onProgress: () => void,
+  maxBytes: number,
+  address: string,
+): Promise<ArrayBuffer> => {
+  const tooLarge = () => new RequestFailed(address, 'answer too large');
+  const announced = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (announced > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
   if (!response.body) return response.arrayBuffer();
   const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
+  const exact = Number.isInteger(announced) && announced > 0 ? new Uint8Array(announced) : null;
+  let written = 0;
+  const rest: Uint8Array[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
     size += value.byteLength;
+    if (size > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    if (exact && rest.length === 0 && written + value.byteLength <= exact.byteLength) {
+      exact.set(value, written);
+      written += value.byteLength;
+    } else {
+      rest.push(value);
+    }
     onProgress();
   }
+  if (exact && rest.length === 0) {
+    return written === exact.byteLength ? exact.buffer : exact.slice(0, written).buffer;
+  }
   const whole = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
+  if (exact) whole.set(exact.subarray(0, written), 0);
+  let offset = written;
+  for (const chunk of rest) {
     whole.set(chunk, offset);
     offset += chunk.byteLength;
   }
