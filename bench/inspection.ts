@@ -1,10 +1,11 @@
-// 4. The sheet, "Registra" and the upload, over the big site the bench has open:
-// each timed from the tap, beside the bare cost of the same statements.
+// 4c. The sheet, "Registra" and the upload, over the big site the bench has open:
+// each timed from the tap (the upload from its confirmation), beside the bare cost of the
+// same statements.
 
 import type { Page } from '@playwright/test';
 import { scheduleStageSql } from '../src/exchange/upload';
 import { queryEstintoriJson } from '../src/register/estintori';
-import { appSql, type BenchWindow } from './page';
+import { appSql, type BenchWindow, seen } from './page';
 
 const LONG_TASK_LIMIT_MS = 200;
 /** Changed schedule records the upload sends. */
@@ -85,7 +86,7 @@ export const measureInspection = async (page: Page) => {
   return { sheet, registra, bareRegistraMs: bareRegistra };
 };
 
-/** "Carica Dati" with many changed records: from the tap to the last stage's end. */
+/** "Carica Dati" with many changed records: from the confirmation to the job's end. */
 export const measureUpload = async (page: Page) => {
   await appSql(
     page,
@@ -99,26 +100,45 @@ export const measureUpload = async (page: Page) => {
   await current(page, 'home').waitFor();
   await page.locator('#btn_menu').click();
   await page.locator('#btn_carica').waitFor({ state: 'visible' });
-  const started = await page.evaluate(() => performance.now());
+  // Timed from the answer to "Stai per caricare", which waits for the technician, to
+  // the job's end (its busy mark off, looked at every few ms).
+  await page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    w.benchWatch = new Promise((resolve) => {
+      const onTap = (event: Event) => {
+        if (!(event.target as Element).closest('.dialog.modal-in .dialog-button')) return;
+        document.removeEventListener('click', onTap, true);
+        const tap = event.timeStamp;
+        const poll = setInterval(() => {
+          if (w.varno.ctx.busy.isBusy('upload')) return;
+          clearInterval(poll);
+          resolve({ tap, ended: performance.now() });
+        }, 4);
+      };
+      document.addEventListener('click', onTap, true);
+    });
+  });
   await page.locator('#btn_carica').click();
   const ok = page.locator('.dialog.modal-in').filter({ hasText: 'Stai per caricare' });
   await ok.getByText('OK', { exact: true }).click();
-  await page.waitForFunction(
-    () => !(window as unknown as BenchWindow).varno.ctx.busy.isBusy('upload'),
-    undefined,
-    { timeout: 170_000, polling: 50 },
-  );
+  const { tap, ended } = await seen<{ tap: number; ended: number }>(page);
   const detail = await page.evaluate((from) => {
     const w = window as unknown as BenchWindow;
     const tasks = w.benchLongTasks.filter((t) => t.start >= from);
-    return { ended: performance.now(), tasks };
-  }, started);
+    // The posts themselves, sending to the office's answer: time the device only waits.
+    const transferMs = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/varno_t/ws/set_') && e.startTime >= from)
+      .reduce((sum, e) => sum + ((e as PerformanceResourceTiming).responseEnd - e.startTime), 0);
+    return { tasks, transferMs };
+  }, tap);
   // What SQLite alone takes to write the schedule stage's payload.
   const payloadMs = await timeStatement(page, scheduleStageSql(), []);
   return {
     records: Number(marked?.n ?? 0),
-    totalMs: detail.ended - started,
+    totalMs: ended - tap,
     payloadSqlMs: payloadMs,
+    transferMs: detail.transferMs,
     longestTaskMs: Math.max(0, ...detail.tasks.map((t) => t.duration)),
     tasksOver200: detail.tasks.filter((t) => t.duration > LONG_TASK_LIMIT_MS).length,
   };

@@ -31,6 +31,8 @@ export interface BenchWindow {
   };
   benchLongTasks: { start: number; duration: number }[];
   benchWatch: Promise<unknown>;
+  benchStartup?: Promise<StartupSeen | null>;
+  bareStartup?: Promise<unknown>;
 }
 
 // Functions handed to page.evaluate travel as source text: each names its window
@@ -45,6 +47,70 @@ export const recordLongTasks = () => {
     for (const e of list.getEntries())
       w.benchLongTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+};
+
+export interface StartupSeen {
+  /** The loading dialog open and closing, from navigation start. */
+  opened: number;
+  closed: number;
+}
+
+/**
+ * Installed before any script of the page runs, like recordLongTasks, but armed only
+ * for the load after `flag` was put in the tab's session storage: watches the dialog
+ * titled `title` opening and closing, on the page's clock, which starts at the
+ * navigation.
+ */
+export const watchStartup = ({ title, flag }: { title: string; flag: string }) => {
+  try {
+    if (!sessionStorage.getItem(flag)) return;
+    sessionStorage.removeItem(flag);
+  } catch {
+    // A page with no storage of its own (about:blank) is not the app.
+    return;
+  }
+  const w = window as unknown as BenchWindow;
+  w.benchStartup = new Promise<StartupSeen | null>((resolve) => {
+    let opened = -1;
+    const isOpen = () =>
+      [...document.querySelectorAll('.dialog.modal-in')].some(
+        (d) => d.querySelector('.dialog-title')?.textContent === title,
+      );
+    const observer = new MutationObserver(() => {
+      const now = performance.now();
+      if (isOpen()) {
+        if (opened < 0) opened = now;
+      } else if (opened >= 0) {
+        observer.disconnect();
+        resolve({ opened, closed: now });
+      }
+    });
+    // The document itself: there is no body yet.
+    observer.observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
+    setTimeout(() => {
+      observer.disconnect();
+      resolve(null);
+    }, 120_000);
+  });
+};
+
+/** The session-storage key that arms watchStartup. */
+export const STARTUP_FLAG = 'benchStartup';
+
+/**
+ * The JS heap in use, after a full collection when the browser lets the page ask for
+ * one (--js-flags=--expose-gc).
+ */
+export const heapAfterGc = (): { bytes: number | null; collected: boolean } => {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+  return { bytes: memory?.usedJSHeapSize ?? null, collected: gc !== undefined };
 };
 
 export interface DownloadSeen {
@@ -152,6 +218,8 @@ export const watchSuggestions = () => {
 export interface OpenSeen {
   /** Tap to the first extinguisher row on the current page. */
   shown: number;
+  /** Tap to the list page's page:afterin, the end of its way in; -1 when not seen. */
+  afterIn: number;
   /** Tap to the next frame after that. */
   frame: number;
   records: number;
@@ -164,6 +232,7 @@ export const watchSiteOpen = () => {
   const w = window as unknown as BenchWindow;
   w.benchWatch = new Promise<OpenSeen>((resolve) => {
     let tap = -1;
+    let afterIn = -1;
     // Counting what reaches the store tells a query run twice from a slow one.
     const db = w.varno.ctx.store;
     const run = db.run;
@@ -189,20 +258,29 @@ export const watchSiteOpen = () => {
       document.removeEventListener('click', onTap, true);
     };
     document.addEventListener('click', onTap, true);
+    // The framework fires it on the page's element; capturing sees it whether it bubbles or not.
+    const onAfterIn = (event: Event) => {
+      if (tap < 0 || afterIn >= 0) return;
+      if (!(event.target as Element).matches?.('[data-name="estintori"]')) return;
+      afterIn = performance.now() - tap;
+    };
+    document.addEventListener('page:afterin', onAfterIn, true);
     const observer = new MutationObserver(() => {
       if (tap < 0) return;
       if (!document.querySelector('.view-main .page-current .riga-estintore')) return;
       const shown = performance.now() - tap;
       observer.disconnect();
       db.run = run;
-      requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        document.removeEventListener('page:afterin', onAfterIn, true);
         resolve({
           shown,
+          afterIn,
           frame: performance.now() - tap,
           records: w.varno.state.estintori.length,
           statements,
-        }),
-      );
+        });
+      });
     });
     observer.observe(document.body, {
       subtree: true,

@@ -3,7 +3,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { BareRun } from './bare/main';
+import type { BareRun, BareStartup } from './bare/main';
 import type { BenchOptions } from './setup';
 
 export interface Results {
@@ -31,6 +31,30 @@ export interface Results {
   bare: BareRun;
   /** Every run's total; the figures above are of the middle run of each. */
   runs: { appMs: number[]; bareMs: number[] };
+  /** Navigation start to the loading dialog closed, over the full store; its middle run. */
+  startup: {
+    totalMs: number;
+    openedMs: number;
+    longestTaskMs: number;
+    tasksOver200: number;
+    runsMs: number[];
+    ratio: number;
+    /** Navigation start to the third list parsed, on the bare page; its middle run. */
+    bare: BareStartup & { heapBytes: number | null; longestTaskMs: number; runsMs: number[] };
+  };
+  /** The app's heap after start-up over the full store, beside its three lists' JSON texts. */
+  memory: {
+    heapBytes: number | null;
+    /** Whether a full collection ran first. */
+    collected: boolean;
+    /** The app started on an empty store, before sign-in. */
+    emptyHeapBytes: number | null;
+    /** The bare page holding the three lists parsed. */
+    bareHeapBytes: number | null;
+    lists: { table: string; bytes: number }[];
+    jsonBytes: number;
+    ratio: number | null;
+  };
   /** Differences between the two stores; empty when they hold the same. */
   sameRows: string[];
   search: { typed: string; customers: number; medianMs: number; maxMs: number };
@@ -43,6 +67,7 @@ export interface Results {
     records: number;
     totalMs: number;
     payloadSqlMs: number;
+    transferMs: number;
     longestTaskMs: number;
     tasksOver200: number;
   };
@@ -51,6 +76,8 @@ export interface Results {
     extinguishers: number;
     shown: number;
     frame: number;
+    afterIn: number;
+    afterTransitionMs: number | null;
     statements: { sql: string; ms: number }[];
     queryMs: number;
     querySqlOnlyMs: number;
@@ -59,17 +86,63 @@ export interface Results {
   };
 }
 
-const TARGET_RATIO = 1.3;
+// The targets. Where the work has a bare cost of its own, the target is that cost and
+// a margin; the others are what a technician feels as at once.
+const TARGET = {
+  downloadRatio: 1.2,
+  startupRatio: 1.3,
+  /** A main-thread task longer than this shows as a stuck screen or a late tap. */
+  longTaskMs: 100,
+  uploadLongTaskMs: 200,
+  keystrokeMs: 5,
+  /** The rows of a big site after its list page is in. */
+  siteRowsMs: 150,
+  /** Heap after start-up against the JSON texts of its three lists. */
+  memoryRatio: 2,
+  // The sheet is built from the record in memory and needs no statement: its bare
+  // cost is nil, so the target is the margin alone. "Registra" needs its update and
+  // the list query; the rest is building the list again.
+  sheetMs: 100,
+  registraMarginMs: 100,
+  // The upload cannot do without reading its payload from SQLite nor without the
+  // posts' time on the wire and at the office; twice the former leaves room for the
+  // other stages and for handing the bodies over.
+  uploadPayloadFactor: 2,
+} as const;
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
+const mb1 = (bytes: number | null) =>
+  bytes === null ? 'not measured' : `${(bytes / 1e6).toFixed(1)} MB`;
+
+/** What the lists add to the heap of an app started empty, against their JSON texts. */
+const aboveEmpty = (m: Results['memory']): string =>
+  m.heapBytes === null || m.emptyHeapBytes === null
+    ? 'not measured'
+    : ((m.heapBytes - m.emptyHeapBytes) / m.jsonBytes).toFixed(2);
+
+/** A figure against its target: the target's text and whether it is met. */
+type Check = readonly [target: string, met: boolean];
+type Line = readonly [label: string, value: string, check?: Check];
+
+const atMost = (value: number | null, limit: number, text: string): Check => [
+  `target ≤ ${text}`,
+  value !== null && value <= limit,
+];
+
+/** The longest task of the download and of the start-up, as the last line gives it. */
+const longestTask = (r: Results) => Math.max(r.download.longestTaskMs, r.startup.longestTaskMs);
+
+export const summaryLine = (r: Results): string =>
+  `download ratio ${r.download.ratio.toFixed(2)}, startup ratio ${r.startup.ratio.toFixed(2)}, longest task ${Math.round(longestTask(r))} ms`;
 
 export const printTable = (r: Results): void => {
-  const { download: d, bare: b } = r;
+  const { download: d, bare: b, startup: st, memory: m } = r;
   const bareStore = b.lists.reduce((sum, l) => sum + l.storeMs, 0);
-  const verdict = d.ratio <= TARGET_RATIO ? 'within target' : `OVER THE TARGET OF ${TARGET_RATIO}`;
-  const rows: [string, string][] = [
+  const registraLimit = r.inspection.bareRegistraMs + TARGET.registraMarginMs;
+  const uploadLimit = TARGET.uploadPayloadFactor * r.upload.payloadSqlMs + r.upload.transferMs;
+  const rows: Line[] = [
     [
       'set',
       `${r.operator}: ${r.extinguishers.toLocaleString('en')} extinguishers, ${mb(r.answerBytes)} of answers (scale ${r.options.scale.toLocaleString('en')})`,
@@ -83,25 +156,87 @@ export const printTable = (r: Results): void => {
     ['  fetch, nine requests in turn', s(d.fetchMs)],
     ['  decode, parse, stage', s(d.stageMs)],
     ['  commit', s(d.commitMs)],
-    ['  longest main-thread task', `${ms(d.longestTaskMs)}, ${d.tasksOver200} over 200 ms`],
+    [
+      '  longest main-thread task',
+      `${ms(d.longestTaskMs)}, ${d.tasksOver200} over 200 ms`,
+      atMost(d.longestTaskMs, TARGET.longTaskMs, ms(TARGET.longTaskMs)),
+    ],
     [
       '  progress bar seen (value@s)',
       d.progress.map((p) => `${p.value}@${(p.ms / 1000).toFixed(1)}`).join(' '),
     ],
     ['again, over the full store', `${s(r.again.totalMs)} (commit ${s(r.again.commitMs)})`],
+    [
+      '  longest main-thread task',
+      ms(r.again.longestTaskMs),
+      atMost(r.again.longestTaskMs, TARGET.longTaskMs, ms(TARGET.longTaskMs)),
+    ],
     ['bare limit', s(b.totalMs)],
     ['  all bodies arrived', s(b.fetchMs)],
     ['  scan and insert (in arrival order)', s(bareStore)],
     ['  indexes, commit', `${s(b.indexMs)}, ${s(b.commitMs)}`],
-    ['ratio app/bare', `${d.ratio.toFixed(2)}  (${verdict})`],
+    [
+      'download ratio app/bare',
+      d.ratio.toFixed(2),
+      atMost(d.ratio, TARGET.downloadRatio, String(TARGET.downloadRatio)),
+    ],
     ['same rows in both stores', r.sameRows.length === 0 ? 'yes' : `NO: ${r.sameRows.join('; ')}`],
+    [
+      'app start-up, full store (to "Avvio…" closed)',
+      `${s(st.totalMs)} (dialog open at ${s(st.openedMs)}); runs ${st.runsMs.map(s).join(', ')}`,
+    ],
+    [
+      '  longest main-thread task',
+      `${ms(st.longestTaskMs)}, ${st.tasksOver200} over 200 ms`,
+      atMost(st.longestTaskMs, TARGET.longTaskMs, ms(TARGET.longTaskMs)),
+    ],
+    [
+      'bare start-up (to the third list parsed)',
+      `${s(st.bare.totalMs)} (store open at ${s(st.bare.openedMs)}); runs ${st.bare.runsMs.map(s).join(', ')}`,
+    ],
+    [
+      '  read, parse per list',
+      st.bare.lists
+        .map(
+          (l) =>
+            `${l.table} ${l.rows.toLocaleString('en')} rows ${ms(l.queryMs)}, ${ms(l.parseMs)}`,
+        )
+        .join('; '),
+    ],
+    ['  longest main-thread task', ms(st.bare.longestTaskMs)],
+    [
+      'start-up ratio app/bare',
+      st.ratio.toFixed(2),
+      atMost(st.ratio, TARGET.startupRatio, String(TARGET.startupRatio)),
+    ],
+    [
+      `heap after start-up${m.collected ? ', after a GC' : ' (no GC available)'}`,
+      `${mb1(m.heapBytes)}; on an empty store ${mb1(m.emptyHeapBytes)}; bare page with the lists ${mb1(m.bareHeapBytes)}`,
+    ],
+    [
+      '  the three lists as JSON texts',
+      `${mb1(m.jsonBytes)} (${m.lists.map((l) => `${l.table} ${mb1(l.bytes)}`).join(', ')})`,
+    ],
+    [
+      '  ratio heap/JSON',
+      m.ratio === null
+        ? 'not measured'
+        : `${m.ratio.toFixed(2)} (above the empty store's heap: ${aboveEmpty(m)})`,
+      atMost(m.ratio, TARGET.memoryRatio, String(TARGET.memoryRatio)),
+    ],
     [
       `search keystroke (${r.search.typed.length} keys, ${r.search.customers.toLocaleString('en')} customers)`,
       `median ${ms(r.search.medianMs)}, max ${ms(r.search.maxMs)}`,
+      atMost(r.search.medianMs, TARGET.keystrokeMs, `${ms(TARGET.keystrokeMs)} (median)`),
     ],
     [
       `open site, ${r.site.extinguishers.toLocaleString('en')} extinguishers`,
-      `${ms(r.site.frame)} (rows in the DOM at ${ms(r.site.shown)})`,
+      `${ms(r.site.frame)} from the tap (rows in the DOM at ${ms(r.site.shown)}, page in at ${r.site.afterIn < 0 ? 'not seen' : ms(r.site.afterIn)})`,
+    ],
+    [
+      '  rows after the page is in (page:afterin)',
+      r.site.afterTransitionMs === null ? 'page:afterin not seen' : ms(r.site.afterTransitionMs),
+      atMost(r.site.afterTransitionMs, TARGET.siteRowsMs, ms(TARGET.siteRowsMs)),
     ],
     [
       '  statements meanwhile',
@@ -109,23 +244,50 @@ export const printTable = (r: Results): void => {
     ],
     ['  its list statement again, by itself', ms(r.site.queryMs)],
     ['  list query, join and sort only', ms(r.site.querySqlOnlyMs)],
-    ['open the sheet (tap to sheet shown)', `${ms(r.inspection.sheet.frame)}`],
+    [
+      'open the sheet (tap to sheet shown)',
+      ms(r.inspection.sheet.frame),
+      atMost(
+        r.inspection.sheet.frame,
+        TARGET.sheetMs,
+        `${ms(TARGET.sheetMs)} (no statement needed)`,
+      ),
+    ],
     [
       '"Registra" (tap to the list shown again)',
       `${ms(r.inspection.registra.frame)}; its update and list query alone ${ms(r.inspection.bareRegistraMs)}`,
+      atMost(
+        r.inspection.registra.frame,
+        registraLimit,
+        `${ms(registraLimit)} (statements + ${ms(TARGET.registraMarginMs)})`,
+      ),
     ],
     [
       `upload of ${r.upload.records.toLocaleString('en')} changed records`,
-      `${s(r.upload.totalMs)}; the schedule payload in SQLite alone ${ms(r.upload.payloadSqlMs)}`,
+      `${s(r.upload.totalMs)}; schedule payload in SQLite alone ${ms(r.upload.payloadSqlMs)}, posts ${ms(r.upload.transferMs)}`,
+      atMost(
+        r.upload.totalMs,
+        uploadLimit,
+        `${s(uploadLimit)} (${TARGET.uploadPayloadFactor} × payload + posts)`,
+      ),
     ],
     [
       '  longest main-thread task',
       `${ms(r.upload.longestTaskMs)}, ${r.upload.tasksOver200} over 200 ms`,
+      atMost(r.upload.longestTaskMs, TARGET.uploadLongTaskMs, ms(TARGET.uploadLongTaskMs)),
     ],
   ];
   const width = Math.max(...rows.map(([k]) => k.length));
+  const valueWidth = Math.max(...rows.filter(([, , c]) => c).map(([, v]) => v.length));
   console.log('');
-  for (const [k, v] of rows) console.log(`${k.padEnd(width)}  ${v}`);
+  for (const [k, v, check] of rows) {
+    const verdict = check ? `  ${check[0]}: ${check[1] ? 'met' : 'NOT MET'}` : '';
+    console.log(`${k.padEnd(width)}  ${check ? v.padEnd(valueWidth) : v}${verdict}`.trimEnd());
+  }
+  const missed = rows.filter(([, , c]) => c && !c[1]).map(([k]) => k.trim());
+  console.log(
+    `\ntargets: ${rows.filter(([, , c]) => c).length - missed.length} met, ${missed.length} not met`,
+  );
   console.log('\nquery plan of the list query:');
   for (const line of r.site.plan) console.log(`  ${line}`);
   if (r.site.scansSchedule)

@@ -1,26 +1,32 @@
-// npm run bench: the app's download of a big working set against the bare limit of
-// the same browser, and two screens over that set. Not a test: it times, prints a
-// table and keeps the figures in bench/results/.
+// npm run bench: the app's download of a big working set and its start-up over it,
+// each against the bare limit of the same browser, and the screens over that set.
+// Not a test: it times, prints a table and keeps the figures in bench/results/.
 
 import type { BrowserContext, Page } from '@playwright/test';
+import { TITOLO_AVVIO } from '../src/core/caricamento';
 import { TITOLO_DOWNLOAD } from '../src/exchange/download';
 import { queryEstintori } from '../src/register/estintori';
-import type { BareRun } from './bare/main';
+import { STARTUP_LISTS, startupListSql } from './bare/lists';
+import type { BareRun, BareStartup } from './bare/main';
 import { measureInspection, measureUpload } from './inspection';
 import {
   appSql,
   type BenchWindow,
   type DownloadSeen,
+  heapAfterGc,
   type KeystrokeSeen,
   NAME_SHIM,
   type OpenSeen,
   recordLongTasks,
+  STARTUP_FLAG,
+  type StartupSeen,
   seen,
   watchDownload,
   watchSiteOpen,
+  watchStartup,
   watchSuggestions,
 } from './page';
-import { printTable, type Results, writeResults } from './report';
+import { printTable, type Results, summaryLine, writeResults } from './report';
 import {
   BARE_URL,
   type BenchOptions,
@@ -75,23 +81,34 @@ const newContext = async (contexts: Contexts): Promise<BrowserContext> => {
   });
   await context.addInitScript(NAME_SHIM);
   await context.addInitScript(recordLongTasks);
+  await context.addInitScript(watchStartup, { title: TITOLO_AVVIO, flag: STARTUP_FLAG });
   return context;
 };
 
-/** Signs in and leaves the pop-up without "Schede", so that the store is still empty. */
-const signIn = async (page: Page, url: string, operator: string): Promise<void> => {
-  await page.goto(url);
-  await page.waitForFunction(() => 'varno' in window);
-  await page.evaluate(() => (window as unknown as BenchWindow).varno.started);
-  await page.locator('#fld_utente').pressSequentially(operator);
-  await page.locator('#btn_accedi').click();
+/** The "Schede"/"Giro" pop-up that a sign-in or a restore opens, closed without "Schede". */
+const closePopup = async (page: Page): Promise<void> => {
   await page.locator('#pop-schede-giro').waitFor({ state: 'visible' });
   await page.evaluate(() =>
     (window as unknown as BenchWindow).varno.ctx.ui.frame.closeSchedeGiro(),
   );
   await page.locator('#pop-schede-giro').waitFor({ state: 'hidden' });
+};
+
+/**
+ * Signs in and leaves the pop-up without "Schede", so that the store is still empty.
+ * Returns the heap of the app started on that empty store.
+ */
+const signIn = async (page: Page, url: string, operator: string) => {
+  await page.goto(url);
+  await page.waitForFunction(() => 'varno' in window);
+  await page.evaluate(() => (window as unknown as BenchWindow).varno.started);
+  const emptyHeap = await page.evaluate(heapAfterGc);
+  await page.locator('#fld_utente').pressSequentially(operator);
+  await page.locator('#btn_accedi').click();
+  await closePopup(page);
   // The service worker's first caching is no part of a download.
   await page.evaluate(() => navigator.serviceWorker?.ready);
+  return emptyHeap;
 };
 
 /** 1. "Scarica Dati" in the app, from the tap to its dialog closing. */
@@ -150,7 +167,7 @@ const measureBare = async (
   url: string,
   options: BenchOptions,
   check: boolean,
-): Promise<{ run: BareRun; summary: StoreSummary | null }> => {
+): Promise<{ run: BareRun; summary: StoreSummary | null; startup: BareStartupRun }> => {
   const context = await newContext(contexts);
   try {
     const page = await context.newPage();
@@ -167,13 +184,78 @@ const measureBare = async (
           page.evaluate((s) => (window as unknown as BenchWindow).bare.query(s), sql),
         )
       : null;
-    return { run, summary };
+    return { run, summary, startup: await measureBareStartup(page, url) };
   } finally {
     await contexts.release(context);
   }
 };
 
-/** 3a. Keystrokes in the company-name field, one at a time, to the suggestions shown. */
+/**
+ * 2b. The bare start-up, over the store that the bare download has just filled: the
+ * page opened anew, from its navigation start to the third list parsed.
+ */
+const measureBareStartup = async (page: Page, url: string) => {
+  await page.goto(`${BARE_URL(url)}?avvio`);
+  await page.waitForFunction(() => 'bareStartup' in window);
+  const startup = (await page.evaluate(
+    () => (window as unknown as BenchWindow).bareStartup,
+  )) as BareStartup;
+  const heap = await page.evaluate(heapAfterGc);
+  const tasks = await longTasksUpTo(page, startup.totalMs);
+  return {
+    ...startup,
+    heapBytes: heap.bytes,
+    longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
+  };
+};
+
+type BareStartupRun = Awaited<ReturnType<typeof measureBareStartup>>;
+
+const longTasksUpTo = (page: Page, to: number) =>
+  page.evaluate(
+    (end) => (window as unknown as BenchWindow).benchLongTasks.filter((t) => t.start <= end),
+    to,
+  );
+
+/**
+ * 3. The app's start-up over the full store: the page reloaded, timed from its
+ * navigation start to the loading dialog closing; then the heap, beside the size of
+ * the three lists as the JSON texts the bare start-up reads.
+ */
+const measureAppStartup = async (page: Page, times: number) => {
+  const runs: { totalMs: number; openedMs: number; longestTaskMs: number; tasksOver200: number }[] =
+    [];
+  for (let n = 0; n < times; n++) {
+    await page.evaluate((flag) => sessionStorage.setItem(flag, '1'), STARTUP_FLAG);
+    await page.reload();
+    await page.waitForFunction(() => 'benchStartup' in window && 'varno' in window);
+    const startup = (await page.evaluate(
+      () => (window as unknown as BenchWindow).benchStartup,
+    )) as StartupSeen | null;
+    if (!startup) throw new Error(`the start-up dialog "${TITOLO_AVVIO}" was not seen`);
+    await page.evaluate(() => (window as unknown as BenchWindow).varno.started);
+    await closePopup(page);
+    const tasks = await longTasksUpTo(page, startup.closed);
+    runs.push({
+      totalMs: startup.closed,
+      openedMs: startup.opened,
+      longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
+      tasksOver200: tasks.filter((t) => t.duration > LONG_TASK_LIMIT_MS).length,
+    });
+  }
+  const heap = await page.evaluate(heapAfterGc);
+  const lists: { table: string; bytes: number }[] = [];
+  for (const { table, columns } of STARTUP_LISTS) {
+    const [row] = await appSql(
+      page,
+      `SELECT length(CAST((${startupListSql(table, columns)}) AS BLOB)) AS bytes`,
+    );
+    lists.push({ table, bytes: Number(row?.bytes ?? 0) });
+  }
+  return { ...middle(runs), runsMs: runs.map((r) => r.totalMs), heap, lists };
+};
+
+/** 4a. Keystrokes in the company-name field, one at a time, to the suggestions shown. */
 const measureSearch = async (page: Page) => {
   // The start of a real name, in plain letters: each one a key with its own keydown.
   const letters = await page.evaluate((count) => {
@@ -242,7 +324,7 @@ const reopenBiggestSite = async (page: Page) => {
     .waitFor();
 };
 
-/** 3b. The site list of one big site, a tap on it, to its extinguishers shown ("Tutti"). */
+/** 4b. The site list of one big site, a tap on it, to its extinguishers shown ("Tutti"). */
 const measureSiteOpen = async (page: Page) => {
   const { site, extinguishers } = await biggestSite(page);
   await page.evaluate((s) => {
@@ -263,6 +345,8 @@ const measureSiteOpen = async (page: Page) => {
     site: `${site.SMCONT}/${site.SMMNUM} ${site.SMRAGS?.trim()}`,
     extinguishers,
     ...open,
+    // The rows' frame after the list page's way in ended; null when its event was not seen.
+    afterTransitionMs: open.afterIn < 0 ? null : Math.max(0, open.frame - open.afterIn),
     statements: open.statements.map((st) => ({ sql: st.sql, ms: st.ms })),
     ...(await listQuery(page, site, open)),
   };
@@ -332,30 +416,35 @@ const compareDownloads = async (
   expected: number,
 ) => {
   const bare: BareRun[] = [];
+  const bareStartups: BareStartupRun[] = [];
   const app: Download[] = [];
+  let emptyHeap: Awaited<ReturnType<typeof signIn>> | undefined;
   let sameRows: string[] = [];
   let page: Page | undefined;
   for (let n = 0; n < options.runs; n++) {
     step(`bare download, run ${n + 1}`);
     const b = await measureBare(contexts, url, options, n === 0);
     bare.push(b.run);
+    bareStartups.push(b.startup);
     if (page) await contexts.release(page.context());
     const current = await (await newContext(contexts)).newPage();
     page = current;
     step(`app download, run ${n + 1}`);
-    await signIn(current, url, options.operator);
+    emptyHeap = await signIn(current, url, options.operator);
     const d = await measureAppDownload(current, expected);
     app.push(d);
     if (b.summary) {
       sameRows = compareStores(await summarise((sql) => appSql(current, sql)), b.summary);
     }
-    console.log(`bench: run ${n + 1}: bare ${seconds(b.run.totalMs)}, app ${seconds(d.totalMs)}`);
+    console.log(
+      `bench: run ${n + 1}: bare ${seconds(b.run.totalMs)}, app ${seconds(d.totalMs)}; bare start-up ${seconds(b.startup.totalMs)}`,
+    );
   }
-  if (!page) throw new Error('no run');
-  return { bare, app, sameRows, page };
+  if (!page || !emptyHeap) throw new Error('no run');
+  return { bare, bareStartups, app, sameRows, page, emptyHeap };
 };
 
-/** 3, and the download once more over the full store, in the app's context. */
+/** 4, and the download once more over the full store, in the app's context. */
 const measureScreens = async (page: Page, expected: number) => {
   step('search keystrokes');
   const search = await measureSearch(page);
@@ -397,12 +486,18 @@ const main = async () => {
   try {
     console.log(`bench: ${operator.extinguishers} extinguishers for ${operator.code}, ${url}`);
     const runs = await compareDownloads(contexts, url, options, operator.extinguishers);
+    step('app start-up over the full store');
+    const appStartup = await measureAppStartup(runs.page, options.runs);
+    console.log(`bench: app start-up ${seconds(appStartup.totalMs)}`);
     const { search, site, again, inspection, upload } = await measureScreens(
       runs.page,
       operator.extinguishers,
     );
     const download = middle(runs.app);
     const bare = middle(runs.bare);
+    const bareStartup = middle(runs.bareStartups);
+    const { heap, lists, ...startup } = appStartup;
+    const jsonBytes = lists.reduce((sum, l) => sum + l.bytes, 0);
     const results: Results = {
       when: new Date().toISOString(),
       browser: contexts.browser,
@@ -418,6 +513,20 @@ const main = async () => {
       },
       bare,
       runs: { appMs: runs.app.map((r) => r.totalMs), bareMs: runs.bare.map((r) => r.totalMs) },
+      startup: {
+        ...startup,
+        ratio: startup.totalMs / bareStartup.totalMs,
+        bare: { ...bareStartup, runsMs: runs.bareStartups.map((r) => r.totalMs) },
+      },
+      memory: {
+        heapBytes: heap.bytes,
+        collected: heap.collected,
+        emptyHeapBytes: runs.emptyHeap.bytes,
+        bareHeapBytes: bareStartup.heapBytes,
+        lists,
+        jsonBytes,
+        ratio: heap.bytes === null ? null : heap.bytes / jsonBytes,
+      },
       sameRows: runs.sameRows,
       search,
       site,
@@ -425,8 +534,11 @@ const main = async () => {
       upload,
     };
     clearTimeout(watchdog);
+    const folder = writeResults(results);
     printTable(results);
-    console.log(`bench: figures in ${writeResults(results)}`);
+    console.log(`bench: figures in ${folder}`);
+    // Last, and always in this form: what a look at the end of the output wants.
+    console.log(summaryLine(results));
   } finally {
     await contexts.close();
     await stopServer(server);

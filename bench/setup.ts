@@ -126,7 +126,9 @@ export const stopServer = (server: Server): Promise<void> => {
   return new Promise((done) => server.close(() => done()));
 };
 
-const ARGS = CHROMIUM_ARGS;
+// gc() on the page, so that the heap is measured after a full collection; the heap
+// size exact, not rounded to buckets.
+const ARGS = [...CHROMIUM_ARGS, '--js-flags=--expose-gc', '--enable-precise-memory-info'];
 
 /** Where the pages run: each context fresh, all from the same Chromium with the same flags. */
 export interface Contexts {

@@ -2,7 +2,7 @@
 // store's schema; the blanks and apostrophes rules are those of the download, so
 // that both end with the same rows.
 
-import { SITE_COLUMNS, tableDef } from '../../src/core/store/schema';
+import { CUSTOMER_COLUMNS, SITE_COLUMNS, tableDef } from '../../src/core/store/schema';
 
 export interface BareList {
   readonly service: string;
@@ -49,3 +49,20 @@ export const bareLists = (operator: string): BareList[] => [
   list('get_fornitori', 'ANACO00F', { apostrophes: ANAGRAFICA }),
   list('get_lista_servizi', 'TSMAR00f', { apostrophes: ['ARDES'] }),
 ];
+
+/** The three lists the app reads whole at start, with the columns it reads. */
+export const STARTUP_LISTS = [
+  { table: 'TSMCO00F', columns: CUSTOMER_COLUMNS },
+  { table: 'TSMSM00F', columns: SITE_COLUMNS },
+  { table: 'ANACO00F', columns: CUSTOMER_COLUMNS },
+] as const;
+
+/**
+ * One table as one JSON text, in the order its rows were added, a missing value as
+ * ''. Spelled here rather than taken from the app, so that the limit stays put when
+ * the app's own read changes.
+ */
+export const startupListSql = (table: string, columns: readonly string[]): string =>
+  `SELECT json_group_array(json_object(${columns
+    .map((c) => `'${c}', ifnull(${c}, '')`)
+    .join(', ')}) ORDER BY rowid) AS rows FROM ${table}`;

@@ -1,7 +1,10 @@
 // The bare page: fetches the nine answers at once on this (otherwise idle) thread and
 // hands each body to the worker the moment it has arrived, so that the network keeps
-// going while the worker stores.
+// going while the worker stores. Opened with ?avvio it is the bare start-up instead:
+// the three lists read from the store it holds and parsed here, from the first
+// moment of the page.
 
+import { STARTUP_LISTS } from './lists';
 import type { BareOptions, FromWorker, ListTiming, ToWorker } from './worker';
 
 export interface BareRun {
@@ -13,13 +16,36 @@ export interface BareRun {
   readonly commitMs: number;
 }
 
+export interface BareStartupList {
+  readonly table: string;
+  readonly rows: number;
+  /** UTF-8 bytes of its JSON text. */
+  readonly bytes: number;
+  /** The read in the worker. */
+  readonly queryMs: number;
+  /** When its text had arrived here, from navigation start. */
+  readonly arrivedMs: number;
+  readonly parseMs: number;
+}
+
+export interface BareStartup {
+  /** Navigation start to the third list parsed. */
+  readonly totalMs: number;
+  /** Navigation start to the store open in the worker (engine loaded included). */
+  readonly openedMs: number;
+  readonly lists: BareStartupList[];
+}
+
 const SERVICES = new URL('../varno_t/ws/', document.baseURI);
 
 const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
 let waiting: { resolve(data: FromWorker): void; reject(error: Error): void } | null = null;
+/** Takes every message while it is set: a start-up gets several in a row. */
+let listener: ((data: FromWorker) => void) | null = null;
 worker.onerror = (event) => waiting?.reject(new Error(event.message || 'bare worker failed'));
 worker.onmessage = ({ data }: MessageEvent<FromWorker>) => {
   if (data.kind === 'failed') waiting?.reject(new Error(data.message));
+  else if (listener) listener(data);
   else waiting?.resolve(data);
 };
 
@@ -62,4 +88,47 @@ const query = async (sql: string): Promise<Record<string, unknown>[]> => {
   return reply.rows;
 };
 
+/** The parsed lists stay here, as the app keeps its own, for the heap measured after. */
+const held: unknown[] = [];
+
+const startup = (): Promise<BareStartup> =>
+  new Promise((resolve, reject) => {
+    waiting = { resolve: () => undefined, reject };
+    let openedMs = -1;
+    const texts: { table: string; text: string; queryMs: number; arrivedMs: number }[] = [];
+    const parseMs: number[] = [];
+    listener = (data) => {
+      const now = performance.now();
+      if (data.kind === 'opened') {
+        openedMs = data.at - performance.timeOrigin;
+        return;
+      }
+      if (data.kind !== 'list') return reject(new Error(`unexpected ${data.kind}`));
+      held.push(JSON.parse(data.text));
+      parseMs.push(performance.now() - now);
+      texts.push({ table: data.table, text: data.text, queryMs: data.queryMs, arrivedMs: now });
+      if (texts.length < STARTUP_LISTS.length) return;
+      const totalMs = performance.now();
+      listener = null;
+      // Counted once the clock has stopped.
+      const encoder = new TextEncoder();
+      resolve({
+        totalMs,
+        openedMs,
+        lists: texts.map((t, k) => ({
+          table: t.table,
+          rows: (held[k] as unknown[]).length,
+          bytes: encoder.encode(t.text).length,
+          queryMs: t.queryMs,
+          arrivedMs: t.arrivedMs,
+          parseMs: parseMs[k] as number,
+        })),
+      });
+    };
+    post({ kind: 'startup' });
+  });
+
 Object.assign(window, { bare: { run, query } });
+if (new URLSearchParams(location.search).has('avvio')) {
+  Object.assign(window, { bareStartup: startup() });
+}

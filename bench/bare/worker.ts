@@ -6,7 +6,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createIndexSql, createTableSql, INDEXES, TABLES } from '../../src/core/store/schema';
 import { DB_FILE_NAME } from '../../src/core/store/types';
-import { type BareList, bareLists } from './lists';
+import { type BareList, bareLists, STARTUP_LISTS, startupListSql } from './lists';
 
 export interface BareOptions {
   readonly operator: string;
@@ -20,7 +20,8 @@ export interface BareOptions {
 export type ToWorker =
   | { kind: 'open'; options: BareOptions }
   | { kind: 'body'; index: number; body: ArrayBuffer; fetchedMs: number }
-  | { kind: 'query'; sql: string };
+  | { kind: 'query'; sql: string }
+  | { kind: 'startup' };
 
 export interface ListTiming {
   readonly service: string;
@@ -36,6 +37,9 @@ export type FromWorker =
   | { kind: 'ready'; lists: string[] }
   | { kind: 'done'; lists: ListTiming[]; indexMs: number; commitMs: number }
   | { kind: 'rows'; rows: Record<string, unknown>[] }
+  /** Start-up: the store is open, at `at` on the shared clock (timeOrigin + now). */
+  | { kind: 'opened'; at: number }
+  | { kind: 'list'; table: string; text: string; queryMs: number }
   | { kind: 'failed'; message: string };
 
 // The project's lib is DOM, not WebWorker.
@@ -556,11 +560,28 @@ const receive = (index: number, body: ArrayBuffer, fetchedMs: number): void => {
   });
 };
 
+// The bare limit of a start-up: the store opened as it is, nothing created, the three
+// lists read as one JSON text each and handed over as they come; the page parses one
+// while the next is read.
+const startup = async (): Promise<void> => {
+  sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({});
+  db = new pool.OpfsSAHPoolDb(DB_FILE_NAME);
+  worker.postMessage({ kind: 'opened', at: performance.timeOrigin + performance.now() });
+  for (const { table, columns } of STARTUP_LISTS) {
+    const started = performance.now();
+    const text = String(db.selectValue(startupListSql(table, columns)) ?? '[]');
+    worker.postMessage({ kind: 'list', table, text, queryMs: performance.now() - started });
+  }
+};
+
 worker.onmessage = ({ data }) => {
   const reply = async () => {
     if (data.kind === 'open') {
       await open(data.options);
       worker.postMessage({ kind: 'ready', lists: lists.map((l) => l.service) });
+    } else if (data.kind === 'startup') {
+      await startup();
     } else if (data.kind === 'body') {
       receive(data.index, data.body, data.fetchedMs);
     } else {
