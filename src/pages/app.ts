@@ -20,6 +20,15 @@ import { createUi } from './ui';
 
 const CLOSED = 'varno è stato chiuso. Puoi chiudere questa finestra.';
 
+/** The theme colour (the manifest's) and the colours the screens name (`color-red`, `color-gray`). */
+const USED_COLOURS = {
+  primary: '#2e7d5b',
+  red: '#ff3b30',
+  gray: '#8e8e93',
+  white: '#ffffff',
+  black: '#000000',
+} as const;
+
 const onClick = (id: string, handler: () => void) => {
   document.getElementById(id)?.addEventListener('click', (event) => {
     event.preventDefault();
@@ -75,7 +84,13 @@ export const buildFrame = (
     theme: 'auto',
     dialog: { title: 'Varno', buttonOk: 'OK', buttonCancel: 'Annulla' },
     panel: { swipe: false },
+    init: false,
   });
+  // The framework works out a whole palette for every colour it knows before the
+  // first screen shows: most of the start-up's longest task. Only the colours the
+  // screens use are worked out.
+  app.colors = { ...USED_COLOURS };
+  app.init();
   const leave = () => {
     backButton.leave();
     // Where the platform cannot close a tab, nothing behind this cover works any more.
