@@ -10,7 +10,7 @@ import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { GET_SERVICES, type OfficeData, openOfficeData } from '../office/data';
-import { createOfficeServer, listen } from '../office/server';
+import { createOfficeServer, listen, requestUrl } from '../office/server';
 import { serveStatic } from '../office/static';
 
 export interface BenchOptions {
@@ -112,8 +112,9 @@ export const startServer = async (data: OfficeData): Promise<{ server: Server; u
   const [handle] = office.listeners('request') as RequestListener[];
   if (!handle) throw new Error('the stand-in has no request handler');
   const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (path.startsWith(BARE_PATH)) {
+    // A target that is no URL goes to the stand-in, which refuses it.
+    const path = requestUrl(req.url)?.pathname;
+    if (path?.startsWith(BARE_PATH)) {
       void serveStatic(BARE_DIR, path.slice(BARE_PATH.length - 1), res, req.method ?? 'GET');
     } else handle(req, res);
   });

@@ -34,7 +34,7 @@ export interface OfficeDataOptions {
   readonly bigSite?: number;
 }
 
-interface GetService {
+export interface GetService {
   readonly table: DemoTable;
   /** The parameter that names the operator, for the services that answer a share. */
   readonly operatorParam?: 'AGCDE' | 'STOPERATOR';
@@ -113,6 +113,14 @@ export const SET_SERVICES: Readonly<Record<string, SetService>> = {
     repeats: true,
   },
 };
+
+// Names come from request paths: only a table's own entries count, never what every
+// object inherits (`constructor`, `__proto__`, `toString`).
+export const getService = (name: string): GetService | undefined =>
+  Object.hasOwn(GET_SERVICES, name) ? GET_SERVICES[name] : undefined;
+
+export const setService = (name: string): SetService | undefined =>
+  Object.hasOwn(SET_SERVICES, name) ? SET_SERVICES[name] : undefined;
 
 export type UploadRow = Record<string, string | number | null>;
 
@@ -303,7 +311,7 @@ const createUploadTables = (db: Database.Database) => {
 
 /** A `json` parameter as rows, or InvalidUpload. */
 export const parseUpload = (name: string, text: string): UploadRow[] => {
-  const service = SET_SERVICES[name];
+  const service = setService(name);
   if (!service) throw new InvalidUpload(`unknown service ${name}`);
   let value: unknown;
   try {
@@ -472,7 +480,7 @@ export const openOfficeData = (options: OfficeDataOptions = {}): OfficeData => {
       ) as Record<DemoTable, number>,
 
     answer: (name, operator) => {
-      const service = GET_SERVICES[name];
+      const service = getService(name);
       if (!service) throw new Error(`no get service ${name}`);
       const key = `${name}\n${service.operatorParam ? operator : ''}`;
       const cached = cache.get(key);
@@ -485,7 +493,7 @@ export const openOfficeData = (options: OfficeDataOptions = {}): OfficeData => {
     },
 
     receive: (name, rows, operator) => {
-      const service = SET_SERVICES[name];
+      const service = setService(name);
       if (!service) throw new Error(`no set service ${name}`);
       const receivedAt = new Date().toISOString();
       return db.transaction(() => {
@@ -498,7 +506,7 @@ export const openOfficeData = (options: OfficeDataOptions = {}): OfficeData => {
     },
 
     received: (name, limit = 20) => {
-      const service = SET_SERVICES[name];
+      const service = setService(name);
       if (!service) return [];
       const rows = prepared(
         `SELECT riga, operatore, copia, ricevuto FROM ${service.table}
@@ -513,7 +521,7 @@ export const openOfficeData = (options: OfficeDataOptions = {}): OfficeData => {
     },
 
     uploadCounts: (name) => {
-      const service = SET_SERVICES[name];
+      const service = setService(name);
       if (!service) return { uploads: 0, rows: 0, stored: 0 };
       const sent = prepared(
         'SELECT count(*) AS uploads, coalesce(sum(righe), 0) AS rows FROM invii WHERE servizio = ?',

@@ -1,14 +1,29 @@
-// Runs the stand-in office server: PORT (8080) and HOST (127.0.0.1) to change where;
-// VARNO_OFFICE_DATA, VARNO_OFFICE_SCALE and VARNO_OFFICE_SEED for its demo data.
+// Runs the stand-in office server; office/settings.ts reads where it listens and
+// whether over HTTPS, office/data.ts the settings of its demo data.
 
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
+import { join } from 'node:path';
 import { openOfficeData } from './data';
 import { faultsEnabled } from './faults';
-import { createOfficeServer, listen } from './server';
+import { CA_PATH, createOfficeHttpsServer, createOfficeServer, listen } from './server';
+import { readSettings, SettingsError } from './settings';
+import { localNames, selfSignedPair } from './tls';
 
-const host = process.env.HOST ?? '127.0.0.1';
-const port = Number(process.env.PORT ?? 8080);
-const appDir = resolve(process.env.VARNO_APP_DIR ?? 'dist');
+const fail = (message: string): never => {
+  console.error(`varno: ${message}`);
+  process.exit(1);
+};
+
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings();
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  settings = fail(error.message);
+}
+const { host, port, appDir, tls } = settings;
 
 const started = performance.now();
 const data = openOfficeData();
@@ -17,9 +32,51 @@ if (data.generated) {
   console.log(`varno: dati di prova generati in ${data.dir} (${seconds} s)`);
 }
 
-const server = createOfficeServer({ appDir, data });
-const bound = await listen(server, port, host);
-console.log(`varno: http://${host}:${bound}/`);
+let server: Server | HttpsServer;
+let caFile: string | null = null;
+try {
+  if (tls.mode === 'files') {
+    const pair = { cert: readFileSync(tls.cert), key: readFileSync(tls.key) };
+    server = createOfficeHttpsServer({ appDir, data }, pair);
+  } else if (tls.mode === 'selfsigned') {
+    const pair = selfSignedPair(join(data.dir, 'tls'), localNames(host));
+    caFile = pair.caFile;
+    server = createOfficeHttpsServer({ appDir, data, caCert: pair.ca }, pair);
+  } else {
+    server = createOfficeServer({ appDir, data });
+  }
+} catch (error) {
+  server = fail(`HTTPS non disponibile: ${error instanceof Error ? error.message : error}`);
+}
+
+const scheme = tls.mode === 'off' ? 'http' : 'https';
+let bound = port;
+try {
+  bound = await listen(server, port, host);
+} catch (error) {
+  fail(
+    `impossibile ascoltare su ${host}:${port}: ${error instanceof Error ? error.message : error}`,
+  );
+}
+const everywhere = host === '0.0.0.0' || host === '::';
+const addresses = everywhere ? localNames(host).filter((n) => n !== '::1') : [host];
+for (const address of addresses) {
+  console.log(`varno: ${scheme}://${address.includes(':') ? `[${address}]` : address}:${bound}/`);
+}
+if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
+  console.log(
+    'varno: aperto alla rete: chiunque la raggiunga legge i dati di prova e può inviarne',
+  );
+  if (tls.mode === 'off') {
+    console.log(
+      "varno: senza HTTPS l'app, aperta da un altro dispositivo, non può tenere i dati (VARNO_OFFICE_TLS=selfsigned)",
+    );
+  }
+}
+if (caFile) {
+  console.log(`varno: certificato dell'autorità da installare sui palmari: ${caFile}`);
+  console.log(`varno:   oppure scaricarlo da ${scheme}://<indirizzo>:${bound}${CA_PATH}`);
+}
 console.log('varno: operatori di prova (il codice è tra virgolette):');
 for (const o of data.operators()) {
   console.log(`  "${o.code}"  ${o.name}  (${o.sites} sedi, ${o.extinguishers} estintori)`);

@@ -1,12 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { open as openFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type OfficeData, type OfficeDataOptions, openOfficeData } from './data';
 import type { Operator } from './demo';
-import { createOfficeServer, listen } from './server';
+import { createOfficeServer, listen, type OfficeOptions } from './server';
+import type { OpenFile } from './static';
 
 const OPERATORS: readonly Operator[] = [
   { code: 'T01', name: 'Marco Bertoni', share: 3 },
@@ -628,6 +639,342 @@ describe('the demo set', () => {
       } finally {
         data.close();
       }
+    }
+  });
+});
+
+/** One request as raw bytes, for what fetch would never send; the whole answer as text. */
+const raw = (port: number, request: string, endAfter = false): Promise<string> =>
+  new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.on('error', reject);
+    socket.write(request);
+    if (endAfter) socket.end();
+  });
+
+const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]);
+
+const SECRET = 'segreto fuori dalla build';
+const LIMIT = 4096;
+const FORM = 'application/x-www-form-urlencoded';
+
+describe('a server that bad input cannot bring down', () => {
+  let data: OfficeData;
+  let server: Server;
+  let port: number;
+  let app: string;
+  let base: string;
+  // The file system step of the static files, replaced by a test that needs it to fail.
+  let fsStep: OpenFile | null = null;
+
+  beforeAll(async () => {
+    const root = tempDir();
+    app = join(root, 'app');
+    mkdirSync(join(app, 'sub'), { recursive: true });
+    writeFileSync(join(root, 'secret.txt'), SECRET);
+    writeFileSync(join(app, 'index.html'), '<p>varno</p>');
+    writeFileSync(join(app, 'sub', 'index.html'), '<p>sub</p>');
+    writeFileSync(join(app, 'app.js'), 'console.log(1);');
+    symlinkSync(join(root, 'secret.txt'), join(app, 'link.txt'));
+    data = open({ scale: 20 });
+    const options: OfficeOptions = {
+      appDir: app,
+      data,
+      maxBody: LIMIT,
+      openFile: (path) => (fsStep ?? ((p: string) => openFile(p, 'r')))(path),
+    };
+    server = createOfficeServer(options);
+    port = await listen(server, 0, '127.0.0.1');
+    base = `http://127.0.0.1:${port}`;
+  });
+  afterEach(() => {
+    fsStep = null;
+  });
+  afterAll(async () => {
+    await stop({ server, base });
+    data.close();
+  });
+
+  // Every test ends by asking this: the process still answers.
+  const stillUp = async () => {
+    const res = await fetch(`${base}/varno_t/ws/get_lista_anomalie`);
+    expect(res.status).toBe(200);
+  };
+
+  it.each([
+    ['http://[', 400],
+    ['http://[::1', 400],
+    ['http://a b/', 400],
+    ['http://', 400],
+    ['*', 400],
+    ['varno_t/ws/get_clienti', 400],
+    ['//', 200],
+    ['/%', 404],
+    ['/%zz', 404],
+    ['/varno_t/ws/%zz', 404],
+    ['http://altro.example/varno_t/ws/get_nulla', 404],
+  ])('answers the request target %j with %i', async (target, status) => {
+    const answer = await raw(
+      port,
+      `GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+    );
+    expect(statusOf(answer)).toBe(status);
+    await stillUp();
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e%2fsecret.txt',
+    '/sub/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/sub%2f..%2f..%2fsecret.txt',
+    '/link.txt',
+    '/app.js%00.txt',
+    '/index.html/x',
+    `/${'a'.repeat(5000)}`,
+    'http://x/../secret.txt',
+    '/varno_t/../../secret.txt',
+  ])('reads nothing outside the app build for %s', async (target) => {
+    const answer = await raw(
+      port,
+      `GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+    );
+    expect(statusOf(answer)).toBeGreaterThanOrEqual(400);
+    expect(statusOf(answer)).toBeLessThan(500);
+    expect(answer).not.toContain(SECRET);
+    await stillUp();
+  });
+
+  it('still serves the build itself, folders by their index', async () => {
+    expect(await (await fetch(`${base}/`)).text()).toBe('<p>varno</p>');
+    expect(await (await fetch(`${base}/sub/`)).text()).toBe('<p>sub</p>');
+    expect(await (await fetch(`${base}/app.js`)).text()).toBe('console.log(1);');
+  });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'])(
+    'knows no service %s',
+    async (name) => {
+      for (const method of ['GET', 'POST']) {
+        const res = await fetch(`${base}/varno_t/ws/${name}`, { method });
+        expect(res.status).toBe(404);
+        expect(await res.text()).toBe('Servizio non disponibile');
+      }
+      await stillUp();
+    },
+  );
+
+  it('takes form fields named like what every object has as fields', async () => {
+    const json = encodeURIComponent(JSON.stringify([{ ID: 501, VENART: 'proto' }]));
+    const res = await fetch(`${base}/varno_t/ws/set_vendite`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `__proto__=x&constructor=y&toString=z&json=${json}`,
+    });
+    expect(res.status).toBe(200);
+    expect(data.received('set_vendite', 1)[0]?.row).toEqual({ ID: 501, VENART: 'proto' });
+  });
+
+  it.each([
+    ['a form without json', 'json', FORM, 400],
+    ['broken escapes', 'json=%5B%7B%22ID%22%3A1%7D%5D%zz%', FORM, 400],
+    ['nothing but separators', '&&&==&', FORM, 400],
+    ['bytes that are no text', '\u00ff\u00fe\u0000json=[]', FORM, 400],
+    ['a JSON body', '[{"ID":1}]', 'application/json', 415],
+    ['a multipart body', '--x\r\n\r\n[]\r\n--x--', 'multipart/form-data; boundary=x', 415],
+    ['a row without its ID', 'json=[{"VENART":"x"}]', FORM, 400],
+    ['a body over the limit', `json=${'x'.repeat(LIMIT)}`, FORM, 413],
+  ])('refuses %s and stores nothing', async (_, body, type, status) => {
+    const before = data.uploadCounts('set_vendite');
+    const res = await fetch(`${base}/varno_t/ws/set_vendite`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    expect(res.status).toBe(status);
+    expect(data.uploadCounts('set_vendite')).toEqual(before);
+    await stillUp();
+  });
+
+  it('answers 413 to a body far over the limit, sent whole or in chunks', async () => {
+    const big = `json=${'x'.repeat(1024 * 1024)}`;
+    const whole = await fetch(`${base}/varno_t/ws/set_vendite`, {
+      method: 'POST',
+      headers: { 'Content-Type': FORM },
+      body: big,
+    });
+    expect(whole.status).toBe(413);
+    const chunked = new ReadableStream({
+      start(controller) {
+        for (let i = 0; i < 64; i++) controller.enqueue(new TextEncoder().encode('x'.repeat(4096)));
+        controller.close();
+      },
+    });
+    const inChunks = await fetch(`${base}/varno_t/ws/set_vendite`, {
+      method: 'POST',
+      headers: { 'Content-Type': FORM },
+      body: chunked,
+      duplex: 'half',
+    } as RequestInit);
+    expect(inChunks.status).toBe(413);
+    await stillUp();
+  });
+
+  it('answers 413 to a declared length over the limit before the body comes', async () => {
+    const answer = await raw(
+      port,
+      `POST /varno_t/ws/set_vendite HTTP/1.1\r\nHost: x\r\nContent-Length: 999999999\r\n\r\njson=`,
+      true,
+    );
+    expect(statusOf(answer)).toBe(413);
+    await stillUp();
+  });
+
+  it.each([
+    ['PUT', '/varno_t/ws/set_vendite', 405, 'POST'],
+    ['DELETE', '/varno_t/ws/get_clienti', 405, 'GET, HEAD'],
+    ['PATCH', '/varno_t/ws/get_50', 405, 'GET, HEAD'],
+    ['POST', '/index.html', 405, 'GET, HEAD'],
+    ['PUT', '/varno_t/ws/nulla', 404, null],
+  ])('%s %s answers %i', async (method, path, status, allow) => {
+    const res = await fetch(`${base}${path}`, { method, body: method === 'DELETE' ? null : 'x' });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('allow')).toBe(allow);
+  });
+
+  it('answers 404 for a file removed between its lookup and its opening', async () => {
+    writeFileSync(join(app, 'gone.js'), 'gone');
+    fsStep = async (path) => {
+      rmSync(path, { force: true });
+      return openFile(path, 'r');
+    };
+    expect((await fetch(`${base}/gone.js`)).status).toBe(404);
+    await stillUp();
+  });
+
+  it('answers 403 for a file it may not read', async () => {
+    fsStep = async (path) => {
+      const handle = await openFile(path, 'r');
+      await handle.close();
+      throw Object.assign(new Error(`EACCES: permission denied, open '${path}'`), {
+        code: 'EACCES',
+      });
+    };
+    expect((await fetch(`${base}/app.js`)).status).toBe(403);
+    await stillUp();
+  });
+
+  it('cuts the answer of a file cut short while it is sent, rather than send it short', async () => {
+    writeFileSync(join(app, 'short.js'), 'x'.repeat(100_000));
+    fsStep = async (path) => {
+      const handle = await openFile(path, 'r');
+      const stat = handle.stat.bind(handle);
+      // Rewritten in place by a rebuild just after its size was taken.
+      handle.stat = (async () => {
+        const info = await stat();
+        truncateSync(path, 10);
+        return info;
+      }) as typeof handle.stat;
+      return handle;
+    };
+    const res = await fetch(`${base}/short.js`);
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
+    await stillUp();
+  });
+
+  it('serves every request for a file that a rebuild keeps replacing, whole or not at all', async () => {
+    const file = join(app, 'busy.js');
+    const versions = ['a'.repeat(20_000), 'b'.repeat(30_000), 'c'.repeat(40_000)];
+    writeFileSync(file, versions[0] as string);
+    let rebuilding = true;
+    const rebuild = (async () => {
+      for (let n = 0; rebuilding; n++) {
+        rmSync(file, { force: true });
+        await new Promise((done) => setImmediate(done));
+        writeFileSync(`${file}.tmp`, versions[n % versions.length] as string);
+        renameSync(`${file}.tmp`, file);
+        await new Promise((done) => setImmediate(done));
+      }
+    })();
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, async () => {
+        const res = await fetch(`${base}/busy.js`);
+        return { status: res.status, body: await res.text() };
+      }),
+    );
+    rebuilding = false;
+    await rebuild;
+    for (const { status, body } of answers) {
+      if (status === 200) expect(versions).toContain(body);
+      else expect(status).toBe(404);
+    }
+    await stillUp();
+  });
+});
+
+describe('hundreds of devices uploading at once', () => {
+  it('answers every upload, stores each correct one exactly once and nothing of the wrong ones', async () => {
+    const data = open({ scale: 0 });
+    const server = createOfficeServer({ appDir: tempDir(), data, maxBody: 64 * 1024 });
+    const port = await listen(server, 0, '127.0.0.1');
+    const base = `http://127.0.0.1:${port}/varno_t/ws/`;
+    try {
+      const DEVICES = 250;
+      const saleOf = (device: number) => ({ ...SALE_1, VENSEDMAN: String(device) });
+      const serviceOf = (device: number) => ({ ...SERVICE_1, STRMTR: `M${device}` });
+      const form = (fields: Record<string, string>) => ({
+        method: 'POST',
+        body: new URLSearchParams(fields),
+      });
+      const good: Promise<Response>[] = [];
+      const bad: Promise<Response>[] = [];
+      for (let device = 0; device < DEVICES; device++) {
+        const sales = form({ json: JSON.stringify([saleOf(device)]) });
+        // Sent twice, as a device does when the first answer did not reach it.
+        good.push(fetch(`${base}set_vendite`, sales), fetch(`${base}set_vendite`, sales));
+        good.push(
+          fetch(
+            `${base}set_interventiStraordinari`,
+            form({ json: JSON.stringify([serviceOf(device)]) }),
+          ),
+        );
+        if (device % 5 === 0) {
+          bad.push(
+            fetch(`${base}set_vendite`, form({ json: `[${JSON.stringify(saleOf(device))}` })),
+            fetch(`${base}set_vendite`, form({ json: 'x'.repeat(70 * 1024) })),
+            fetch(`${base}set_vendite`, { method: 'PUT', body: 'json=[]' }),
+            fetch(`${base}set_nulla`, form({ json: '[]' })),
+            fetch(`${base}set_interventiStraordinari`, form({ json: '[{"STRART":"senza ID"}]' })),
+          );
+        }
+      }
+      const goodStatuses = (await Promise.all(good)).map((r) => r.status);
+      const badStatuses = (await Promise.all(bad)).map((r) => r.status);
+      expect(new Set(goodStatuses)).toEqual(new Set([200]));
+      expect(badStatuses.every((s) => s >= 400 && s < 500)).toBe(true);
+      expect(badStatuses).toHaveLength(DEVICES);
+
+      expect(data.uploadCounts('set_vendite')).toEqual({
+        uploads: 2 * DEVICES,
+        rows: 2 * DEVICES,
+        stored: DEVICES,
+      });
+      const sites = data.received('set_vendite', 1000).map((r) => r.row.VENSEDMAN);
+      expect(new Set(sites).size).toBe(DEVICES);
+      expect(data.uploadCounts('set_interventiStraordinari')).toEqual({
+        uploads: DEVICES,
+        rows: DEVICES,
+        stored: DEVICES,
+      });
+    } finally {
+      await stop({ server, base });
+      data.close();
     }
   });
 });

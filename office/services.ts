@@ -3,7 +3,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { GET_SERVICES, InvalidUpload, type OfficeData, parseUpload, SET_SERVICES } from './data';
+import { getService, InvalidUpload, type OfficeData, parseUpload, setService } from './data';
 import type { TestHooks } from './faults';
 import { statusPage } from './page';
 
@@ -11,14 +11,20 @@ export const BASE_PATH = '/varno_t/';
 export const SERVICE_PREFIX = `${BASE_PATH}ws/`;
 
 /** Larger than any real upload, small enough to refuse a runaway one. */
-const MAX_BODY = 64 * 1024 * 1024;
+export const MAX_BODY = 64 * 1024 * 1024;
 
 class BodyTooLarge extends Error {}
 
 export interface OfficeContext {
   readonly data: OfficeData;
   readonly hooks: TestHooks | null;
+  /** Bytes a request body may have; MAX_BODY unless told. */
+  readonly maxBody?: number;
+  /** The authority of a self-signed certificate, offered to hand-helds to install. */
+  readonly caCert?: Buffer;
 }
+
+export const CA_PATH = `${BASE_PATH}varno-ca.crt`;
 
 const SERVICE_HEADERS = {
   'Cache-Control': 'no-store',
@@ -44,27 +50,75 @@ const send = (
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-const readBody = (req: IncomingMessage): Promise<string> =>
+const readBody = (req: IncomingMessage, limit: number): Promise<string> =>
   new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length']) > limit) {
+      reject(new BodyTooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const take = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
+      if (size > limit) {
+        req.off('data', take);
+        chunks.length = 0;
         reject(new BodyTooLarge());
-        req.destroy();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on('data', take);
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
 
+/** How long, and how much more, a refused body is read before the connection is cut. */
+const DRAIN_MS = 5000;
+const DRAIN_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Answers 413 at once, then reads and drops the rest of the body before closing:
+ * closing a socket that still has unread bytes resets it, and the client would see
+ * the reset instead of the answer. A client that keeps sending is cut off in the end.
+ */
+const refuseTooLarge = (req: IncomingMessage, res: ServerResponse, limit: number) => {
+  const body = Buffer.from(`Richiesta troppo grande (oltre ${limit} byte)`);
+  res.writeHead(413, {
+    ...SERVICE_HEADERS,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': body.length,
+    Connection: 'close',
+  });
+  res.write(body);
+  let dropped = 0;
+  const timer = setTimeout(() => res.destroy(), DRAIN_MS);
+  timer.unref();
+  const done = () => {
+    clearTimeout(timer);
+    res.end();
+  };
+  if (req.complete) {
+    done();
+    return;
+  }
+  req.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > Math.max(limit, DRAIN_BYTES)) {
+      clearTimeout(timer);
+      res.destroy();
+    }
+  });
+  req.on('end', done);
+  req.on('error', () => res.destroy());
+  req.resume();
+};
+
 /** First value of every name, as a form or query string carries it. */
 const paramsOf = (search: URLSearchParams): Record<string, string> => {
-  const params: Record<string, string> = {};
-  for (const [name, value] of search) if (!(name in params)) params[name] = value;
+  // No prototype: a field named `__proto__` or `toString` is a field like any other.
+  const params: Record<string, string> = Object.create(null);
+  for (const [name, value] of search) if (!Object.hasOwn(params, name)) params[name] = value;
   return params;
 };
 
@@ -104,33 +158,33 @@ const handleService = async (
   url: URL,
 ): Promise<void> => {
   const method = req.method ?? 'GET';
-  const getService = GET_SERVICES[name];
-  const setService = SET_SERVICES[name];
+  const get = getService(name);
+  const set = setService(name);
 
   let params = paramsOf(url.searchParams);
-  if (setService && method === 'POST') {
+  if (set && method === 'POST') {
     const type = req.headers['content-type'] ?? '';
     if (type !== '' && !type.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
       ctx.hooks?.record({ method, service: name, params });
       send(res, 415, 'Attesi i campi di un modulo (application/x-www-form-urlencoded)');
       return;
     }
-    params = paramsOf(new URLSearchParams(await readBody(req)));
+    params = paramsOf(new URLSearchParams(await readBody(req, ctx.maxBody ?? MAX_BODY)));
   }
   ctx.hooks?.record({ method, service: name, params });
   if (await applyFault(ctx, name, req, res)) return;
 
-  if (getService) {
+  if (get) {
     if (method !== 'GET' && method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       send(res, 405, 'Servizio da chiamare con GET');
       return;
     }
-    const operator = getService.operatorParam ? (params[getService.operatorParam] ?? '') : '';
+    const operator = get.operatorParam ? (params[get.operatorParam] ?? '') : '';
     send(res, 200, ctx.data.answer(name, operator), JSON_TYPE, method);
     return;
   }
-  if (setService) {
+  if (set) {
     if (method !== 'POST') {
       res.setHeader('Allow', 'POST');
       send(res, 405, 'Servizio da chiamare con POST');
@@ -141,7 +195,7 @@ const handleService = async (
       send(res, 400, 'Manca il campo json');
       return;
     }
-    const operator = setService.withOperator ? params.STOPERATOR : null;
+    const operator = set.withOperator ? params.STOPERATOR : null;
     if (operator === undefined) {
       send(res, 400, 'Manca il campo STOPERATOR');
       return;
@@ -162,6 +216,7 @@ const handleService = async (
 };
 
 const handleHooks = async (
+  ctx: OfficeContext,
   hooks: TestHooks,
   path: string,
   req: IncomingMessage,
@@ -180,9 +235,10 @@ const handleHooks = async (
     }
     let command: unknown;
     try {
-      command = JSON.parse(await readBody(req));
+      command = JSON.parse(await readBody(req, ctx.maxBody ?? MAX_BODY));
       hooks.command(command);
     } catch (error) {
+      if (error instanceof BodyTooLarge) throw error;
       send(res, 400, error instanceof Error ? error.message : String(error));
       return;
     }
@@ -219,7 +275,11 @@ export const handleOffice = async (
     }
     const rest = path.slice(BASE_PATH.length);
     if (ctx.hooks && (rest === '__faults' || rest === '__requests')) {
-      await handleHooks(ctx.hooks, rest, req, res);
+      await handleHooks(ctx, ctx.hooks, rest, req, res);
+      return;
+    }
+    if (ctx.caCert && path === CA_PATH && (method === 'GET' || method === 'HEAD')) {
+      send(res, 200, ctx.caCert, 'application/x-x509-ca-cert', method);
       return;
     }
     if (rest === '' && (method === 'GET' || method === 'HEAD')) {
@@ -230,8 +290,8 @@ export const handleOffice = async (
     }
     send(res, 404, 'Servizio non disponibile');
   } catch (error) {
-    if (error instanceof BodyTooLarge) {
-      if (!res.headersSent) send(res, 413, 'Troppo grande');
+    if (error instanceof BodyTooLarge && !res.headersSent) {
+      refuseTooLarge(req, res, ctx.maxBody ?? MAX_BODY);
       return;
     }
     console.error('varno: office request failed:', error);
