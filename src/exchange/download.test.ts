@@ -80,7 +80,7 @@ describe('download', () => {
   });
 
   // Every request of the chain, failing: the set stays whole, nothing stays staged,
-  // and only the two lists the Part names sign the operator out.
+  // and only the failure of the sites or the register signs the operator out.
   it.each([
     ['get_clienti', 'message'],
     ['get_sedi', 'signOut'],
