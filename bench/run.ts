@@ -8,7 +8,6 @@ import { TITOLO_DOWNLOAD } from '../src/exchange/download';
 import { queryEstintori } from '../src/register/estintori';
 import { STARTUP_LISTS, startupListSql } from './bare/lists';
 import type { BareRun, BareStartup } from './bare/main';
-import { measureInspection, measureUpload } from './inspection';
 import {
   appSql,
   type BenchWindow,
@@ -40,6 +39,7 @@ import {
   warmAnswers,
 } from './setup';
 import { compareStores, type StoreSummary, summarise } from './stores';
+import { measureInspection, measureUpload } from './visita';
 
 const LONG_TASK_LIMIT_MS = 200;
 const KEYSTROKES = 6;

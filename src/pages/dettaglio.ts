@@ -24,7 +24,7 @@ import {
 import { estintoreCorrente } from '../inspection/registra';
 import { annullaSostituzione } from '../inspection/sostituzione';
 import type { PageContext, PageProps } from './context';
-import { topBar } from './shell';
+import { actionButton, topBar } from './shell';
 
 const route = routeOf('/dettaglio/');
 
@@ -96,8 +96,7 @@ export default (props: PageProps, page: PageContext) => {
     shown: boolean,
     onClick: (event: Event) => void,
     colour = '',
-  ) => $h`
-    <button type="button" class=${`button button-fill ${colour}`.trim()} id=${id} hidden=${!shown} @click=${onClick}>${text}</button>`;
+  ) => actionButton(page, id, text, shown, onClick, colour);
 
   return () => {
     const controlli = controlliScheda(record, note);

@@ -19,7 +19,7 @@ import {
 import type { ShownPicture } from '../findings/camera';
 import { creaFoto } from '../findings/foto';
 import type { PageContext, PageProps } from './context';
-import { topBar } from './shell';
+import { actionButton, topBar } from './shell';
 
 const route = routeOf('/modificaAnomalia/');
 
@@ -179,9 +179,7 @@ export default (props: PageProps, page: PageContext) => {
     shown: boolean,
     onClick: (event: Event) => void,
     colour = '',
-  ) => $h`
-    <button type="button" class=${`button button-fill ${colour}`.trim()} id=${id}
-      style=${shown ? '' : 'display: none'} @click=${onClick}>${text}</button>`;
+  ) => actionButton(page, id, text, shown, onClick, colour);
 
   const visti = vista?.modo === 'vista' ? vista : null;
 

@@ -7,7 +7,7 @@ import type { RouteDef } from '../core/routes';
 import { type IndiceArticoli, offerteArticoli } from '../findings/articoli';
 import type { Opzione } from '../findings/vendite';
 import type { PageContext, PageProps } from './context';
-import { topBar } from './shell';
+import { actionButton, topBar } from './shell';
 
 /** An offer of the drop-down. Codes and descriptions come from the office: text only. */
 export const rigaOfferta = (item: { value: unknown; text: unknown }): string =>
@@ -74,15 +74,18 @@ export const mostra = (el: HTMLElement, shown: boolean): void => {
 export const pulsante = (
   page: PageContext,
   def: { id: string; testo: string; azione: () => unknown; rosso?: boolean },
-) => {
-  const click = (event: Event) => {
-    event.preventDefault();
-    void def.azione();
-  };
-  return page.$h`
-    <button type="button" class=${def.rosso ? 'button button-fill color-red' : 'button button-fill'}
-      id=${def.id} hidden style="display: none" @click=${click}>${def.testo}</button>`;
-};
+) =>
+  actionButton(
+    page,
+    def.id,
+    def.testo,
+    false,
+    (event: Event) => {
+      event.preventDefault();
+      void def.azione();
+    },
+    def.rosso ? 'color-red' : '',
+  );
 
 /** What an opened form shows: its fields, its buttons, the articles its field offers. */
 export interface VistaModulo<C extends string, P extends string> {

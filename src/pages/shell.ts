@@ -105,6 +105,21 @@ export const scanField = (
     </li>`;
 };
 
+/**
+ * A filled button of a screen. Hidden by its style: inside the framework's grids a
+ * `.button` shows whatever its `hidden` attribute says.
+ */
+export const actionButton = (
+  page: PageContext,
+  id: string,
+  text: string,
+  shown: boolean,
+  onClick: (event: Event) => void,
+  colour = '',
+) => page.$h`
+  <button type="button" class=${`button button-fill ${colour}`.trim()} id=${id}
+    style=${shown ? '' : 'display: none'} @click=${onClick}>${text}</button>`;
+
 /** A screen whose content later work fills in: the top bar and an empty body. */
 export const shellPage = (path: string) => {
   const route = routeOf(path);
