@@ -1,10 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { avvia, NOT_SECURE, STORE_BUSY, STORE_FAILED } from './avvio';
+import {
+  avvia,
+  CONFERMA_RICOMINCIA,
+  NON_MESSO_DA_PARTE,
+  NOT_SECURE,
+  RICOMINCIA,
+  STORE_BUSY,
+  STORE_DAMAGED,
+  STORE_FAILED,
+} from './avvio';
 import { TITOLO_AVVIO } from './caricamento';
 import { NO_STORE } from './context';
 import { createSchema } from './database';
 import { INDEXES, TABLES } from './store/schema';
-import { InsecureContextError, StoreBusyError } from './store/types';
+import { InsecureContextError, type Store, StoreBusyError, StoreDamagedError } from './store/types';
 import { type Harness, harness } from './testing/harness';
 
 let h: Harness;
@@ -146,5 +155,85 @@ describe('start-up', () => {
     });
     expect(h.ui.events).toEqual(['splash:show', 'splash:hide', `block:${text}`]);
     expect(h.logLines).toEqual([]);
+  });
+
+  describe('a store file that cannot be read', () => {
+    /** A damaged store whose setting aside gives `fresh`, or fails with `failure`. */
+    const damaged = (fresh: () => Store, failure?: string) => {
+      const asked: string[] = [];
+      const error = new StoreDamagedError('file is not a database', async () => {
+        asked.push('setAside');
+        if (failure) throw new Error(failure);
+        return { store: fresh(), aside: 'varno-guasto-1.sqlite3' };
+      });
+      return { error, asked };
+    };
+
+    /** Taps the cover's way out and waits until what it started has settled. */
+    const tap = async () => {
+      const wayOut = h.ui.wayOut;
+      expect(wayOut?.label).toBe(RICOMINCIA);
+      wayOut?.act();
+      await new Promise((done) => setTimeout(done, 0));
+      while (h.ctx.busy.isBusy('ricomincia')) await new Promise((done) => setTimeout(done, 5));
+    };
+
+    it('shows the cover with its way out and touches nothing until asked', async () => {
+      const { error, asked } = damaged(() => h.open());
+      await avvia(h.ctx, async () => {
+        throw error;
+      });
+      expect(h.ui.events).toEqual([
+        'splash:show',
+        'splash:hide',
+        `block:${STORE_DAMAGED}|${RICOMINCIA}`,
+      ]);
+      expect(h.logLines).toEqual(['DB:file is not a database']);
+      expect(asked).toEqual([]);
+      expect(h.ctx.store).toBe(NO_STORE);
+    });
+
+    it.each([
+      ['Annulla', false, undefined],
+      ['a copy that cannot be written', true, 'QuotaExceededError'],
+    ])('after %s the cover stays and no store is opened', async (_, ok, failure) => {
+      const { error, asked } = damaged(() => h.open(), failure);
+      await avvia(h.ctx, async () => {
+        throw error;
+      });
+      h.ui.events.length = 0;
+      h.ui.confirmAnswers.push(ok);
+      await tap();
+      expect(h.ui.events).toEqual([
+        `confirm:${CONFERMA_RICOMINCIA}`,
+        ...(failure ? [`alert:${NON_MESSO_DA_PARTE}${failure}`] : []),
+      ]);
+      expect(asked).toEqual(ok ? ['setAside'] : []);
+      expect(h.ui.wayOut?.label).toBe(RICOMINCIA);
+      expect(h.ctx.store).toBe(NO_STORE);
+    });
+
+    it('on OK keeps the file aside and starts on the fresh store as on a first start', async () => {
+      const fresh = h.open();
+      const { error, asked } = damaged(() => fresh);
+      await avvia(h.ctx, async () => {
+        throw error;
+      });
+      h.ui.events.length = 0;
+      await tap();
+      expect(asked).toEqual(['setAside']);
+      expect(h.ui.events).toEqual([
+        `confirm:${CONFERMA_RICOMINCIA}`,
+        'unblock',
+        'splash:show',
+        'splash:hide',
+        'login:form',
+      ]);
+      expect(h.logLines).toContain(
+        'DB: archivio danneggiato messo da parte come varno-guasto-1.sqlite3',
+      );
+      expect(h.ctx.store).toBe(fresh);
+      expect(await fresh.run('SELECT count FROM PROGRESSIVO')).toEqual([{ count: 9000 }]);
+    });
   });
 });

@@ -6,8 +6,8 @@ import { pulisciFoto } from '../findings/foto';
 import { caricaListe } from './caricamento';
 import type { AppContext } from './context';
 import { apriDatabase, type Opener } from './database';
-import { LOG } from './log';
-import { InsecureContextError, StoreBusyError } from './store/types';
+import { LOG, messageOf } from './log';
+import { InsecureContextError, type Store, StoreBusyError, StoreDamagedError } from './store/types';
 import { caricaUtente } from './utente';
 
 export const STORE_BUSY =
@@ -17,13 +17,73 @@ export const STORE_FAILED =
 export const NOT_SECURE =
   'varno va aperto da un indirizzo https:// (o da questo dispositivo stesso): da un indirizzo http:// di un’altra macchina il browser non concede l’archivio dei dati sul dispositivo, e il lavoro non potrebbe essere salvato. Chiedi all’ufficio l’indirizzo https:// di varno.';
 
+export const STORE_DAMAGED =
+  'L’archivio dei dati sul dispositivo è danneggiato e non si può leggere: varno non può partire. Avvisa l’ufficio prima di tutto: i dati non ancora inviati sono in quel file. Se l’ufficio te lo chiede, puoi ricominciare con un archivio nuovo: il file danneggiato resta da parte sul dispositivo per l’assistenza.';
+export const RICOMINCIA = 'Ricomincia con un archivio nuovo';
+export const CONFERMA_RICOMINCIA =
+  'Ricominciare con un archivio nuovo? Il file danneggiato non viene cancellato: resta da parte sul dispositivo per l’assistenza. I dati non ancora inviati all’ufficio non saranno nel nuovo archivio.';
+export const NON_MESSO_DA_PARTE =
+  'Il file danneggiato non è stato messo da parte e resta com’era; l’archivio nuovo non è stato creato: ';
+
 /** Runs the init step; resolves when start-up has settled. */
 export const avvia = async (ctx: AppContext, openStore: Opener): Promise<void> => {
-  const { frame, dialogs } = ctx.ui;
-  frame.showSplash();
+  ctx.ui.frame.showSplash();
+  let store: Store;
+  try {
+    store = await openStore();
+  } catch (error) {
+    await nonAperto(ctx, error);
+    return;
+  }
+  await parti(ctx, store);
+};
+
+/** A store that would not open: each cause has its own plain words. */
+const nonAperto = async (ctx: AppContext, error: unknown): Promise<void> => {
+  const { frame } = ctx.ui;
+  // None of these can be mended by closing and reopening.
+  if (error instanceof StoreBusyError || error instanceof InsecureContextError) {
+    frame.hideSplash();
+    frame.block(error instanceof StoreBusyError ? STORE_BUSY : NOT_SECURE);
+    return;
+  }
+  ctx.log(LOG.creazione(error));
+  if (error instanceof StoreDamagedError) {
+    frame.hideSplash();
+    frame.block(STORE_DAMAGED, { label: RICOMINCIA, act: () => void ricomincia(ctx, error) });
+    return;
+  }
+  await nonPartito(ctx);
+};
+
+/**
+ * "Ricomincia con un archivio nuovo", only on OK: the damaged file is kept aside
+ * and start-up runs again on an empty store. Annulla, or a failure to keep the
+ * file aside, leaves the cover as it was. A second tap meanwhile is ignored.
+ */
+export const ricomincia = async (ctx: AppContext, damage: StoreDamagedError): Promise<void> => {
+  await ctx.busy.exclusive('ricomincia', async () => {
+    const { frame, dialogs } = ctx.ui;
+    if (!(await dialogs.confirm(CONFERMA_RICOMINCIA))) return;
+    let fresh: Awaited<ReturnType<StoreDamagedError['setAside']>>;
+    try {
+      fresh = await damage.setAside();
+    } catch (error) {
+      ctx.log(LOG.creazione(error));
+      await dialogs.alert(NON_MESSO_DA_PARTE + messageOf(error));
+      return;
+    }
+    ctx.log(LOG.messoDaParte(fresh.aside));
+    frame.unblock();
+    frame.showSplash();
+    await parti(ctx, fresh.store);
+  });
+};
+
+/** Creates what is missing in an open store, then the loading and the operator restore. */
+const parti = async (ctx: AppContext, store: Store): Promise<void> => {
   let opened = false;
   try {
-    const store = await openStore();
     opened = await apriDatabase(
       ctx,
       store,
@@ -31,12 +91,6 @@ export const avvia = async (ctx: AppContext, openStore: Opener): Promise<void> =
       () => caricaUtente(ctx),
     );
   } catch (error) {
-    // Neither can be mended by closing and reopening: each gets its own plain words.
-    if (error instanceof StoreBusyError || error instanceof InsecureContextError) {
-      frame.hideSplash();
-      frame.block(error instanceof StoreBusyError ? STORE_BUSY : NOT_SECURE);
-      return;
-    }
     ctx.log(LOG.creazione(error));
   }
   if (opened) {
@@ -44,6 +98,11 @@ export const avvia = async (ctx: AppContext, openStore: Opener): Promise<void> =
     void pulisciFoto(ctx);
     return;
   }
+  await nonPartito(ctx);
+};
+
+const nonPartito = async (ctx: AppContext): Promise<void> => {
+  const { frame, dialogs } = ctx.ui;
   frame.hideSplash();
   frame.block(STORE_FAILED);
   await dialogs.alert(STORE_FAILED);

@@ -13,7 +13,9 @@ export type BusyJob =
   | 'correzione'
   | 'sostituzione'
   | 'continua'
-  | 'foto';
+  | 'ricomincia'
+  | 'foto'
+  | 'rapporto';
 
 export interface Busy {
   /**

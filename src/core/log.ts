@@ -15,6 +15,8 @@ export const messageOf = (error: unknown): string =>
 export const LOG = {
   /** The creation batch at start-up, and a store that would not open. */
   creazione: (error: unknown) => `DB:${messageOf(error)}`,
+  /** A damaged store file kept aside, at the technician's word, for a fresh one. */
+  messoDaParte: (name: string) => `DB: archivio danneggiato messo da parte come ${name}`,
   /** Batches and most inserts (the counter seed, the operator). */
   scrittura: (error: unknown) => `DB: ${messageOf(error)}`,
   /** Reads, updates, most deletes, and the download's commit. */
@@ -26,6 +28,11 @@ export const LOG = {
   /** A picture that no anomaly refers to any more could not be removed. */
   fotoNonRimossa: (location: string, error: unknown) =>
     `foto: ${location} non rimossa: ${messageOf(error)}`,
+  /** A picture a visit report shows could not be read: the report goes without it. */
+  fotoNonLetta: (location: string, error: unknown) =>
+    `foto: ${location} non letta: ${messageOf(error)}`,
+  /** A visit report that could not be made, kept, listed or removed. */
+  rapporto: (error: unknown) => `rapporto: ${messageOf(error)}`,
   /** An index that could not be made: the lookups are slower, nothing else changes. */
   indice: (name: string, error: unknown) => `DB: indice ${name} non creato: ${messageOf(error)}`,
 } as const;

@@ -42,12 +42,20 @@ export interface OperatorLines {
   readonly logout: string;
 }
 
+/** A cover's one way forward besides reloading: a button and what it does. */
+export interface WayOut {
+  readonly label: string;
+  act(): void;
+}
+
 /** The parts of the frame that are always present. */
 export interface Frame {
   showSplash(): void;
   hideSplash(): void;
   /** Covers the app with a message that cannot be dismissed: nothing behind it works. */
-  block(message: string): void;
+  block(message: string, wayOut?: WayOut): void;
+  /** Takes the cover away again, once its way out has mended what it was about. */
+  unblock(): void;
   openLoginScreen(): void;
   closeLoginScreen(): void;
   showLoginForm(): void;

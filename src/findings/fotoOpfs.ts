@@ -2,6 +2,7 @@
 // private file system. The store's SQLite pool keeps its own folder there too; this
 // file never looks outside `foto/`.
 
+import { StoreFullError } from '../core/store/types';
 import type { PhotoStore, ShownPicture } from './camera';
 
 const FOLDER = 'foto';
@@ -30,15 +31,23 @@ export const opfsPhotoStore = (): PhotoStore => {
   };
   return {
     save: async (name, picture) => {
-      const handle = await (await folder()).getFileHandle(ownName(PREFIX + name), {
-        create: true,
-      });
-      const writable = await handle.createWritable();
+      const dir = await folder();
+      const own = ownName(PREFIX + name);
       try {
-        await writable.write(picture);
-        await writable.close();
+        const writable = await (await dir.getFileHandle(own, { create: true })).createWritable();
+        try {
+          await writable.write(picture);
+          await writable.close();
+        } catch (error) {
+          await writable.abort().catch(() => undefined);
+          throw error;
+        }
       } catch (error) {
-        await writable.abort().catch(() => undefined);
+        // Not even an empty file is left behind for a picture that was not kept.
+        await dir.removeEntry(own).catch(() => undefined);
+        if ((error as Error).name === 'QuotaExceededError') {
+          throw new StoreFullError((error as Error).message);
+        }
         throw error;
       }
       return PREFIX + name;

@@ -74,7 +74,9 @@ const createDialogs = (app: App): Dialogs => {
     },
     // Alerts, confirmations, prompts, the progress dialog and the preloader are all
     // the framework's dialogs.
-    isOpen: () => document.querySelector('.dialog.modal-in') !== null,
+    // The camera's label reader counts too: a back press only closes it.
+    isOpen: () =>
+      document.querySelector('.dialog.modal-in, .popup-lettore-barcode.modal-in') !== null,
   };
 };
 
@@ -120,9 +122,17 @@ const createFrame = (app: App, onEnd: () => void): Frame => {
   return {
     showSplash: () => splash.classList.remove('hidden'),
     hideSplash: () => splash.classList.add('hidden'),
-    block: (message) => {
+    block: (message, wayOut) => {
       byId('blocco_messaggio').textContent = message;
+      const button = byId('btn_rimedio');
+      button.textContent = wayOut?.label ?? '';
+      button.classList.toggle('hidden', !wayOut);
+      button.onclick = wayOut ? () => wayOut.act() : null;
       byId('blocco').classList.remove('hidden');
+    },
+    unblock: () => {
+      byId('blocco').classList.add('hidden');
+      byId('btn_rimedio').onclick = null;
     },
     openLoginScreen: () => void app.loginScreen.open('#my-login-screen', false),
     closeLoginScreen: () => void app.loginScreen.close('#my-login-screen', false),

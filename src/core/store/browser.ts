@@ -9,7 +9,9 @@ import {
   type Statement,
   type Store,
   StoreBusyError,
+  StoreDamagedError,
   StoreError,
+  StoreFullError,
 } from './types';
 
 export { StoreBusyError };
@@ -45,6 +47,9 @@ const askPersistence = (): void => {
     // An old browser without the API: nothing to ask.
   }
 };
+
+/** The worker's word that the file is no readable database. */
+class DamagedReply extends StoreError {}
 
 // Omit over each member of the union, so that each request keeps its own fields.
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -84,6 +89,8 @@ export const openBrowserStore = async (): Promise<Store> => {
     pending.delete(reply.id);
     if (reply.ok) waiting.resolve(reply.value);
     else if (reply.invalid) waiting.reject(new InvalidAnswerError(reply.message));
+    else if (reply.damaged) waiting.reject(new DamagedReply(reply.message));
+    else if (reply.full) waiting.reject(new StoreFullError(reply.message));
     else waiting.reject(new StoreError(reply.message));
   };
   // The worker itself failed (its script or the engine could not load): nothing
@@ -122,16 +129,7 @@ export const openBrowserStore = async (): Promise<Store> => {
     return reply;
   };
 
-  try {
-    await opened;
-  } catch (error) {
-    // Let a retry, here or in another tab, try again.
-    worker.terminate();
-    releaseLock();
-    throw error;
-  }
-
-  return {
+  const store: Store = {
     run: (sql, params) => send({ kind: 'run', sql, params }),
     batch: async (statements: readonly Statement[]) => {
       await send({ kind: 'batch', statements });
@@ -152,4 +150,22 @@ export const openBrowserStore = async (): Promise<Store> => {
       return closing;
     },
   };
+
+  try {
+    await opened;
+  } catch (error) {
+    // The worker and the lock stay: setting the file aside needs both, and no other
+    // tab may open the file meanwhile.
+    if (error instanceof DamagedReply) {
+      throw new StoreDamagedError(error.message, async () => ({
+        aside: await send({ kind: 'setAside' }),
+        store,
+      }));
+    }
+    // Let a retry, here or in another tab, try again.
+    worker.terminate();
+    releaseLock();
+    throw error;
+  }
+  return store;
 };

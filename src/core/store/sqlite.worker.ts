@@ -3,7 +3,11 @@
 // get). Requests are handled strictly one at a time in arrival order, so replies
 // come back in the order the statements were issued.
 
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { InvalidAnswerError, type ListLayout, parseAnswer, toRows } from './answer';
 import { toPayload } from './payload';
 import {
@@ -33,7 +37,8 @@ export type Request =
       sql: string;
       form?: Readonly<Record<string, string>>;
     }
-  | { id: number; kind: 'close' };
+  | { id: number; kind: 'close' }
+  | { id: number; kind: 'setAside' };
 
 export type Kind = Request['kind'];
 
@@ -46,12 +51,15 @@ export interface Results {
   discardStaged: undefined;
   payload: Payload;
   close: undefined;
+  /** The name the damaged file was kept under. */
+  setAside: string;
 }
 
 export type Reply =
   | { id: number; ok: true; value: Results[Kind] }
   // `invalid`: the office answer was not rows, which is not the engine's failure.
-  | { id: number; ok: false; message: string; invalid?: true };
+  // `damaged`: the file is there but is no readable database. `full`: no room left.
+  | { id: number; ok: false; message: string; invalid?: true; damaged?: true; full?: true };
 
 // Sent unasked, once, to tell whether the file opened; requests count from 1.
 const OPEN_REPLY_ID = 0;
@@ -62,7 +70,17 @@ export type OpenReplyId = typeof OPEN_REPLY_ID;
 const worker = self as unknown as {
   onmessage: ((event: MessageEvent<Request>) => void) | null;
   postMessage(message: Reply): void;
+  varnoProbe?: Probe;
 };
+
+/** Where the engine stands when it calls a probe, and a way to run SQL right there. */
+export interface ProbePoint {
+  /** `run`, `batch:<n>` (after its n-th statement), `commitStaged:begin` or `commitStaged:<key>`. */
+  readonly point: string;
+  readonly sql?: string;
+  exec(sql: string): void;
+}
+export type Probe = (at: ProbePoint) => void;
 
 // sqlite-wasm prefixes the engine's text with the result code
 // ("SQLITE_ERROR: sqlite3 result code 1: no such table: x"); keep the engine's own
@@ -77,6 +95,15 @@ interface Engine {
   readonly sqlite3: Sqlite3Static;
   readonly db: Database;
 }
+
+/**
+ * The crash tests stop the engine at named points of a write: they put a probe on
+ * the worker through the devtools, which the app never does; unset, a point costs
+ * one property read.
+ */
+const probe = ({ db }: Engine, point: string, sql?: string): void => {
+  worker.varnoProbe?.({ point, sql, exec: (text) => void db.exec(text) });
+};
 
 type StagedList = { readonly layout: ListLayout; readonly rows: readonly (readonly string[])[] };
 
@@ -275,11 +302,22 @@ type Handler<K extends Kind> = (
 const handlers: { [K in Kind]: Handler<K> } = {
   // Results are text, numbers, null or Uint8Array; sqlite-wasm's wider value type
   // is what it accepts for binding.
-  run: ({ db }, { sql, params }) =>
-    db.exec({ sql, bind: params, rowMode: 'object', returnValue: 'resultRows' }) as Row[],
-  batch: ({ db }, { statements }) => {
-    db.transaction(() => {
-      for (const { sql, params } of statements) db.exec({ sql, bind: params });
+  run: (engine, { sql, params }) => {
+    const rows = engine.db.exec({
+      sql,
+      bind: params,
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as Row[];
+    probe(engine, 'run', sql);
+    return rows;
+  },
+  batch: (engine, { statements }) => {
+    engine.db.transaction(() => {
+      statements.forEach(({ sql, params }, n) => {
+        engine.db.exec({ sql, bind: params });
+        probe(engine, `batch:${n}`, sql);
+      });
     });
     return undefined;
   },
@@ -297,11 +335,13 @@ const handlers: { [K in Kind]: Handler<K> } = {
     db.exec(`PRAGMA cache_size = ${DOWNLOAD_CACHE_KIB}`);
     try {
       db.transaction(() => {
+        probe(engine, 'commitStaged:begin');
         for (const { sql, params } of before) db.exec({ sql, bind: params });
         for (const key of keys) {
           const list = staged.get(key);
           if (!list) throw new Error(`nothing staged as ${key}`);
           insertList(engine, scratch, list);
+          probe(engine, `commitStaged:${key}`);
         }
         for (const { sql, params, optional } of after) {
           try {
@@ -333,37 +373,166 @@ const handlers: { [K in Kind]: Handler<K> } = {
     db.close();
     return undefined;
   },
+  // Answered apart, in `answer`: it runs when the engine could not open.
+  setAside: () => {
+    throw new Error('the store is not damaged');
+  },
 };
 
 const handle = (engine: Engine, request: Request): Results[Kind] | Promise<Results[Kind]> =>
   (handlers[request.kind] as Handler<Kind>)(engine, request);
 
-const opened: Promise<Engine> = (async () => {
+/** The file is there but is no database SQLite can read: garbage, or cut short. */
+class DamagedFileError extends Error {}
+
+interface Pool {
+  readonly sqlite3: Sqlite3Static;
+  readonly pool: SAHPoolUtil;
+}
+
+// A page closed or reloaded in the middle of a write leaves its worker to be stopped,
+// and until it is, that worker's handles hold the pool's files: the new page's
+// worker finds them taken, though the Web Lock went with the old page. What the old
+// one was writing is lost either way (its journal undoes it), so the new one waits.
+const RETRY_MS = [50, 100, 200, 400, 800, 1600, 3200, 5000];
+
+// A failed start must leave the files alone: by default the VFS then deletes its
+// whole folder, the store with it. A failed start is otherwise remembered and
+// never tried again (an option the library's types do not list).
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+
+const installPool = async (sqlite3: Sqlite3Static): Promise<SAHPoolUtil> => {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (error) {
+      const wait = RETRY_MS[attempt];
+      if (wait === undefined || (error as Error).name !== 'NoModificationAllowedError') throw error;
+      await new Promise((resume) => setTimeout(resume, wait));
+    }
+  }
+};
+
+const pooled: Promise<Pool> = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({});
-  return { sqlite3, db: new pool.OpfsSAHPoolDb(DB_FILE_NAME) };
+  return { sqlite3, pool: await installPool(sqlite3) };
 })();
+
+// Opening reads nothing; SQLite finds a file that is not a database (NOTADB), or one
+// shorter than its header says (CORRUPT), at its first read. So the schema is read
+// at once: the app learns it at start-up, before anything is written.
+const openFile = ({ sqlite3, pool }: Pool): Engine => {
+  const db = new pool.OpfsSAHPoolDb(DB_FILE_NAME);
+  try {
+    db.exec('SELECT count(*) FROM sqlite_schema');
+  } catch (error) {
+    db.close();
+    const code = ((error as { resultCode?: number }).resultCode ?? 0) & 0xff;
+    const { SQLITE_CORRUPT, SQLITE_NOTADB } = sqlite3.capi;
+    if (code === SQLITE_CORRUPT || code === SQLITE_NOTADB) {
+      throw new DamagedFileError(engineMessage(error));
+    }
+    throw error;
+  }
+  return { sqlite3, db };
+};
+
+let opened: Promise<Engine> = pooled.then(openFile);
+
+/**
+ * The damaged file and any journal beside it are copied whole to files of their own
+ * at the top of the private file system, outside the pool (`varno-guasto-<time>.sqlite3`,
+ * the journal with its usual suffix); only once every copy is closed does the pool
+ * let go of them, and an empty store opens in their place. A copy that fails (no
+ * room for it) leaves the damaged file where it was. Resolves the copy's name.
+ */
+const setAside = async (): Promise<string> => {
+  const damaged = await opened.then(
+    () => false,
+    (error: unknown) => error instanceof DamagedFileError,
+  );
+  if (!damaged) throw new Error('the store is not damaged');
+  const { pool } = await pooled;
+  const main = `/${DB_FILE_NAME}`;
+  const files = pool.getFileNames().filter((f) => f === main || f.startsWith(`${main}-`));
+  const name = `varno-guasto-${new Date().toISOString().replace(/[:.]/g, '-')}.sqlite3`;
+  const root = await navigator.storage.getDirectory();
+  for (const file of files) {
+    const handle = await root.getFileHandle(name + file.slice(main.length), { create: true });
+    const copy = await handle.createWritable();
+    try {
+      // A fresh array of the file's bytes, never a view of shared memory.
+      await copy.write(pool.exportFile(file) as Uint8Array<ArrayBuffer>);
+      await copy.close();
+    } catch (error) {
+      await copy.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+  for (const file of files) pool.unlink(file);
+  opened = pooled.then(openFile);
+  await opened;
+  return name;
+};
+
+// What a write must still find room for to count as a failing device, not a full one.
+const ROOM_BYTES = 64 * 1024;
+const ROOM_PROBE = 'varno-spazio.tmp';
+
+interface SyncFile {
+  createSyncAccessHandle(): Promise<{ write(data: Uint8Array): number; close(): void }>;
+}
+
+/**
+ * Whether the private storage takes ROOM_BYTES more: asked after an I/O error only.
+ * The VFS reports a write that did not fit as an I/O error like any other, and the
+ * technician must be told which it was. Unsure, it answers yes.
+ */
+const hasRoom = async (): Promise<boolean> => {
+  const root = await navigator.storage.getDirectory();
+  try {
+    const handle = await root.getFileHandle(ROOM_PROBE, { create: true });
+    // A worker's handle (the project's lib is DOM's).
+    const probe = await (handle as unknown as SyncFile).createSyncAccessHandle();
+    try {
+      return probe.write(new Uint8Array(ROOM_BYTES)) === ROOM_BYTES;
+    } finally {
+      probe.close();
+    }
+  } catch (error) {
+    return (error as Error).name !== 'QuotaExceededError';
+  } finally {
+    await root.removeEntry(ROOM_PROBE).catch(() => undefined);
+  }
+};
+
+const failure = async (id: number, error: unknown): Promise<Reply> => {
+  const message = engineMessage(error);
+  if (error instanceof InvalidAnswerError) return { id, ok: false, invalid: true, message };
+  if (error instanceof DamagedFileError) return { id, ok: false, damaged: true, message };
+  const code = ((error as { resultCode?: number }).resultCode ?? 0) & 0xff;
+  // The numbers of SQLITE_IOERR and SQLITE_FULL, which never change.
+  if ((code === 10 || code === 13) && !(await hasRoom())) {
+    return { id, ok: false, full: true, message };
+  }
+  return { id, ok: false, message };
+};
 
 // Requests that arrive while the engine starts wait behind the open, in order. A failed
 // open answers every request with its message, so the app can say why.
 const answer = async (request: Request): Promise<void> => {
   try {
-    const value = await handle(await opened, request);
+    const value =
+      request.kind === 'setAside' ? await setAside() : await handle(await opened, request);
     worker.postMessage({ id: request.id, ok: true, value });
   } catch (error) {
-    const message = engineMessage(error);
-    worker.postMessage(
-      error instanceof InvalidAnswerError
-        ? { id: request.id, ok: false, invalid: true, message }
-        : { id: request.id, ok: false, message },
-    );
+    worker.postMessage(await failure(request.id, error));
   }
 };
 
 let tail: Promise<void> = opened.then(
   () => worker.postMessage({ id: OPEN_REPLY_ID, ok: true, value: undefined }),
-  (error: unknown) =>
-    worker.postMessage({ id: OPEN_REPLY_ID, ok: false, message: engineMessage(error) }),
+  async (error: unknown) => worker.postMessage(await failure(OPEN_REPLY_ID, error)),
 );
 
 worker.onmessage = ({ data: request }) => {

@@ -81,10 +81,41 @@ export interface Store {
 
 /** A failure reported by the store; `message` is the database engine's own text. */
 export class StoreError extends Error {
-  override readonly name = 'StoreError';
+  override readonly name: string = 'StoreError';
 }
 
 export const DB_FILE_NAME = 'varnoImpianti.db';
+
+/** What the technician is told of a write the device had no room for. */
+export const SPAZIO_ESAURITO =
+  'lo spazio per i dati su questo dispositivo è esaurito: libera spazio sul dispositivo e riprova';
+
+/**
+ * The private storage had no room for a write: nothing of it was stored. The message
+ * says so plainly, with the engine's own text after it.
+ */
+export class StoreFullError extends StoreError {
+  override readonly name = 'StoreFullError';
+  constructor(engineMessage: string) {
+    super(`${SPAZIO_ESAURITO} (${engineMessage})`);
+  }
+}
+
+/**
+ * The store's file is there but is no database that can be read: not one at all, or
+ * cut short. Nothing has been touched. `setAside` keeps the file apart for support,
+ * under the name it resolves with, and opens an empty store in its place: only the
+ * technician's confirmation may call it.
+ */
+export class StoreDamagedError extends Error {
+  override readonly name = 'StoreDamagedError';
+  constructor(
+    message: string,
+    readonly setAside: () => Promise<{ readonly store: Store; readonly aside: string }>,
+  ) {
+    super(message);
+  }
+}
 
 /** Another tab of the app holds the file: this one must not touch the store. */
 export class StoreBusyError extends Error {

@@ -3,7 +3,7 @@
 
 import { destinazione, pathOf } from '../routes';
 import type { SharedState } from '../state';
-import type { Dialogs, Frame, Navigation, OperatorLines, ProgressDialog, Ui } from '../ui';
+import type { Dialogs, Frame, Navigation, OperatorLines, ProgressDialog, Ui, WayOut } from '../ui';
 
 export interface ScriptedUi extends Ui {
   /** Everything shown, one entry per call, e.g. "progress:Avvio applicazione in corso:0". */
@@ -15,6 +15,8 @@ export interface ScriptedUi extends Ui {
   path: string;
   loginCodeValue: string;
   operatorLines: OperatorLines;
+  /** The way out of the cover shown now, if it has one: `act()` is its button's tap. */
+  wayOut: WayOut | null;
 }
 
 /** `state`: the shared state the route table reads, as the app's navigation does. */
@@ -29,6 +31,7 @@ export const scriptedUi = (state?: SharedState): ScriptedUi => {
     path: '/',
     loginCodeValue: '',
     operatorLines: { panel: '', popup: '', logout: '' },
+    wayOut: null,
   } as ScriptedUi;
   const note = (event: string) => events.push(event);
 
@@ -96,7 +99,14 @@ export const scriptedUi = (state?: SharedState): ScriptedUi => {
   const frame: Frame = {
     showSplash: () => note('splash:show'),
     hideSplash: () => note('splash:hide'),
-    block: (message) => note(`block:${message}`),
+    block: (message, wayOut) => {
+      note(wayOut ? `block:${message}|${wayOut.label}` : `block:${message}`);
+      ui.wayOut = wayOut ?? null;
+    },
+    unblock: () => {
+      note('unblock');
+      ui.wayOut = null;
+    },
     openLoginScreen: () => note('login:open'),
     closeLoginScreen: () => note('login:close'),
     showLoginForm: () => note('login:form'),
