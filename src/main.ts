@@ -8,7 +8,7 @@ import { openBrowserStore } from './core/store/browser';
 import { takeToday } from './core/today';
 import { createOfficeClient } from './exchange/client';
 import { opfsPhotoStore } from './findings/fotoOpfs';
-import { buildFrame, offerUpdates } from './pages/app';
+import { buildFrame, offerUpdates, offriTastieraBarcode } from './pages/app';
 import { browserCamera } from './pages/camera';
 import { registerServiceWorker } from './pwa';
 
@@ -40,6 +40,7 @@ const { app, ctx } = buildFrame(state, consoleLog, office, {
 const started = avvia(ctx, openBrowserStore);
 
 offerUpdates(app, ctx, registerServiceWorker(), started);
+offriTastieraBarcode(ctx, started);
 
 // A handle for diagnostics and for the end-to-end tests.
 Object.assign(window, { app, varno: { state, ctx, configured, started } });

@@ -5,6 +5,7 @@ import { createOnBackKeyDown } from '../core/back';
 import { createBusy } from '../core/busy';
 import { type AppContext, NO_STORE } from '../core/context';
 import type { Log } from '../core/log';
+import { leggiTastieraBarcode, salvaTastieraBarcode } from '../core/scanner';
 import type { SharedState } from '../core/state';
 import { chiudi, esci, loginUtente } from '../core/utente';
 import type { OfficeClient } from '../exchange/client';
@@ -16,6 +17,7 @@ import type { Updates } from '../pwa';
 import { hookBackButton } from './backButton';
 import { Framework7 } from './framework';
 import { frameworkRoutes } from './routes';
+import { impostaTastieraBarcode } from './shell';
 import { createUi } from './ui';
 
 const CLOSED = 'varno è stato chiuso. Puoi chiudere questa finestra.';
@@ -63,6 +65,40 @@ export const offerUpdates = (
   onClick('btn_aggiorna', () => {
     if (apply && canUpdate()) apply();
     else refresh();
+  });
+};
+
+const RIGA_TASTIERA = `
+  <span class="item-title">Tastiera per i barcode</span>
+  <label class="toggle">
+    <input type="checkbox" id="fld_tastiera_barcode" checked disabled />
+    <span class="toggle-icon"></span>
+  </label>`;
+
+/**
+ * The side panel's "Tastiera per i barcode". Off, the scanner fields keep the focus
+ * without the on-screen keyboard, which would cover half the screen at every scan.
+ * The device keeps the choice; it is read once start-up has opened the store, and
+ * the switch works from then on.
+ */
+export const offriTastieraBarcode = (ctx: AppContext, started: Promise<void>) => {
+  const riga = document.createElement('li');
+  riga.className = 'riga-tastiera';
+  riga.innerHTML = RIGA_TASTIERA;
+  document.querySelector('#pannello .riga-invio')?.after(riga);
+  const toggle = riga.querySelector('input') as HTMLInputElement;
+  void started.then(async () => {
+    const tastiera = await leggiTastieraBarcode(ctx);
+    toggle.checked = tastiera;
+    impostaTastieraBarcode(tastiera);
+    toggle.disabled = false;
+  });
+  toggle.addEventListener('change', async () => {
+    const voluta = toggle.checked;
+    toggle.disabled = true;
+    if (await salvaTastieraBarcode(ctx, voluta)) impostaTastieraBarcode(voluta);
+    else toggle.checked = !voluta;
+    toggle.disabled = false;
   });
 };
 

@@ -15,7 +15,8 @@ export default (props: PageProps, page: PageContext) => {
     ctx.ui.frame.openSchedeGiro();
   };
 
-  const onScan = (code: string) => void ricercaMade2(ctx, code);
+  // The field takes the focus back once the search (and its confirmations) is over.
+  const onScan = (code: string) => ricercaMade2(ctx, code);
 
   let autocomplete: { destroy(): void } | undefined;
   $onMounted(() => {

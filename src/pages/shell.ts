@@ -3,6 +3,8 @@
 
 import { eseguiIndietro } from '../core/back';
 import { type RouteDef, routeOf } from '../core/routes';
+import { chiudeScansione, codiceLetto, testoScanner } from '../core/scanner';
+import '../styles/scanner.css';
 import type { PageContext, PageProps } from './context';
 
 /** The top bar; `back` goes to the route's fixed screen through the app's navigation. */
@@ -77,29 +79,139 @@ export const createSearchBar = (
   return { destroy: () => bar.destroy() };
 };
 
+// Off when the technician has turned off "Tastiera per i barcode": the scanner
+// fields keep the focus without bringing up the on-screen keyboard.
+let tastieraBarcode = true;
+
+const modoTastiera = () => (tastieraBarcode ? 'text' : 'none');
+
+/** The device's choice, for the fields shown now and those drawn later. */
+export const impostaTastieraBarcode = (tastiera: boolean): void => {
+  tastieraBarcode = tastiera;
+  for (const input of document.querySelectorAll<HTMLInputElement>('input.input-scanner')) {
+    input.inputMode = modoTastiera();
+  }
+};
+
+const FOTOCAMERA = `<svg class="glyph" viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path fill="currentColor" d="M9 3 7.2 5H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2h-3.2L15 3H9zm3 5a5 5 0 1 1 0 10 5 5 0 0 1 0-10zm0 2a3 3 0 1 0 0 6 3 3 0 0 0 0-6z"/></svg>`;
+
+/** Text put into the field where its caret is, as typing would. */
+const inserisci = (input: HTMLInputElement, testo: string) => {
+  const end = input.value.length;
+  input.setRangeText(testo, input.selectionStart ?? end, input.selectionEnd ?? end, 'end');
+  // The framework's clear button follows the field's input events.
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+};
+
 /**
- * A field for a scanner ("BarCode" unless told otherwise): the scanner types the
- * code and sends Enter, which hands the field's text to `onScan` and never reaches
- * the field.
+ * After a scan the field keeps its text, selected, and the focus, so that the next
+ * scan replaces it without a tap. Not when the scan has led to another screen, or
+ * the technician has gone on to another field.
+ */
+const riprendiFuoco = (input: HTMLInputElement) => {
+  if (!input.isConnected || !input.closest('.page-current')) return;
+  const active = document.activeElement;
+  if (active && active !== input && active.matches('input, textarea, select')) return;
+  input.focus({ preventScroll: true });
+  input.select();
+};
+
+/**
+ * A field for a scanner ("BarCode" unless told otherwise). Scanners type the code
+ * and end it with Enter, Tab, or a CR or LF sent as text; any of these hands the
+ * field's text to `onScan`, with the control characters some scanners add
+ * dropped, and never reaches the field. The camera button beside it reads a label
+ * and hands it over the same way. `onScan` may return a promise: the focus comes
+ * back when it settles (after the confirmations it asked, say).
  */
 export const scanField = (
   page: PageContext,
   id: string,
-  onScan: (code: string) => void,
+  onScan: (code: string) => unknown,
   { label = 'BarCode', placeholder = 'Scan barcode' } = {},
 ) => {
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    onScan((event.target as HTMLInputElement).value);
+  // Its own field: a screen left behind may still hold a field of the same id.
+  const campoDi = (event: Event) =>
+    (event.currentTarget as HTMLElement)
+      .closest('.campo-scanner')
+      ?.querySelector<HTMLInputElement>('input.input-scanner') ?? null;
+
+  const fineScansione = (input: HTMLInputElement, fuoco: boolean) => {
+    const code = codiceLetto(input.value);
+    if (input.value !== code) input.value = code;
+    void Promise.resolve(onScan(code)).finally(() => {
+      if (fuoco) riprendiFuoco(input);
+    });
   };
+
+  const onKey = (event: KeyboardEvent) => {
+    if (!chiudeScansione(event.key, event.keyCode)) return;
+    event.preventDefault();
+    fineScansione(event.target as HTMLInputElement, true);
+  };
+
+  // A CR or LF sent as text never gets into a one-line field, so it is caught on
+  // its way in; the control characters are taken out there too.
+  const onBeforeInput = (event: InputEvent) => {
+    const input = event.target as HTMLInputElement;
+    if (event.inputType === 'insertLineBreak' || event.inputType === 'insertParagraph') {
+      event.preventDefault();
+      fineScansione(input, true);
+      return;
+    }
+    const data = event.data;
+    if (!data) return;
+    const { testo, fine } = testoScanner(data);
+    if (!fine && testo === data) return;
+    event.preventDefault();
+    if (testo !== '') inserisci(input, testo);
+    if (fine) fineScansione(input, true);
+  };
+
+  // Where the text could not be stopped on its way in (some on-screen keyboards).
+  const onInput = (event: Event) => {
+    const input = event.target as HTMLInputElement;
+    const { testo, fine } = testoScanner(input.value);
+    if (testo !== input.value) input.value = testo;
+    if (fine) fineScansione(input, true);
+  };
+
+  // Whether the field had the focus before the tap on the button took it.
+  let aveva = false;
+  const onCameraDown = (event: Event) => {
+    aveva = document.activeElement === campoDi(event);
+  };
+  const onCamera = async (event: Event) => {
+    event.preventDefault();
+    const input = campoDi(event);
+    if (!input) return;
+    const fuoco = aveva;
+    aveva = false;
+    // Away with the on-screen keyboard while the camera shows.
+    input.blur();
+    const { leggiConFotocamera } = await import('./lettoreBarcode');
+    const code = await leggiConFotocamera(page.$f7);
+    if (code === null) {
+      if (fuoco) riprendiFuoco(input);
+      return;
+    }
+    input.value = '';
+    inserisci(input, codiceLetto(code));
+    fineScansione(input, fuoco);
+  };
+
   return page.$h`
-    <li class="item-content item-input">
+    <li class="item-content item-input campo-scanner">
       <div class="item-inner">
         <div class="item-title item-label">${label}</div>
-        <div class="item-input-wrap">
-          <input type="text" id=${id} placeholder=${placeholder} autocomplete="off" @keydown=${onKey} />
-          <span class="input-clear-button"></span>
+        <div class="campo-scanner-riga">
+          <div class="item-input-wrap">
+            <input type="text" id=${id} class="input-scanner" placeholder=${placeholder} autocomplete="off"
+              inputmode=${modoTastiera()} @keydown=${onKey} @beforeinput=${onBeforeInput} @input=${onInput} />
+            <span class="input-clear-button"></span>
+          </div>
+          <button type="button" class="bottone-fotocamera" id=${`camera_${id}`} aria-label="Leggi con la fotocamera"
+            @pointerdown=${onCameraDown} @click=${onCamera} innerHTML=${FOTOCAMERA}></button>
         </div>
       </div>
     </li>`;

@@ -19,11 +19,11 @@ export default (props: PageProps, page: PageContext) => {
 
   const campo = () =>
     ($el.value[0] as HTMLElement).querySelector<HTMLInputElement>('#text_matricola_new');
-  const sostituisci = (testo: string) => void leggiNuovoEstintore(ctx, testo);
+  const sostituisci = (testo: string) => leggiNuovoEstintore(ctx, testo);
 
   const onClick = (event: Event) => {
     event.preventDefault();
-    sostituisci(campo()?.value ?? '');
+    void sostituisci(campo()?.value ?? '');
   };
 
   return () => $h`
