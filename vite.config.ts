@@ -36,7 +36,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest}'],
+        // ttf: the visit report's font, which the PDF is made with on the device, offline too.
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest,ttf}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The office services, and the office's own pages (the stand-in's page of what

@@ -27,6 +27,7 @@ const ROUTES: [
   ['/anomalia/', 'anomalia', 'Anomalie', 'dettaglio', 'dettaglio'],
   ['/modificaAnomalia/', 'modificaAnomalia', 'Inserisci anomalia', null, 'dettaglio'],
   ['/listaVendite/', 'listaVendite', 'Lista Vendite', 'estintori', 'estintori'],
+  ['/rapportoVisita/', 'rapportoVisita', 'Rapporto visita', 'estintori', 'estintori'],
   ['/aggiungiVendita/?idVendita=0', 'aggiungiVendita', 'Vendita', null, 'estintori'],
   [
     '/listaServiziAggiuntivi/',

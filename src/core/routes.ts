@@ -86,6 +86,13 @@ export const ROUTES: readonly RouteDef[] = [
   },
   { path: '/aggiungiVendita/', page: 'aggiungiVendita', title: 'Vendita', back: go('/estintori/') },
   {
+    path: '/rapportoVisita/',
+    page: 'rapportoVisita',
+    title: 'Rapporto visita',
+    back: go('/estintori/'),
+    device: go('/estintori/'),
+  },
+  {
     path: '/listaServiziAggiuntivi/',
     page: 'listaServiziAggiuntivi',
     title: 'Lista Interventi Straordinari',

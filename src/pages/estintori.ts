@@ -125,6 +125,10 @@ export default (props: PageProps, page: PageContext) => {
     event.preventDefault();
     ctx.ui.nav.navigate('/listaVendite/');
   };
+  const goReport = (event: Event) => {
+    event.preventDefault();
+    ctx.ui.nav.navigate('/rapportoVisita/');
+  };
 
   $onMounted(() => {
     const el = root();
@@ -176,6 +180,9 @@ export default (props: PageProps, page: PageContext) => {
           <button type="button" class="button button-fill" id="btn_chiudi_cliente" @click=${goHome}>Chiudi cliente</button>
           <button type="button" class="button button-fill" id="btn_servizi" @click=${goSales}>Vendita</button>
           <button type="button" class="button button-fill" id="btn_lista_pagamenti_client" @click=${openPagamenti}>Lista pagamenti</button>
+        </div>
+        <div class="block block-buttons">
+          <button type="button" class="button button-fill" id="btn_rapporto_visita" @click=${goReport}>Rapporto visita</button>
         </div>
         <ul class="titoloLista"><li>${HEADER}</li></ul>
         <div class="block nothing-found hidden">Nothing found</div>

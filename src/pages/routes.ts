@@ -15,6 +15,7 @@ import listaServiziAggiuntivi from './listaServiziAggiuntivi';
 import listaVendite from './listaVendite';
 import modificaAnomalia from './modificaAnomalia';
 import notFound from './notFound';
+import rapportoVisita from './rapportoVisita';
 import sediManutenzione from './sediManutenzione';
 import sostituzione from './sostituzione';
 
@@ -32,6 +33,7 @@ const PAGES: Record<string, PageComponent> = {
   aggiungiVendita,
   listaServiziAggiuntivi,
   aggiungiServizioAggiuntivo,
+  rapportoVisita,
 };
 
 // The context reaches each screen through a closure: the framework copies route

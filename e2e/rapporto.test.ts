@@ -1,0 +1,168 @@
+// The visit report in the browser, with the network cut once the app is loaded: a
+// visit recorded on a seeded site, the report signed with the mouse and named, the
+// PDF made, kept in the private storage, shared as a download, read back, deleted.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { currentPage, dialog, expectScreen, openApp, settled } from './app';
+import { openSheet, openSiteList } from './screens';
+import { seedWorkingSet, type WorkingSet } from './seed';
+
+const COMPANY = 'Rossi <script>window.__x=1</script> Società';
+
+const SET: WorkingSet = {
+  customers: [['100', COMPANY]],
+  sites: [['271', '100', '1', 'Sede di Forlì', 'Forlì', '1']],
+  extinguishers: [1, 2].map((n) => ({
+    site: ['271', '100', '1'] as [string, string, string],
+    pos: String(n),
+    art: 'EST6KG         ',
+    arm: `A${n}`,
+    serial: `M${n}`,
+    values: { STAAMM01: '209912', STCOSC01: 'CONTROLLO' },
+  })),
+};
+
+/** The kept reports, read through the page from its private storage. */
+const keptReports = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('rapporti', { create: true });
+    const out: { name: string; base64: string }[] = [];
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind !== 'file') continue;
+      const bytes = new Uint8Array(
+        await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+      );
+      let binary = '';
+      for (const b of bytes) binary += String.fromCharCode(b);
+      out.push({ name, base64: btoa(binary) });
+    }
+    return out;
+  });
+
+/** The PDF's text, and the darkest pixel of each image in it. */
+const readPdf = (pdf: Buffer) => {
+  const dir = mkdtempSync(join(tmpdir(), 'varno-e2e-pdf-'));
+  try {
+    const file = join(dir, 'r.pdf');
+    writeFileSync(file, pdf);
+    const text = execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
+    execFileSync('pdfimages', ['-png', file, join(dir, 'img')]);
+    const darkest = readdirSync(dir)
+      .filter((f) => f.startsWith('img'))
+      .map((f) => {
+        const png = PNG.sync.read(readFileSync(join(dir, f)));
+        let min = 255;
+        for (let i = 0; i < png.data.length; i += 4) min = Math.min(min, png.data[i] ?? 255);
+        return min;
+      });
+    return { text: text.replace(/\s+/g, ' '), darkest };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+};
+
+test('a visit signed and made into a PDF with no connection, kept, shared and deleted', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await seedWorkingSet(page, SET);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  // Really cut: what the service worker does not keep cannot be reached.
+  expect(
+    await page.evaluate(() =>
+      fetch('./varno_t/ws/nothing', { cache: 'no-store' }).then(
+        () => 'reached',
+        () => 'cut',
+      ),
+    ),
+  ).toBe('cut');
+
+  await openSiteList(page, { all: 2 });
+  await openSheet(page, 1);
+  await currentPage(page).locator('#l1 .toggle').click();
+  await expect(currentPage(page).locator('#ck_1')).toBeChecked();
+  await currentPage(page).locator('#btn_registra').click();
+  await expectScreen(page, 'estintori');
+
+  await currentPage(page).locator('#btn_rapporto_visita').click();
+  await expectScreen(page, 'rapportoVisita');
+  const screen = currentPage(page);
+  const preview = screen.locator('#anteprima_rapporto');
+  await expect(preview.locator('.ragione-sociale')).toHaveText(COMPANY);
+  await expect(preview).toContainText('Posizione 1 · EST6KG · Matricola M1');
+  await expect(preview).toContainText('Operazioni eseguite: CONTROLLO    2099/12');
+  await expect(preview).toContainText('Estintori visti: 1 di 2; ancora da fare: 1');
+  await expect(preview.locator('.estintore-rapporto')).toHaveCount(1);
+  await expect(screen.locator('#fld_tecnico')).toHaveValue('T01');
+
+  const pad = screen.locator('#firma_cliente');
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('no signature pad');
+  await page.mouse.move(box.x + 20, box.y + 40);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) {
+    await page.mouse.move(box.x + 20 + i * 12, box.y + 40 + (i % 2 ? 50 : 0), { steps: 2 });
+  }
+  await page.mouse.up();
+  await screen.locator('#fld_nome_cliente').fill('Zoë Ñandú');
+  await screen.locator('#btn_genera_pdf').click();
+
+  const rows = screen.locator('.riga-rapporto-salvato');
+  await expect(rows).toHaveCount(1);
+  const [kept] = await keptReports(page);
+  if (!kept) throw new Error('no report kept');
+  expect(kept.name).toMatch(/^rapporto_271_100_1_\d{8}-\d{9}\.pdf$/);
+  const bytes = Buffer.from(kept.base64, 'base64');
+  const { text, darkest } = readPdf(bytes);
+  for (const expected of [
+    COMPANY,
+    'Sede di Forlì · Forlì',
+    'Operazioni eseguite: CONTROLLO 2099/12',
+    'Nome del cliente: Zoë Ñandú',
+    'Tecnico: T01',
+  ]) {
+    expect(text).toContain(expected);
+  }
+  // One image, the signature, and it carries the stroke drawn.
+  expect(darkest).toHaveLength(1);
+  expect(darkest[0]).toBeLessThan(80);
+  expect(await page.evaluate(() => '__x' in window)).toBe(false);
+
+  // Where the system has no share sheet for files, "Condividi" saves a copy.
+  const download = page.waitForEvent('download');
+  await rows.first().locator('.btn-condividi-rapporto').click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toMatch(
+    /^Rapporto visita \d{4}-\d{2}-\d{2} \d{2}\.\d{2}\.pdf$/,
+  );
+  const path = await saved.path();
+  expect(readFileSync(path).equals(bytes)).toBe(true);
+
+  // Still there after a restart; gone only once the deletion is confirmed.
+  await page.reload();
+  await settled(page);
+  expect(await keptReports(page)).toHaveLength(1);
+  await page.locator('#btn_schede').click();
+  await openSiteList(page);
+  await currentPage(page).locator('#btn_rapporto_visita').click();
+  await expectScreen(page, 'rapportoVisita');
+  await currentPage(page).locator('.btn-elimina-rapporto').click();
+  await expect(dialog(page)).toContainText('Eliminare il rapporto del');
+  await dialog(page).getByText('Annulla', { exact: true }).click();
+  expect(await keptReports(page)).toHaveLength(1);
+  await currentPage(page).locator('.btn-elimina-rapporto').click();
+  await dialog(page).getByText('OK', { exact: true }).click();
+  await expect(currentPage(page).locator('.riga-rapporto-salvato')).toHaveCount(0);
+  expect(await keptReports(page)).toEqual([]);
+});
