@@ -113,6 +113,22 @@ export const heapAfterGc = (): { bytes: number | null; collected: boolean } => {
   return { bytes: memory?.usedJSHeapSize ?? null, collected: gc !== undefined };
 };
 
+/**
+ * The page's heap once it has settled. After a reload the documents before it stay in
+ * the same heap until collections in later tasks take them: collect, task after
+ * task, until the figure stops falling.
+ */
+export const settledHeap = async (page: Page): Promise<ReturnType<typeof heapAfterGc>> => {
+  let best = await page.evaluate(heapAfterGc);
+  for (let round = 0; round < 8 && best.bytes !== null; round++) {
+    await page.waitForTimeout(100);
+    const next = await page.evaluate(heapAfterGc);
+    if (next.bytes === null || next.bytes >= best.bytes) break;
+    best = next;
+  }
+  return best;
+};
+
 export interface DownloadSeen {
   tap: number;
   closed: number;
@@ -172,7 +188,9 @@ export const watchDownload = (title: string) => {
 export interface KeystrokeSeen {
   /** Key press to the suggestions' rows replaced. */
   updated: number;
-  /** Key press to the next frame after that. */
+  /** Key press to those rows laid out: all the app's work for the key, ready to paint. */
+  laidOut: number;
+  /** Key press to the next frame after that: the above plus the wait for the display. */
   frame: number;
   shown: number;
 }
@@ -198,9 +216,14 @@ export const watchSuggestions = () => {
       if (!inDropdown) return;
       const updated = performance.now() - pressed;
       observer.disconnect();
+      // Style and layout now, as the frame would do them; the paint itself comes with
+      // the display's next frame, whose wait has nothing to do with the app.
+      document.querySelector('.autocomplete-dropdown')?.getBoundingClientRect();
+      const laidOut = performance.now() - pressed;
       requestAnimationFrame(() =>
         resolve({
           updated,
+          laidOut,
           frame: performance.now() - pressed,
           shown: document.querySelectorAll('.autocomplete-dropdown .list li').length,
         }),

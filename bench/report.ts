@@ -57,7 +57,13 @@ export interface Results {
   };
   /** Differences between the two stores; empty when they hold the same. */
   sameRows: string[];
-  search: { typed: string; customers: number; medianMs: number; maxMs: number };
+  search: {
+    typed: string;
+    customers: number;
+    medianMs: number;
+    maxMs: number;
+    frameMedianMs: number;
+  };
   inspection: {
     sheet: { shown: number; frame: number };
     registra: { shown: number; frame: number };
@@ -125,6 +131,9 @@ const aboveEmpty = (m: Results['memory']): string =>
 /** A figure against its target: the target's text and whether it is met. */
 type Check = readonly [target: string, met: boolean];
 type Line = readonly [label: string, value: string, check?: Check];
+
+/** The memory target is set for about 100,000 extinguishers. */
+const MEMORY_TARGET_FROM = 90_000;
 
 const atMost = (value: number | null, limit: number, text: string): Check => [
   `target ≤ ${text}`,
@@ -222,12 +231,19 @@ export const printTable = (r: Results): void => {
       m.ratio === null
         ? 'not measured'
         : `${m.ratio.toFixed(2)} (above the empty store's heap: ${aboveEmpty(m)})`,
-      atMost(m.ratio, TARGET.memoryRatio, String(TARGET.memoryRatio)),
+      // Set for the 100,000 set: on a small one the app's fixed heap outweighs the lists.
+      r.extinguishers >= MEMORY_TARGET_FROM
+        ? atMost(m.ratio, TARGET.memoryRatio, String(TARGET.memoryRatio))
+        : undefined,
     ],
     [
       `search keystroke (${r.search.typed.length} keys, ${r.search.customers.toLocaleString('en')} customers)`,
-      `median ${ms(r.search.medianMs)}, max ${ms(r.search.maxMs)}`,
+      `key to offers laid out: median ${ms(r.search.medianMs)}, max ${ms(r.search.maxMs)}`,
       atMost(r.search.medianMs, TARGET.keystrokeMs, `${ms(TARGET.keystrokeMs)} (median)`),
+    ],
+    [
+      '  to the next frame (painted)',
+      `median ${ms(r.search.frameMedianMs)}: the above plus the wait for the display's frame`,
     ],
     [
       `open site, ${r.site.extinguishers.toLocaleString('en')} extinguishers`,

@@ -12,7 +12,6 @@ import {
   appSql,
   type BenchWindow,
   type DownloadSeen,
-  heapAfterGc,
   type KeystrokeSeen,
   NAME_SHIM,
   type OpenSeen,
@@ -20,6 +19,7 @@ import {
   STARTUP_FLAG,
   type StartupSeen,
   seen,
+  settledHeap,
   watchDownload,
   watchSiteOpen,
   watchStartup,
@@ -102,7 +102,7 @@ const signIn = async (page: Page, url: string, operator: string) => {
   await page.goto(url);
   await page.waitForFunction(() => 'varno' in window);
   await page.evaluate(() => (window as unknown as BenchWindow).varno.started);
-  const emptyHeap = await page.evaluate(heapAfterGc);
+  const emptyHeap = await settledHeap(page);
   await page.locator('#fld_utente').pressSequentially(operator);
   await page.locator('#btn_accedi').click();
   await closePopup(page);
@@ -200,7 +200,7 @@ const measureBareStartup = async (page: Page, url: string) => {
   const startup = (await page.evaluate(
     () => (window as unknown as BenchWindow).bareStartup,
   )) as BareStartup;
-  const heap = await page.evaluate(heapAfterGc);
+  const heap = await settledHeap(page);
   const tasks = await longTasksUpTo(page, startup.totalMs);
   return {
     ...startup,
@@ -243,7 +243,7 @@ const measureAppStartup = async (page: Page, times: number) => {
       tasksOver200: tasks.filter((t) => t.duration > LONG_TASK_LIMIT_MS).length,
     });
   }
-  const heap = await page.evaluate(heapAfterGc);
+  const heap = await settledHeap(page);
   const lists: { table: string; bytes: number }[] = [];
   for (const { table, columns } of STARTUP_LISTS) {
     const [row] = await appSql(
@@ -278,7 +278,8 @@ const measureSearch = async (page: Page) => {
     strokes.push(stroke);
   }
   await page.locator('#fld_ragione_sociale').fill('');
-  const times = strokes.map((s) => s.frame);
+  const times = strokes.map((s) => s.laidOut);
+  const frames = strokes.map((s) => s.frame);
   return {
     typed: letters,
     customers: await page.evaluate(
@@ -286,6 +287,7 @@ const measureSearch = async (page: Page) => {
     ),
     medianMs: median(times),
     maxMs: Math.max(...times),
+    frameMedianMs: median(frames),
     strokes,
   };
 };

@@ -1,46 +1,22 @@
-// Entry: takes today's date, builds the frame, then runs the init step.
+// Entry. The store's worker is started first: the engine's start (its WebAssembly,
+// the private storage) is the longest step of a start-up and needs nothing of the
+// screens, so it runs while the rest of the app loads and builds its frame. That
+// rest is loaded only once the worker exists (or the opening has failed already):
+// its first long task would otherwise hold up the lock that the worker waits for.
 
-import { avvia } from './core/avvio';
-import { defaultUrlInterno, loadUrlInterno } from './core/config';
-import { consoleLog } from './core/log';
-import { createState } from './core/state';
 import { openBrowserStore } from './core/store/browser';
-import { takeToday } from './core/today';
-import { createOfficeClient } from './exchange/client';
-import { opfsPhotoStore } from './findings/fotoOpfs';
-import { buildFrame, offerUpdates, offriTastieraBarcode } from './pages/app';
-import { browserCamera } from './pages/camera';
-import { registerServiceWorker } from './pwa';
 
-const state = createState(takeToday(new Date()), defaultUrlInterno(window.location.origin));
-
-const fetchText = async (url: string): Promise<string | null> => {
-  const response = await fetch(url, { cache: 'no-store' });
-  return response.ok ? response.text() : null;
-};
-const configured = loadUrlInterno(
-  fetchText,
-  new URL('config.json', document.baseURI).href,
-  window.location.origin,
-).then((url) => {
-  state.UrlInterno = url;
+let workerStarted = () => {};
+const begun = new Promise<void>((resolve) => {
+  workerStarted = resolve;
 });
+const store = openBrowserStore(workerStarted);
+const settled = store.then(
+  () => undefined,
+  // Its failure is reported by the start-up, which awaits it later.
+  () => undefined,
+);
 
-const office = createOfficeClient({
-  baseUrl: async () => {
-    await configured;
-    return state.UrlInterno;
-  },
-});
-const { app, ctx } = buildFrame(state, consoleLog, office, {
-  camera: browserCamera(),
-  photos: opfsPhotoStore(),
-});
-
-const started = avvia(ctx, openBrowserStore);
-
-offerUpdates(app, ctx, registerServiceWorker(), started);
-offriTastieraBarcode(ctx, started);
-
-// A handle for diagnostics and for the end-to-end tests.
-Object.assign(window, { app, varno: { state, ctx, configured, started } });
+void Promise.race([begun, settled])
+  .then(() => import('./start'))
+  .then(({ start }) => start(store));

@@ -174,16 +174,19 @@ const scarica = async (ctx: AppContext): Promise<void> => {
   const shared: Partial<Record<ListName, Fields[]>> = {};
   let staged = false;
 
-  const runStep = async (step: Step): Promise<void> => {
+  const fetchStep = async (step: Step): Promise<ArrayBuffer> => {
     const params = step.params?.(code) ?? {};
-    const fail = () => new StepFailed(step, serviceAddress(state.UrlInterno, step.service, params));
-    let body: ArrayBuffer;
     try {
-      body = await office.getBody(step.service, params, step.big ? BIG_FIRST_BYTE_MS : undefined);
+      return await office.getBody(step.service, params, step.big ? BIG_FIRST_BYTE_MS : undefined);
     } catch (error) {
       if (error instanceof RequestFailed) throw new StepFailed(step, error.address);
       throw error;
     }
+  };
+
+  const storeStep = async (step: Step, body: ArrayBuffer): Promise<void> => {
+    const fail = () =>
+      new StepFailed(step, serviceAddress(state.UrlInterno, step.service, step.params?.(code)));
     const list = step.list;
     // Small answers are decoded here too: the searches need them, and one that is
     // not a list of rows must stop the chain before anything is written.
@@ -209,16 +212,27 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     if (list === 'tsm50' && count === 0) log(NESSUNA_MANSIONE);
   };
 
+  // The requests go one at a time, in order. Each next one is sent while the answer
+  // before it is still being checked and staged off the page's thread; a failure of
+  // that answer still ends the chain first, and what came after it is dropped.
+  const runSteps = async (steps: readonly Step[]): Promise<void> => {
+    let storing: Promise<void> = Promise.resolve();
+    for (const step of steps) {
+      const answer = fetchStep(step);
+      answer.catch(() => undefined);
+      await storing;
+      const body = await answer;
+      storing = storeStep(step, body).then(() => dialog.setProgress(step.bar));
+    }
+    await storing;
+  };
+
   let failed: unknown = null;
   try {
-    for (const step of STEPS) {
-      await runStep(step);
-      dialog.setProgress(step.bar);
-    }
+    await runSteps(STEPS);
     // The anomalies step: nothing of them is stored.
     dialog.setProgress(85);
-    await runStep(SERVIZI_STEP);
-    dialog.setProgress(SERVIZI_STEP.bar);
+    await runSteps([SERVIZI_STEP]);
 
     // The set is always replaced whole, in the same transaction as the new rows: a
     // download into tables that still held rows would add to them.

@@ -65,7 +65,11 @@ const handOver = (body: Body): { body: string | ArrayBuffer; transfer: Transfera
   return { body: buffer, transfer: [buffer] };
 };
 
-export const openBrowserStore = async (): Promise<Store> => {
+/**
+ * Opens the store in its worker. `onWorker` is told as soon as the worker has been
+ * created, before the engine in it has started.
+ */
+export const openBrowserStore = async (onWorker?: () => void): Promise<Store> => {
   if (!globalThis.isSecureContext) {
     throw new InsecureContextError('the page is not a secure context');
   }
@@ -74,6 +78,7 @@ export const openBrowserStore = async (): Promise<Store> => {
   askPersistence();
 
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  onWorker?.();
   const pending = new Map<number, Pending>();
   let nextId = OPEN_REPLY_ID + 1;
   let closing: Promise<void> | undefined;

@@ -8,8 +8,9 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { InvalidAnswerError, type ListLayout, parseAnswer, toRows } from './answer';
+import { InvalidAnswerError, type ListLayout } from './answer';
 import { toPayload } from './payload';
+import { type ScannedRows, scanAnswer } from './scan';
 import {
   DB_FILE_NAME,
   type Payload,
@@ -105,10 +106,21 @@ const probe = ({ db }: Engine, point: string, sql?: string): void => {
   worker.varnoProbe?.({ point, sql, exec: (text) => void db.exec(text) });
 };
 
-type StagedList = { readonly layout: ListLayout; readonly rows: readonly (readonly string[])[] };
+// A staged answer: its bytes copied into the wasm heap at `base` and scanned there
+// into the spans of its values, which the commit binds by pointer.
+type StagedList = {
+  readonly layout: ListLayout;
+  readonly base: number;
+  readonly scanned: ScannedRows;
+};
 
-// Decoded answers wait here, off the main thread, until they are committed or dropped.
+// Scanned answers wait here, off the main thread, until they are committed or dropped.
 const staged = new Map<string, StagedList>();
+
+const dropStaged = ({ sqlite3 }: Engine): void => {
+  for (const { base } of staged.values()) sqlite3.wasm.dealloc(base);
+  staged.clear();
+};
 
 // Bulk insert through the C API. Binding through the high-level API converts and
 // copies every value on its way into wasm, and that crossing is what makes a big
@@ -121,6 +133,8 @@ const ROWS_PER_INSERT = 32;
 const NORMAL_CACHE_KIB = -2000;
 const DOWNLOAD_CACHE_KIB = -65536;
 const MIN_SCRATCH_BYTES = 64 * 1024;
+
+const encoder = new TextEncoder();
 
 /**
  * Writes `text` as UTF-8 into `heap` from `at` and returns where it ends; a lone
@@ -241,55 +255,62 @@ const insertRows = (
   engine: Engine,
   scratch: Scratch,
   stmt: number,
-  rows: StagedList['rows'],
+  { scanned }: StagedList,
   from: number,
   count: number,
-  ends: Uint32Array,
 ): void => {
   const { capi, wasm } = engine.sqlite3;
   const bindText = bindTextOf(engine.sqlite3);
-  const to = from + count;
-  // A UTF-16 unit never takes more than 3 bytes of UTF-8 (a surrogate pair, 2 units, takes 4).
-  let worst = 0;
-  for (let r = from; r < to; r++) {
-    for (const text of rows[r]) worst += text.length * 3;
-  }
-  const base = scratch.reserve(worst);
-  // Taken after the allocation (a growing heap detaches older views) and used before
-  // any other call into wasm.
-  const heap = wasm.heap8u();
-  let end = base;
-  let n = 0;
-  for (let r = from; r < to; r++) {
-    for (const text of rows[r]) {
-      end = writeUtf8(heap, end, text);
-      ends[n++] = end;
+  const { starts, lengths, overrides, width } = scanned;
+  const first = from * width;
+  const n = count * width;
+  // The few texts that are no span of the body (numbers JS prints otherwise, nested
+  // values) are written to the scratch buffer first.
+  let side = 0;
+  let sideEnd = 0;
+  if (overrides.length > 0) {
+    let worst = 0;
+    for (let k = first; k < first + n; k++) {
+      const length = lengths[k] as number;
+      if (length < 0) worst += (overrides[-1 - length] as string).length * 3;
+    }
+    if (worst > 0) {
+      side = scratch.reserve(worst);
+      sideEnd = side;
     }
   }
-  // Every parameter is bound afresh for every step, so no stale pointer is ever read.
-  let start = base;
+  // Taken after the allocation (a growing heap detaches older views).
+  const heap = wasm.heap8u();
   for (let i = 0; i < n; i++) {
-    check(engine, bindText(stmt, i + 1, start, ends[i] - start, capi.SQLITE_STATIC));
-    start = ends[i];
+    const k = first + i;
+    let start = starts[k] as number;
+    let length = lengths[k] as number;
+    if (length < 0) {
+      start = sideEnd;
+      sideEnd = writeUtf8(heap, sideEnd, overrides[-1 - length] as string);
+      length = sideEnd - start;
+    }
+    // Every parameter is bound afresh for every step, so no stale pointer is ever read.
+    check(engine, bindText(stmt, i + 1, start, length, capi.SQLITE_STATIC));
   }
   check(engine, capi.sqlite3_step(stmt), capi.SQLITE_DONE);
   check(engine, capi.sqlite3_reset(stmt));
 };
 
-const insertList = (engine: Engine, scratch: Scratch, { layout, rows }: StagedList): void => {
-  const ends = new Uint32Array(ROWS_PER_INSERT * layout.columns.length);
-  const whole = rows.length - (rows.length % ROWS_PER_INSERT);
+const insertList = (engine: Engine, scratch: Scratch, list: StagedList): void => {
+  const { rows } = list.scanned;
+  const whole = rows - (rows % ROWS_PER_INSERT);
   if (whole > 0) {
-    withStatement(engine, insertSql(layout, ROWS_PER_INSERT), (stmt) => {
+    withStatement(engine, insertSql(list.layout, ROWS_PER_INSERT), (stmt) => {
       for (let r = 0; r < whole; r += ROWS_PER_INSERT) {
-        insertRows(engine, scratch, stmt, rows, r, ROWS_PER_INSERT, ends);
+        insertRows(engine, scratch, stmt, list, r, ROWS_PER_INSERT);
       }
     });
   }
-  const rest = rows.length - whole;
+  const rest = rows - whole;
   if (rest > 0) {
-    withStatement(engine, insertSql(layout, rest), (stmt) =>
-      insertRows(engine, scratch, stmt, rows, whole, rest, ends),
+    withStatement(engine, insertSql(list.layout, rest), (stmt) =>
+      insertRows(engine, scratch, stmt, list, whole, rest),
     );
   }
 };
@@ -321,10 +342,22 @@ const handlers: { [K in Kind]: Handler<K> } = {
     });
     return undefined;
   },
-  stage: (_engine, { key, body, layout }) => {
-    const rows = toRows(parseAnswer(body), layout);
-    staged.set(key, { layout, rows });
-    return rows.length;
+  stage: (engine, { key, body, layout }) => {
+    const { wasm } = engine.sqlite3;
+    const bytes = typeof body === 'string' ? encoder.encode(body) : new Uint8Array(body);
+    const base = wasm.alloc(Math.max(1, bytes.length)) as number;
+    let scanned: ScannedRows;
+    try {
+      wasm.heap8u().set(bytes, base);
+      scanned = scanAnswer(wasm.heap8u(), base, base + bytes.length, layout);
+    } catch (error) {
+      wasm.dealloc(base);
+      throw error;
+    }
+    const earlier = staged.get(key);
+    if (earlier) wasm.dealloc(earlier.base);
+    staged.set(key, { layout, base, scanned });
+    return scanned.rows;
   },
   commitStaged: (engine, { before, keys, after }) => {
     const { db } = engine;
@@ -356,21 +389,21 @@ const handlers: { [K in Kind]: Handler<K> } = {
     } finally {
       db.exec(`PRAGMA cache_size = ${NORMAL_CACHE_KIB}`);
       scratch.free();
-      staged.clear();
+      dropStaged(engine);
     }
     return skipped;
   },
-  discardStaged: () => {
-    staged.clear();
+  discardStaged: (engine) => {
+    dropStaged(engine);
     return undefined;
   },
   payload: ({ db }, { sql, form }) => {
     const [row] = db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as Row[];
     return toPayload(row, form);
   },
-  close: ({ db }) => {
-    staged.clear();
-    db.close();
+  close: (engine) => {
+    dropStaged(engine);
+    engine.db.close();
     return undefined;
   },
   // Answered apart, in `answer`: it runs when the engine could not open.

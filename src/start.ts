@@ -1,0 +1,57 @@
+// The app proper: takes today's date, builds the frame, then runs the init step over
+// the store the entry has begun to open.
+
+import { avvia } from './core/avvio';
+import { defaultUrlInterno, loadUrlInterno } from './core/config';
+import { consoleLog } from './core/log';
+import { createState } from './core/state';
+import { openBrowserStore } from './core/store/browser';
+import type { Store } from './core/store/types';
+import { takeToday } from './core/today';
+import { createOfficeClient } from './exchange/client';
+import { opfsPhotoStore } from './findings/fotoOpfs';
+import { buildFrame, offerUpdates, offriTastieraBarcode } from './pages/app';
+import { browserCamera } from './pages/camera';
+import { registerServiceWorker } from './pwa';
+
+export const start = (store: Promise<Store>): void => {
+  const state = createState(takeToday(new Date()), defaultUrlInterno(window.location.origin));
+
+  const fetchText = async (url: string): Promise<string | null> => {
+    const response = await fetch(url, { cache: 'no-store' });
+    return response.ok ? response.text() : null;
+  };
+  const configured = loadUrlInterno(
+    fetchText,
+    new URL('config.json', document.baseURI).href,
+    window.location.origin,
+  ).then((url) => {
+    state.UrlInterno = url;
+  });
+
+  const office = createOfficeClient({
+    baseUrl: async () => {
+      await configured;
+      return state.UrlInterno;
+    },
+  });
+  const { app, ctx } = buildFrame(state, consoleLog, office, {
+    camera: browserCamera(),
+    photos: opfsPhotoStore(),
+  });
+
+  // The store opened by the entry serves the first start; any later opening is a new one.
+  let early: Promise<Store> | null = store;
+  const openStore = (): Promise<Store> => {
+    const opening = early ?? openBrowserStore();
+    early = null;
+    return opening;
+  };
+  const started = avvia(ctx, openStore);
+
+  offerUpdates(app, ctx, registerServiceWorker(), started);
+  offriTastieraBarcode(ctx, started);
+
+  // A handle for diagnostics and for the end-to-end tests.
+  Object.assign(window, { app, varno: { state, ctx, configured, started } });
+};
