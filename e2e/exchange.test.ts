@@ -1,4 +1,4 @@
-import { currentPage, dialog, openApp, settled, sql } from './app';
+import { dialog, openApp, settled, sql } from './app';
 import { expect, settledDownload, signIn, test, withWorkingSet } from './office';
 
 const DOWNLOAD = [
@@ -24,6 +24,7 @@ const sharedLength = (page: import('@playwright/test').Page, list: string) =>
   );
 
 test.describe('sign-in', () => {
+  // Its failures are in faults.test.ts, with those of every other service.
   test('an unknown code, then a good one; odd codes reach the server unchanged', async ({
     page,
     office,
@@ -53,15 +54,6 @@ test.describe('sign-in', () => {
     await expect(page.locator('#campo_nome')).toHaveText(`operatore: ${name}`);
     await expect(page.locator('#str_user_id')).toHaveText(`nome operatore: ${name}`);
     expect(await sql(page, 'SELECT nome FROM utente')).toEqual([{ nome: 'T 05' }]);
-  });
-
-  test('no connection: "connessione fallita", nothing stored', async ({ page, office }) => {
-    await openApp(page, office.url);
-    await office.fail('get_dipendenti', { mode: 'drop' });
-    await signIn(page, 'T01');
-    await expect(page.locator('#messaggio')).toHaveText('connessione fallita');
-    await expect(page.locator('.preloader-modal, .dialog-preloader')).toHaveCount(0);
-    expect(await count(page, 'utente')).toBe(0);
   });
 });
 
@@ -160,88 +152,5 @@ test.describe('download', () => {
     expect(await count(page, 'TSMCO00F')).toBe(0);
     expect(await count(page, 'utente')).toBe(0);
     expect(await count(page, 'TSVEN00f')).toBe(1);
-  });
-});
-
-const FAILURES: [
-  service: string,
-  fault: Record<string, unknown>,
-  outcome: 'signOut' | 'message',
-][] = [
-  ['get_clienti', { mode: 'status500' }, 'message'],
-  ['get_clienti', { mode: 'body', body: '{' }, 'message'],
-  ['get_sedi', { mode: 'status500' }, 'signOut'],
-  ['get_sedi', { mode: 'drop' }, 'signOut'],
-  ['get_matricola', { mode: 'body', body: '{}' }, 'signOut'],
-  ['get_50', { mode: 'status500' }, 'message'],
-  ['get_50', { mode: 'body', body: '{}' }, 'message'],
-  ['get_anomalie', { mode: 'body', body: '{' }, 'message'],
-  ['get_lista_anomalie', { mode: 'status500' }, 'message'],
-  ['get_pagamenti', { mode: 'drop' }, 'message'],
-  ['get_fornitori', { mode: 'status500' }, 'message'],
-  ['get_lista_servizi', { mode: 'status500' }, 'message'],
-  ['get_lista_servizi', { mode: 'body', body: '{}' }, 'message'],
-];
-
-const scarica = async (page: import('@playwright/test').Page) => {
-  await page.locator('#btn_menu').click();
-  await page.locator('#btn_scarica').click();
-};
-
-test.describe('a failed download leaves the device as it was', () => {
-  for (const [service, fault, outcome] of FAILURES) {
-    test(`${service} ${JSON.stringify(fault)}`, async ({ page, office }) => {
-      await withWorkingSet(page, office);
-      const before = await sql(
-        page,
-        'SELECT (SELECT count(*) FROM TSMCO00F) AS c, (SELECT count(*) FROM TSMSM50f) AS s, (SELECT count(*) FROM TSMAR00f) AS a',
-      );
-      await office.fail(service, fault);
-      await scarica(page);
-      const params = DOWNLOAD.find(([s]) => s === service)?.[1] ?? {};
-      const query = new URLSearchParams(params).toString();
-      const address = `${office.url}varno_t/ws/${service}${query ? `?${query}` : ''}`;
-      if (outcome === 'signOut') {
-        await expect(page.locator('#my-login-screen')).toBeVisible();
-        await expect(page.locator('#frm_login')).toBeVisible();
-        await expect(page.locator('#fld_utente')).toHaveValue('');
-        await expect.poll(() => count(page, 'utente')).toBe(0);
-      } else {
-        await expect(dialog(page)).toContainText(address);
-        await dialog(page).getByText('OK', { exact: true }).click();
-        await expect(dialog(page)).toContainText('connessione fallita');
-        await dialog(page).getByText('OK', { exact: true }).click();
-      }
-      await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
-      await settledDownload(page);
-      expect(
-        await sql(
-          page,
-          'SELECT (SELECT count(*) FROM TSMCO00F) AS c, (SELECT count(*) FROM TSMSM50f) AS s, (SELECT count(*) FROM TSMAR00f) AS a',
-        ),
-      ).toEqual(before);
-      // The customers are still found.
-      if (outcome === 'message') {
-        await page.locator('#fld_ragione_sociale').pressSequentially('a');
-        await expect(page.locator('.autocomplete-dropdown .list li').first()).toBeVisible();
-      }
-    });
-  }
-
-  test('a server that stops answering runs out of time', async ({ page, office }) => {
-    test.setTimeout(60_000);
-    await withWorkingSet(page, office);
-    await office.fail('get_fornitori', { mode: 'hang' });
-    await scarica(page);
-    await expect(dialog(page)).toContainText('get_fornitori', { timeout: 40_000 });
-    await dialog(page).getByText('OK', { exact: true }).click();
-    await expect(dialog(page)).toContainText('connessione fallita');
-    expect(await count(page, 'TSMCO00F')).toBeGreaterThan(0);
-    // The app is usable again: no dialog left, home shown and its search working.
-    await dialog(page).getByText('OK', { exact: true }).click();
-    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
-    await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
-    await page.locator('#fld_ragione_sociale').pressSequentially('a');
-    await expect(page.locator('.autocomplete-dropdown .list li').first()).toBeVisible();
   });
 });

@@ -15,6 +15,8 @@ export interface RecordedRequest {
 export interface Office {
   readonly url: string;
   fail(service: string, fault: Record<string, unknown>): Promise<void>;
+  /** Takes the faults away: every one, or the one of `service`. */
+  clear(service?: string): Promise<void>;
   requests(): Promise<RecordedRequest[]>;
   /** A get service's rows as this server answers them. */
   rows(service: string, params?: Record<string, string>): Promise<Record<string, unknown>[]>;
@@ -49,6 +51,13 @@ export const test = base.extend<{ office: Office }, { officeUrl: string }>({
         });
         expect(answer.ok).toBe(true);
       },
+      clear: async (service) => {
+        const answer = await fetch(`${hooks}__faults`, {
+          method: 'POST',
+          body: JSON.stringify({ clear: true, ...(service === undefined ? {} : { service }) }),
+        });
+        expect(answer.ok).toBe(true);
+      },
       requests: async () => (await fetch(`${hooks}__requests`)).json(),
       rows: async (service, params = {}) => {
         const query = new URLSearchParams(params).toString();
@@ -76,14 +85,18 @@ export const withWorkingSet = async (page: Page, office: Office, code = 'T01') =
   await settledDownload(page);
 };
 
-/** Waits until no download runs. */
-export const settledDownload = async (page: Page) => {
+/** Waits until the app runs no job of that name ("download", "upload", "accedi" ...). */
+export const settledJob = async (page: Page, job: string) => {
   await page.waitForFunction(
-    () =>
+    (name) =>
       !(
         window as unknown as { varno: { ctx: { busy: { isBusy(job: string): boolean } } } }
-      ).varno.ctx.busy.isBusy('download'),
+      ).varno.ctx.busy.isBusy(name),
+    job,
   );
 };
+
+/** Waits until no download runs. */
+export const settledDownload = (page: Page) => settledJob(page, 'download');
 
 export { settled };

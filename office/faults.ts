@@ -4,7 +4,12 @@
 export type Fault =
   | { readonly mode: 'status500' }
   | { readonly mode: 'hang' }
+  /** The connection is closed before any answer. */
   | { readonly mode: 'drop' }
+  /** The answer's head and the first half of its body, then the connection is cut. */
+  | { readonly mode: 'cut' }
+  /** A 200 answer of `bytes` bytes: a JSON array of rows that is never closed. */
+  | { readonly mode: 'big'; readonly bytes: number }
   | { readonly mode: 'body'; readonly body: string }
   | { readonly mode: 'delay'; readonly ms: number };
 
@@ -24,6 +29,9 @@ export interface TestHooks {
   resetRequests(): void;
 }
 
+/** The biggest answer `big` makes: past the app's own cap, yet finite. */
+export const MAX_BIG = 1024 * 1024 * 1024;
+
 export const faultsEnabled = (): boolean => process.env.VARNO_OFFICE_FAULTS === '1';
 
 const parseFault = (body: Record<string, unknown>): Fault => {
@@ -31,7 +39,15 @@ const parseFault = (body: Record<string, unknown>): Fault => {
     case 'status500':
     case 'hang':
     case 'drop':
+    case 'cut':
       return { mode: body.mode };
+    case 'big': {
+      const bytes = body.bytes;
+      if (typeof bytes !== 'number' || !Number.isInteger(bytes) || bytes < 1 || bytes > MAX_BIG) {
+        throw new Error(`"big" needs "bytes", a whole number from 1 to ${MAX_BIG}`);
+      }
+      return { mode: 'big', bytes };
+    }
     case 'body':
       if (typeof body.body !== 'string') throw new Error('"body" needs a text "body"');
       return { mode: 'body', body: body.body };
@@ -41,7 +57,7 @@ const parseFault = (body: Record<string, unknown>): Fault => {
       }
       return { mode: 'delay', ms: body.ms };
     default:
-      throw new Error('mode is one of status500, hang, drop, body, delay');
+      throw new Error('mode is one of status500, hang, drop, cut, body, big, delay');
   }
 };
 

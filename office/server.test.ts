@@ -499,6 +499,56 @@ describe('the test hooks, when enabled', () => {
     await fault({ clear: true });
   });
 
+  it.each([
+    ['get_50', { STOPERATOR: 'T01' }],
+    ['set_vendite', null],
+  ] as const)('cuts %s mid-body, after the head and half the answer', async (service, params) => {
+    await fault({ service, mode: 'cut' });
+    const port = Number(new URL(office.base).port);
+    const target = `/varno_t/ws/${service}`;
+    const request = params
+      ? `GET ${target}?${new URLSearchParams(params)} HTTP/1.1\r\nHost: x\r\n\r\n`
+      : `POST ${target} HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM}\r\nContent-Length: 7\r\n\r\njson=[]`;
+    const answer = await raw(port, request);
+    await fault({ clear: true });
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(statusOf(head)).toBe(200);
+    const announced = Number(/content-length: (\d+)/i.exec(head)?.[1]);
+    expect(Buffer.byteLength(body)).toBe(Math.ceil(announced / 2));
+    if (params) {
+      const whole = await (await get(office.base, service, params)).text();
+      expect(announced).toBe(Buffer.byteLength(whole));
+      expect(whole.startsWith(body)).toBe(true);
+    }
+    // fetch sees an answer whose body never arrives whole.
+    await fault({ service, mode: 'cut' });
+    const res = params
+      ? await get(office.base, service, params)
+      : await post(office.base, service, { json: '[]' });
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
+    await fault({ clear: true });
+  });
+
+  it('answers a big fault with that many bytes of rows never closed, streamed', async () => {
+    const bytes = 3 * 1024 * 1024 + 7;
+    await fault({ service: 'get_clienti', mode: 'big', bytes });
+    const res = await get(office.base, 'get_clienti');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe(String(bytes));
+    const text = await res.text();
+    expect(text).toHaveLength(bytes);
+    expect(text.startsWith('[{"CODITT":"01",')).toBe(true);
+    expect(() => JSON.parse(text)).toThrow();
+    // A client that goes away halfway leaves the server answering the others.
+    const halfway = await get(office.base, 'get_clienti');
+    const reader = halfway.body?.getReader();
+    expect((await reader?.read())?.done).toBe(false);
+    await reader?.cancel();
+    await fault({ clear: true });
+    expect((await rows(office.base, 'get_clienti')).length).toBeGreaterThan(0);
+  });
+
   it('holds a hanging request while others are answered', async () => {
     await fault({ service: 'get_fornitori', mode: 'hang' });
     let settled = false;
@@ -523,6 +573,10 @@ describe('the test hooks, when enabled', () => {
     [{ service: 'get_sedi', mode: 'rotto' }],
     [{ service: 'get_sedi', mode: 'delay' }],
     [{ service: 'get_sedi', mode: 'body' }],
+    [{ service: 'get_sedi', mode: 'big' }],
+    [{ service: 'get_sedi', mode: 'big', bytes: 0 }],
+    [{ service: 'get_sedi', mode: 'big', bytes: 1.5 }],
+    [{ service: 'get_sedi', mode: 'big', bytes: 2 * 1024 * 1024 * 1024 }],
     [{ mode: 'status500' }],
     ['non json'],
   ])('refuses the command %j', async (command) => {

@@ -122,12 +122,52 @@ const paramsOf = (search: URLSearchParams): Record<string, string> => {
   return params;
 };
 
-/** Applies an injected fault; true when the request has been dealt with. */
+// One piece of a big answer: whole rows, written again and again, so that the answer
+// looks like a list up to its last byte without ever being held whole.
+const BIG_ROW =
+  '{"CODITT":"01","COCONT":"000000","CORAGS":"RIGA DI RIEMPIMENTO","COLOC1":"NESSUN LUOGO"},';
+const BIG_PIECE = Buffer.from(BIG_ROW.repeat(Math.ceil((64 * 1024) / BIG_ROW.length)));
+
+/** Resolves when the answer can take more, or is gone. */
+const writable = (res: ServerResponse): Promise<void> =>
+  new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+
+/** `[` and then rows up to `bytes` bytes, never closed: not JSON, though it looks it. */
+const sendBig = async (res: ServerResponse, bytes: number, method: string) => {
+  res.writeHead(200, { ...SERVICE_HEADERS, 'Content-Type': JSON_TYPE, 'Content-Length': bytes });
+  if (method === 'HEAD') {
+    res.end();
+    return;
+  }
+  res.write('[');
+  let left = bytes - 1;
+  while (left > 0) {
+    if (res.destroyed) return;
+    const piece = left >= BIG_PIECE.length ? BIG_PIECE : BIG_PIECE.subarray(0, left);
+    left -= piece.length;
+    if (!res.write(piece)) await writable(res);
+  }
+  res.end();
+};
+
+/**
+ * Applies an injected fault; true when the request has been dealt with. `answer` is
+ * what the service would have answered, for the faults that spoil a real answer.
+ */
 const applyFault = async (
   ctx: OfficeContext,
   service: string,
   req: IncomingMessage,
   res: ServerResponse,
+  answer: () => Buffer,
 ): Promise<boolean> => {
   const fault = ctx.hooks?.fault(service);
   if (!fault) return false;
@@ -141,8 +181,22 @@ const applyFault = async (
     case 'drop':
       req.socket.destroy();
       return true;
+    case 'cut': {
+      // The whole length is announced; the connection goes once half has left.
+      const body = answer();
+      res.writeHead(200, {
+        ...SERVICE_HEADERS,
+        'Content-Type': JSON_TYPE,
+        'Content-Length': body.length,
+      });
+      res.write(body.subarray(0, Math.ceil(body.length / 2)), () => res.destroy());
+      return true;
+    }
     case 'body':
       send(res, 200, fault.body, JSON_TYPE);
+      return true;
+    case 'big':
+      await sendBig(res, fault.bytes, req.method ?? 'GET');
       return true;
     case 'delay':
       await sleep(fault.ms);
@@ -172,7 +226,10 @@ const handleService = async (
     params = paramsOf(new URLSearchParams(await readBody(req, ctx.maxBody ?? MAX_BODY)));
   }
   ctx.hooks?.record({ method, service: name, params });
-  if (await applyFault(ctx, name, req, res)) return;
+  const operator = get?.operatorParam ? (params[get.operatorParam] ?? '') : '';
+  const answer = () =>
+    get ? ctx.data.answer(name, operator) : Buffer.from(JSON.stringify({ ok: true, righe: 0 }));
+  if (await applyFault(ctx, name, req, res, answer)) return;
 
   if (get) {
     if (method !== 'GET' && method !== 'HEAD') {
@@ -180,8 +237,7 @@ const handleService = async (
       send(res, 405, 'Servizio da chiamare con GET');
       return;
     }
-    const operator = get.operatorParam ? (params[get.operatorParam] ?? '') : '';
-    send(res, 200, ctx.data.answer(name, operator), JSON_TYPE, method);
+    send(res, 200, answer(), JSON_TYPE, method);
     return;
   }
   if (set) {
@@ -195,8 +251,8 @@ const handleService = async (
       send(res, 400, 'Manca il campo json');
       return;
     }
-    const operator = set.withOperator ? params.STOPERATOR : null;
-    if (operator === undefined) {
+    const uploader = set.withOperator ? params.STOPERATOR : null;
+    if (uploader === undefined) {
       send(res, 400, 'Manca il campo STOPERATOR');
       return;
     }
@@ -208,7 +264,7 @@ const handleService = async (
       send(res, 400, `json non valido: ${error.message}`);
       return;
     }
-    const received = ctx.data.receive(name, rows, operator);
+    const received = ctx.data.receive(name, rows, uploader);
     send(res, 200, JSON.stringify({ ok: true, righe: received }), JSON_TYPE);
     return;
   }
