@@ -25,11 +25,12 @@ export interface Office {
 export const test = base.extend<{ office: Office }, { officeUrl: string }>({
   officeUrl: [
     // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
-    async ({}, use) => {
+    async ({}, use, { parallelIndex }) => {
       process.env.VARNO_OFFICE_FAULTS = '1';
+      // Its own data too: what one worker's tests upload never shows in another's.
       const server = createOfficeServer({
         appDir: resolve('dist'),
-        dir: resolve('.office-data/e2e'),
+        dir: resolve(`.office-data/e2e-${parallelIndex}`),
       });
       const port = await listen(server, 0, '127.0.0.1');
       await use(`http://127.0.0.1:${port}/`);

@@ -188,23 +188,35 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     const fail = () =>
       new StepFailed(step, serviceAddress(state.UrlInterno, step.service, step.params?.(code)));
     const list = step.list;
-    // Small answers are decoded here too: the searches need them, and one that is
-    // not a list of rows must stop the chain before anything is written.
-    if (!list || SHARED.has(list)) {
+    // The operator's anomalies are only checked: they must be rows to go on.
+    if (!list) {
+      try {
+        parseAnswer(decoder.decode(body));
+      } catch {
+        throw fail();
+      }
+      return;
+    }
+    // The lists the searches read from memory are decoded here as well, while the
+    // worker scans its own copy: both must find rows, or the chain stops before
+    // anything is written.
+    const keep = SHARED.has(list);
+    staged = true;
+    const staging = store.stage(list, keep ? body.slice(0) : body, LAYOUTS[list]);
+    staging.catch(() => undefined);
+    if (keep) {
       let rows: Record<string, unknown>[];
       try {
         rows = parseAnswer(decoder.decode(body));
       } catch {
         throw fail();
       }
-      if (!list) return;
       const { columns } = LAYOUTS[list];
       shared[list] = rows.map((row) => asSharedRow(columns, row));
     }
-    staged = true;
     let count: number;
     try {
-      count = await store.stage(list, body, LAYOUTS[list]);
+      count = await staging;
     } catch (error) {
       if (error instanceof InvalidAnswerError) throw fail();
       throw error;
@@ -212,27 +224,17 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     if (list === 'tsm50' && count === 0) log(NESSUNA_MANSIONE);
   };
 
-  // The requests go one at a time, in order. Each next one is sent while the answer
-  // before it is still being checked and staged off the page's thread; a failure of
-  // that answer still ends the chain first, and what came after it is dropped.
-  const runSteps = async (steps: readonly Step[]): Promise<void> => {
-    let storing: Promise<void> = Promise.resolve();
-    for (const step of steps) {
-      const answer = fetchStep(step);
-      answer.catch(() => undefined);
-      await storing;
-      const body = await answer;
-      storing = storeStep(step, body).then(() => dialog.setProgress(step.bar));
-    }
-    await storing;
+  const runStep = async (step: Step): Promise<void> => {
+    await storeStep(step, await fetchStep(step));
+    dialog.setProgress(step.bar);
   };
 
   let failed: unknown = null;
   try {
-    await runSteps(STEPS);
+    for (const step of STEPS) await runStep(step);
     // The anomalies step: nothing of them is stored.
     dialog.setProgress(85);
-    await runSteps([SERVIZI_STEP]);
+    await runStep(SERVIZI_STEP);
 
     // The set is always replaced whole, in the same transaction as the new rows: a
     // download into tables that still held rows would add to them.
