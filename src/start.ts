@@ -10,11 +10,16 @@ import type { Store } from './core/store/types';
 import { takeToday } from './core/today';
 import { createOfficeClient } from './exchange/client';
 import { opfsPhotoStore } from './findings/fotoOpfs';
-import { buildFrame, offerUpdates, offriTastieraBarcode } from './pages/app';
+import { buildFrame, createFramework, offerUpdates, offriTastieraBarcode } from './pages/app';
 import { browserCamera } from './pages/camera';
 import { registerServiceWorker } from './pwa';
 
-export const start = (store: Promise<Store>): void => {
+// The start is cut into a few tasks, each short enough that the page never stops
+// answering for long: this module's own loading, the framework, the screens.
+const nextTask = () => new Promise<void>((resume) => setTimeout(resume, 0));
+
+export const start = async (store: Promise<Store>): Promise<void> => {
+  await nextTask();
   const state = createState(takeToday(new Date()), defaultUrlInterno(window.location.origin));
 
   const fetchText = async (url: string): Promise<string | null> => {
@@ -35,7 +40,9 @@ export const start = (store: Promise<Store>): void => {
       return state.UrlInterno;
     },
   });
-  const { app, ctx } = buildFrame(state, consoleLog, office, {
+  const app = createFramework();
+  await nextTask();
+  const ctx = buildFrame(app, state, consoleLog, office, {
     camera: browserCamera(),
     photos: opfsPhotoStore(),
   });

@@ -108,12 +108,8 @@ export interface Devices {
   readonly photos: PhotoStore;
 }
 
-export const buildFrame = (
-  state: SharedState,
-  log: Log,
-  office: OfficeClient,
-  devices: Devices,
-) => {
+/** The framework's app over the page's frame, before any screen is built. */
+export const createFramework = (): InstanceType<typeof Framework7> => {
   const app = new Framework7({
     el: '#app',
     name: 'Varno',
@@ -127,6 +123,17 @@ export const buildFrame = (
   // screens use are worked out.
   app.colors = { ...USED_COLOURS };
   app.init();
+  return app;
+};
+
+/** The screens, the side panel and the login screen over the framework's app. */
+export const buildFrame = (
+  app: InstanceType<typeof Framework7>,
+  state: SharedState,
+  log: Log,
+  office: OfficeClient,
+  devices: Devices,
+) => {
   const leave = () => {
     backButton.leave();
     // Where the platform cannot close a tab, nothing behind this cover works any more.
@@ -172,5 +179,5 @@ export const buildFrame = (
     void loginUtente(ctx);
   });
 
-  return { app, ctx };
+  return ctx;
 };

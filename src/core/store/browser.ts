@@ -3,7 +3,7 @@
 // order the statements were issued and each promise settles in that order.
 
 import { type Body, InvalidAnswerError } from './answer';
-import type { Kind, OpenReplyId, Reply, Request, Results } from './sqlite.worker';
+import type { Kind, OpenReplyId, Reply, Request, Results, RunningReplyId } from './sqlite.worker';
 import {
   InsecureContextError,
   type Statement,
@@ -18,6 +18,7 @@ export { StoreBusyError };
 
 const LOCK_NAME = 'varno-store';
 const OPEN_REPLY_ID: OpenReplyId = 0;
+const RUNNING_REPLY_ID: RunningReplyId = -1;
 
 // Held until the page goes away; the browser releases it then. A second tab finds it
 // taken and stays off the file instead of failing on its access handles. Resolves
@@ -66,8 +67,8 @@ const handOver = (body: Body): { body: string | ArrayBuffer; transfer: Transfera
 };
 
 /**
- * Opens the store in its worker. `onWorker` is told as soon as the worker has been
- * created, before the engine in it has started.
+ * Opens the store in its worker. `onWorker` is told as soon as the worker's script
+ * runs (or has failed to), before the engine in it has started.
  */
 export const openBrowserStore = async (onWorker?: () => void): Promise<Store> => {
   if (!globalThis.isSecureContext) {
@@ -78,7 +79,6 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
   askPersistence();
 
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-  onWorker?.();
   const pending = new Map<number, Pending>();
   let nextId = OPEN_REPLY_ID + 1;
   let closing: Promise<void> | undefined;
@@ -87,6 +87,8 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
   const opened = new Promise<void>((resolve, reject) => {
     pending.set(OPEN_REPLY_ID, { resolve: () => resolve(), reject });
   });
+
+  pending.set(RUNNING_REPLY_ID, { resolve: () => onWorker?.(), reject: () => onWorker?.() });
 
   worker.onmessage = ({ data: reply }: MessageEvent<Reply>) => {
     const waiting = pending.get(reply.id);

@@ -64,8 +64,11 @@ export type Reply =
 
 // Sent unasked, once, to tell whether the file opened; requests count from 1.
 const OPEN_REPLY_ID = 0;
+// Sent unasked, once, as soon as this script runs: the engine starts from here.
+const RUNNING_REPLY_ID = -1;
 /** The main thread imports types only, so that it does not pull the engine into its bundle. */
 export type OpenReplyId = typeof OPEN_REPLY_ID;
+export type RunningReplyId = typeof RUNNING_REPLY_ID;
 
 // The project's lib is DOM, not WebWorker: type only what this file uses of `self`.
 const worker = self as unknown as {
@@ -73,6 +76,8 @@ const worker = self as unknown as {
   postMessage(message: Reply): void;
   varnoProbe?: Probe;
 };
+
+worker.postMessage({ id: RUNNING_REPLY_ID, ok: true, value: undefined });
 
 /** Where the engine stands when it calls a probe, and a way to run SQL right there. */
 export interface ProbePoint {
