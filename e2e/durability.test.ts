@@ -14,7 +14,7 @@ import type { Probe } from '../src/core/store/sqlite.worker';
 import { currentPage, dialog, expectScreen, openApp, settled, sql } from './app';
 import { expect, settledDownload, test, withWorkingSet } from './office';
 import { openSheet, openSiteList } from './screens';
-import { seedWorkingSet, type WorkingSet } from './seed';
+import { ONE_EXTINGUISHER, seedWorkingSet } from './seed';
 
 // The pool keeps each file in a slot of its own folder, the file's name in a header
 // of 4096 bytes and its bytes after it.
@@ -261,21 +261,6 @@ test.describe('a page closed in the middle of a write', () => {
     expect(await counts(next)).toEqual(downloaded);
   });
 
-  const SET: WorkingSet = {
-    customers: [['100', 'Rossi Impianti']],
-    sites: [['271', '100', '1', 'Sede centrale', 'Forlì', '1']],
-    extinguishers: [
-      {
-        site: ['271', '100', '1'],
-        pos: '1',
-        art: 'EST6KG',
-        arm: 'A1',
-        serial: '111',
-        values: { STAAMM01: '209912', STCOSC01: 'CONTROLLO' },
-      },
-    ],
-  };
-
   /** From a fresh or restarted app on the seeded set: the site's list. */
   const toSite = async (page: Page) => {
     await page.locator('#btn_schede').click();
@@ -309,7 +294,7 @@ test.describe('a page closed in the middle of a write', () => {
       page,
       "INSERT INTO TBLAN00f (ANRAG, ANDCA, ANDES) VALUES ('EST.STD', 'E1', 'Scarico')",
     );
-    await seedWorkingSet(page, SET);
+    await seedWorkingSet(page, ONE_EXTINGUISHER);
     await openSiteList(page);
     await openSheet(page, 1);
     await recordAnomaly(page);
@@ -351,7 +336,7 @@ test.describe('a page closed in the middle of a write', () => {
       sql(p, 'SELECT ID, VENCTP, VENART, VENQTA, VENPRZ FROM TSVEN00f ORDER BY ID');
 
     await openApp(page);
-    await seedWorkingSet(page, SET);
+    await seedWorkingSet(page, ONE_EXTINGUISHER);
     await openSiteList(page);
     const reached = await holdAt(page, { at: 'run', sql: 'INSERT INTO TSVEN00f' });
     await addSale(page, 'staffa');
@@ -381,7 +366,7 @@ test.describe('a page closed in the middle of a write', () => {
     const hooks = `${url}varno_t/`;
     try {
       await openApp(page, url);
-      await seedWorkingSet(page, SET);
+      await seedWorkingSet(page, ONE_EXTINGUISHER);
       await sql(page, "UPDATE TSMSM50f SET STFATC01 = 'F'");
       await sql(page, "INSERT INTO TSMAN00F (ANAAA, ANNUM, ANDCA) VALUES (2026, 9000, 'E1')");
       await sql(

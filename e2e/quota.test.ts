@@ -6,7 +6,7 @@ import { SALVATAGGIO_FALLITO } from '../src/exchange/download';
 import { currentPage, dialog, expectScreen, openApp, sql } from './app';
 import { expect, settledDownload, test, withWorkingSet } from './office';
 import { openSheet, openSiteList } from './screens';
-import { seedWorkingSet, type WorkingSet } from './seed';
+import { ONE_EXTINGUISHER, seedWorkingSet } from './seed';
 
 const FULL = 'Registrazione non riuscita: lo spazio per i dati su questo dispositivo è esaurito';
 
@@ -29,21 +29,6 @@ const counts = async (page: Page) => {
     sizes.push(Number((await sql(page, `SELECT count(*) AS n FROM ${table}`))[0]?.n));
   }
   return sizes;
-};
-
-const SET: WorkingSet = {
-  customers: [['100', 'Rossi Impianti']],
-  sites: [['271', '100', '1', 'Sede centrale', 'Forlì', '1']],
-  extinguishers: [
-    {
-      site: ['271', '100', '1'],
-      pos: '1',
-      art: 'EST6KG',
-      arm: 'A1',
-      serial: '111',
-      values: { STAAMM01: '209912', STCOSC01: 'CONTROLLO' },
-    },
-  ],
 };
 
 const alertSays = async (page: Page, text: string) => {
@@ -79,7 +64,7 @@ test('"Registra" with no room: told, the sheet stays, the record unchanged; with
   page,
 }) => {
   await openApp(page);
-  await seedWorkingSet(page, SET);
+  await seedWorkingSet(page, ONE_EXTINGUISHER);
   await openSiteList(page);
   await openSheet(page, 1);
   const lift = await limitStorage(page, -1);
@@ -103,7 +88,7 @@ test('"Registra" with no room: told, the sheet stays, the record unchanged; with
 
 test('a photo with no room: told, no file kept, the anomaly as it was', async ({ page }) => {
   await openApp(page);
-  await seedWorkingSet(page, SET);
+  await seedWorkingSet(page, ONE_EXTINGUISHER);
   await sql(
     page,
     "INSERT INTO TSMAN00F (ANAAA, ANNUM, ANART, ANMTR, ANRAG, ANDCA, ANTERMIN, URL) VALUES (2024, 9000, 'EST6KG', 'A1', 'EST.STD', 'E1', 'I', '0')",

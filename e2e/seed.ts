@@ -92,3 +92,19 @@ export const seedWorkingSet = async (page: Page, set: WorkingSet, operator = 'T0
   await settled(page);
   await page.locator('#btn_schede').click();
 };
+
+/** The smallest working set: one customer, one site, one extinguisher due far ahead. */
+export const ONE_EXTINGUISHER: WorkingSet = {
+  customers: [['100', 'Rossi Impianti']],
+  sites: [['271', '100', '1', 'Sede centrale', 'Forlì', '1']],
+  extinguishers: [
+    {
+      site: ['271', '100', '1'],
+      pos: '1',
+      art: 'EST6KG',
+      arm: 'A1',
+      serial: '111',
+      values: { STAAMM01: '209912', STCOSC01: 'CONTROLLO' },
+    },
+  ],
+};
