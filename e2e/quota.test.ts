@@ -2,6 +2,7 @@
 // is told plainly, and leaves what was stored before as it was.
 
 import type { Page } from '@playwright/test';
+import { SPAZIO_ESAURITO } from '../src/core/store/types';
 import { SALVATAGGIO_FALLITO } from '../src/exchange/download';
 import { currentPage, dialog, expectScreen, openApp, sql } from './app';
 import { expect, settledDownload, test, withWorkingSet } from './office';
@@ -47,6 +48,7 @@ test('a download with no room to be stored: told, and the old set stays whole', 
   const lift = await limitStorage(page, 64 * 1024);
   await page.locator('#btn_menu').click();
   await page.locator('#btn_scarica').click();
+  await expect(dialog(page)).toContainText(SPAZIO_ESAURITO);
   await alertSays(page, SALVATAGGIO_FALLITO);
   await settledDownload(page);
   expect(await counts(page)).toEqual(old);

@@ -16,7 +16,7 @@ import {
   STATE_TABLE,
   tableDef,
 } from '../core/store/schema';
-import type { Row, Statement } from '../core/store/types';
+import { type Row, type Statement, StoreFullError } from '../core/store/types';
 import { asText } from '../core/text';
 import { pulisciFoto } from '../findings/foto';
 import { CONNESSIONE_FALLITA, type Params, RequestFailed, serviceAddress } from './client';
@@ -281,6 +281,9 @@ const scarica = async (ctx: AppContext): Promise<void> => {
   } else if (failed instanceof StepFailed) {
     await ui.dialogs.alert(failed.address);
     await ui.dialogs.alert(CONNESSIONE_FALLITA);
+  } else if (failed instanceof StoreFullError) {
+    // A full device is the one cause the technician can mend: it is named.
+    await ui.dialogs.alert(`${SALVATAGGIO_FALLITO} Motivo: ${failed.message}`);
   } else {
     await ui.dialogs.alert(SALVATAGGIO_FALLITO);
   }
