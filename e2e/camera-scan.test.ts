@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import bwipjs from 'bwip-js/node';
 import { PNG } from 'pngjs';
-import { currentPage, dialog, expectScreen, openApp } from './app';
+import { currentPage, dialog, expectScreen, openApp, settled } from './app';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { seedWorkingSet } from './seed';
 
@@ -71,7 +71,7 @@ test.use({
   },
 });
 
-test('the camera reads a site label on the home screen, goes off, and the site opens', async ({
+test('offline, the camera reads a site label on the home screen, goes off, and the site opens', async ({
   page,
   baseURL,
 }) => {
@@ -98,6 +98,17 @@ test('the camera reads a site label on the home screen, goes off, and the site o
     ],
     extinguishers: [],
   });
+  await expect(page.locator('#pop-schede-giro')).toBeHidden();
+  // Installed, then cut off: the reader must come from the app's own cache.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await settled(page);
+  await page.context().setOffline(true);
+  // The set on the device is this operator's: "Schede" downloads nothing.
+  await page.locator('#btn_schede').click();
   await expect(page.locator('#pop-schede-giro')).toBeHidden();
 
   await currentPage(page).locator('#camera_bar').click();
