@@ -4,6 +4,7 @@
 import { avvia } from './core/avvio';
 import { defaultUrlInterno, loadUrlInterno } from './core/config';
 import { consoleLog } from './core/log';
+import { nextTask } from './core/nextTask';
 import { createState } from './core/state';
 import { openBrowserStore } from './core/store/browser';
 import type { Store } from './core/store/types';
@@ -16,7 +17,6 @@ import { registerServiceWorker } from './pwa';
 
 // The start is cut into a few tasks, each short enough that the page never stops
 // answering for long: this module's own loading, the framework, the screens.
-const nextTask = () => new Promise<void>((resume) => setTimeout(resume, 0));
 
 export const start = async (store: Promise<Store>): Promise<void> => {
   await nextTask();

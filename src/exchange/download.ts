@@ -5,8 +5,14 @@
 import type { AppContext } from '../core/context';
 import { resetData, wipeStatements } from '../core/database';
 import { LOG } from '../core/log';
+import { nextTask } from '../core/nextTask';
 import type { Fields } from '../core/state';
-import { InvalidAnswerError, type ListLayout, parseAnswer } from '../core/store/answer';
+import {
+  InvalidAnswerError,
+  type ListLayout,
+  parseAnswer,
+  parseAnswerInPieces,
+} from '../core/store/answer';
 import {
   CUSTOMER_COLUMNS,
   createIndexSql,
@@ -207,7 +213,8 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     if (keep) {
       let rows: Record<string, unknown>[];
       try {
-        rows = parseAnswer(decoder.decode(body));
+        // In pieces: the customers of a big set would hold the page for a tenth of a second.
+        rows = await parseAnswerInPieces(body, nextTask);
       } catch {
         throw fail();
       }

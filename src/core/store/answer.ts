@@ -43,6 +43,49 @@ export const parseAnswer = (body: Body): Record<string, unknown>[] => {
   return value as Record<string, unknown>[];
 };
 
+// Where one row ends and the next begins, with no blank between: a quote inside a
+// string is always escaped, so these bytes can only stand between two objects.
+const ROW_BOUNDARY = '},{"';
+
+/**
+ * `parseAnswer` for a big answer read on the page's thread: the rows are parsed a
+ * piece of about `pieceChars` characters at a time, with `pause` awaited between
+ * the pieces, so that no single parse holds the thread for long. Cut at a boundary
+ * that is no row's (inside a nested array of objects), a piece does not parse:
+ * then the whole text is parsed at once, which gives the same rows or the same
+ * refusal as `parseAnswer`.
+ */
+export const parseAnswerInPieces = async (
+  body: Body,
+  pause: () => Promise<void>,
+  pieceChars = 1 << 20,
+): Promise<Record<string, unknown>[]> => {
+  const text = bodyText(body);
+  const cuts: number[] = [];
+  for (let from = pieceChars; from < text.length; ) {
+    const at = text.indexOf(ROW_BOUNDARY, from);
+    if (at < 0) break;
+    cuts.push(at);
+    from = at + pieceChars;
+  }
+  if (cuts.length === 0) return parseAnswer(text);
+  const rows: Record<string, unknown>[] = [];
+  try {
+    let start = 0;
+    for (const [n, at] of cuts.entries()) {
+      const piece = `${n === 0 ? '' : '['}${text.slice(start, at + 1)}]`;
+      for (const row of parseAnswer(piece)) rows.push(row);
+      start = at + 2;
+      await pause();
+    }
+    for (const row of parseAnswer(`[${text.slice(start)}`)) rows.push(row);
+    return rows;
+  } catch (error) {
+    if (!(error instanceof InvalidAnswerError)) throw error;
+    return parseAnswer(text);
+  }
+};
+
 /** Per column of the layout: what happens to its text, or null when it is kept as is. */
 const columnConverters = (layout: ListLayout): (((text: string) => string) | null)[] => {
   const trim = new Set(layout.trim);
