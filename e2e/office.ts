@@ -82,8 +82,14 @@ export const withWorkingSet = async (page: Page, office: Office, code = 'T01') =
   await signIn(page, code);
   await expect(page.locator('#pop-schede-giro')).toBeVisible();
   await page.locator('#btn_schede').click();
-  await expect(page.locator('.dialog')).toHaveCount(0);
+  // "Schede" reads the store before the download starts: wait for the set itself.
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { varno: { state: { clienti: unknown[] } } }).varno.state.clienti
+        .length > 0,
+  );
   await settledDownload(page);
+  await expect(page.locator('.dialog')).toHaveCount(0);
 };
 
 /** Waits until the app runs no job of that name ("download", "upload", "accedi" ...). */
