@@ -10,6 +10,7 @@
 // once the request is out; one case waits for the real limit.
 
 import type { Page } from '@playwright/test';
+import { WORKING_SET_TABLES } from '../src/core/store/schema';
 import { currentPage, dialog, openApp, settled, sql } from './app';
 import {
   expect,
@@ -107,19 +108,8 @@ const openPanel = async (page: Page) => {
 const count = async (page: Page, table: string) =>
   Number((await sql(page, `SELECT count(*) AS n FROM ${table}`))[0]?.n);
 
-const TABLES = [
-  'TSMCO00F',
-  'TSMSM00F',
-  'TSMMT00f',
-  'TSMSM50f',
-  'TSMAN00F',
-  'TBLAN00f',
-  'TBLPG00F',
-  'ANACO00F',
-  'TSMAR00f',
-  'TSVEN00f',
-  'TSSTR00f',
-];
+// The working set and the technician's own sales and services.
+const TABLES = [...WORKING_SET_TABLES, 'TSVEN00f', 'TSSTR00f'];
 
 /** Rows of every table of the store, and of the lists the searches keep in memory. */
 const held = async (page: Page) => ({

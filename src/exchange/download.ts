@@ -137,8 +137,6 @@ const asSharedRow = (columns: readonly string[], row: Record<string, unknown>): 
   return row as Fields;
 };
 
-const decoder = new TextDecoder();
-
 /** A request of the chain failed, or its answer was not a list of rows. */
 class StepFailed extends Error {
   constructor(
@@ -197,7 +195,7 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     // The operator's anomalies are only checked: they must be rows to go on.
     if (!list) {
       try {
-        parseAnswer(decoder.decode(body));
+        parseAnswer(body);
       } catch {
         throw fail();
       }

@@ -2,6 +2,7 @@
 // private file system. The store's SQLite pool keeps its own folder there too; this
 // file never looks outside `foto/`.
 
+import { opfsFolder } from '../core/opfs';
 import { StoreFullError } from '../core/store/types';
 import type { PhotoStore, ShownPicture } from './camera';
 
@@ -15,9 +16,6 @@ const nameOf = (location: string): string | null => {
   return name !== '' && !name.includes('/') ? name : null;
 };
 
-const folder = async (): Promise<FileSystemDirectoryHandle> =>
-  (await navigator.storage.getDirectory()).getDirectoryHandle(FOLDER, { create: true });
-
 const ownName = (location: string): string => {
   const name = nameOf(location);
   if (name === null) throw new Error(`not a picture of this device: ${location}`);
@@ -25,26 +23,14 @@ const ownName = (location: string): string => {
 };
 
 export const opfsPhotoStore = (): PhotoStore => {
-  const read = async (location: string): Promise<Blob> => {
-    const handle = await (await folder()).getFileHandle(ownName(location));
-    return handle.getFile();
-  };
+  const folder = opfsFolder(FOLDER);
+  const read = (location: string): Promise<Blob> => folder.read(ownName(location));
   return {
     save: async (name, picture) => {
-      const dir = await folder();
-      const own = ownName(PREFIX + name);
       try {
-        const writable = await (await dir.getFileHandle(own, { create: true })).createWritable();
-        try {
-          await writable.write(picture);
-          await writable.close();
-        } catch (error) {
-          await writable.abort().catch(() => undefined);
-          throw error;
-        }
-      } catch (error) {
         // Not even an empty file is left behind for a picture that was not kept.
-        await dir.removeEntry(own).catch(() => undefined);
+        await folder.write(ownName(PREFIX + name), picture);
+      } catch (error) {
         if ((error as Error).name === 'QuotaExceededError') {
           throw new StoreFullError((error as Error).message);
         }
@@ -57,21 +43,10 @@ export const opfsPhotoStore = (): PhotoStore => {
       const src = URL.createObjectURL(await read(location));
       return { src, release: () => URL.revokeObjectURL(src) };
     },
-    list: async () => {
-      const names: string[] = [];
-      for await (const [name, handle] of (await folder()).entries()) {
-        if (handle.kind === 'file') names.push(PREFIX + name);
-      }
-      return names;
-    },
+    list: async () => (await folder.names()).map((name) => PREFIX + name),
     remove: async (location) => {
       const name = nameOf(location);
-      if (name === null) return;
-      try {
-        await (await folder()).removeEntry(name);
-      } catch (error) {
-        if ((error as DOMException).name !== 'NotFoundError') throw error;
-      }
+      if (name !== null) await folder.remove(name);
     },
   };
 };

@@ -2,12 +2,8 @@
 // origin's private file system, beside the photos' `foto/`. The photo sweep and the
 // store never look into it.
 
+import { opfsFolder } from '../core/opfs';
 import type { ArchivioRapporti } from './archivio';
-
-const FOLDER = 'rapporti';
-
-const folder = async (): Promise<FileSystemDirectoryHandle> =>
-  (await navigator.storage.getDirectory()).getDirectoryHandle(FOLDER, { create: true });
 
 const proprio = (nome: string): string => {
   if (nome === '' || nome.includes('/') || nome.startsWith('.')) {
@@ -16,36 +12,13 @@ const proprio = (nome: string): string => {
   return nome;
 };
 
-export const opfsArchivioRapporti = (): ArchivioRapporti => ({
-  salva: async (nome, pdf) => {
-    const handle = await (await folder()).getFileHandle(proprio(nome), { create: true });
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(pdf as Uint8Array<ArrayBuffer>);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      // A half-written report is no report.
-      await (await folder()).removeEntry(nome).catch(() => undefined);
-      throw error;
-    }
-  },
-  leggi: async (nome) => {
-    const file = await (await (await folder()).getFileHandle(proprio(nome))).getFile();
-    return new Uint8Array(await file.arrayBuffer());
-  },
-  nomi: async () => {
-    const nomi: string[] = [];
-    for await (const [nome, handle] of (await folder()).entries()) {
-      if (handle.kind === 'file') nomi.push(nome);
-    }
-    return nomi;
-  },
-  elimina: async (nome) => {
-    try {
-      await (await folder()).removeEntry(proprio(nome));
-    } catch (error) {
-      if ((error as DOMException).name !== 'NotFoundError') throw error;
-    }
-  },
-});
+export const opfsArchivioRapporti = (): ArchivioRapporti => {
+  const folder = opfsFolder('rapporti');
+  return {
+    // A half-written report is no report: the folder leaves none behind.
+    salva: (nome, pdf) => folder.write(proprio(nome), pdf),
+    leggi: async (nome) => new Uint8Array(await (await folder.read(proprio(nome))).arrayBuffer()),
+    nomi: () => folder.names(),
+    elimina: (nome) => folder.remove(proprio(nome)),
+  };
+};

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InvalidAnswerError, type ListLayout, parseAnswer, toRows } from './answer';
-import { scanAnswer, scannedTexts } from './scan';
+import { type ScannedRows, scanAnswer } from './scan';
 
 const layout: ListLayout = {
   table: 'T',
@@ -10,6 +10,27 @@ const layout: ListLayout = {
 };
 
 const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** The texts of a scanned list, as `toRows` gives them. */
+const scannedTexts = (h: Uint8Array, scanned: ScannedRows): string[][] => {
+  const out: string[][] = [];
+  for (let r = 0; r < scanned.rows; r++) {
+    const row: string[] = [];
+    for (let c = 0; c < scanned.width; c++) {
+      const k = r * scanned.width + c;
+      const length = scanned.lengths[k] as number;
+      const start = scanned.starts[k] as number;
+      row.push(
+        length < 0
+          ? (scanned.overrides[-1 - length] as string)
+          : decoder.decode(h.subarray(start, start + length)),
+      );
+    }
+    out.push(row);
+  }
+  return out;
+};
 
 /** The rows the scanner finds in `body`, read back as texts. */
 const scanned = (body: string | Uint8Array, of: ListLayout = layout): string[][] => {
@@ -19,8 +40,6 @@ const scanned = (body: string | Uint8Array, of: ListLayout = layout): string[][]
   heap.set(bytes, 8);
   return scannedTexts(heap, scanAnswer(heap, 8, 8 + bytes.length, of));
 };
-
-const decoder = new TextDecoder();
 
 /** The parsed rows as the store holds them: a lone surrogate is written as U+FFFD. */
 const parsed = (body: string, of: ListLayout = layout): string[][] =>

@@ -468,23 +468,3 @@ export const scanAnswer = (
   if (i !== end) refuse('text after the rows');
   return { rows, width, starts: cells.starts, lengths: cells.lengths, overrides: cells.overrides };
 };
-
-/** The texts of a scanned list, as `toRows` gives them: for tests and small lists. */
-export const scannedTexts = (h: Uint8Array, scanned: ScannedRows): string[][] => {
-  const out: string[][] = [];
-  for (let r = 0; r < scanned.rows; r++) {
-    const row: string[] = [];
-    for (let c = 0; c < scanned.width; c++) {
-      const k = r * scanned.width + c;
-      const length = scanned.lengths[k] as number;
-      const start = scanned.starts[k] as number;
-      row.push(
-        length < 0
-          ? (scanned.overrides[-1 - length] as string)
-          : decoder.decode(h.subarray(start, start + length)),
-      );
-    }
-    out.push(row);
-  }
-  return out;
-};
