@@ -3,7 +3,16 @@
 // order the statements were issued and each promise settles in that order.
 
 import { type Body, InvalidAnswerError } from './answer';
-import type { Kind, OpenReplyId, Reply, Request, Results, RunningReplyId } from './sqlite.worker';
+import type {
+  Kind,
+  LockHeld,
+  Message,
+  OpenReplyId,
+  Reply,
+  Request,
+  Results,
+  RunningReplyId,
+} from './sqlite.worker';
 import {
   InsecureContextError,
   type Statement,
@@ -19,6 +28,7 @@ export { StoreBusyError };
 const LOCK_NAME = 'varno-store';
 const OPEN_REPLY_ID: OpenReplyId = 0;
 const RUNNING_REPLY_ID: RunningReplyId = -1;
+const LOCK_HELD: LockHeld = { kind: 'lockHeld' };
 
 // Held until the page goes away; the browser releases it then. A second tab finds it
 // taken and stays off the file instead of failing on its access handles. Resolves
@@ -74,10 +84,9 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
   if (!globalThis.isSecureContext) {
     throw new InsecureContextError('the page is not a secure context');
   }
-  const releaseLock = await takeLock();
-  if (!releaseLock) throw new StoreBusyError('varno is already open in another tab');
-  askPersistence();
-
+  // The worker starts loading the engine at once; it touches the file only once the
+  // lock is held. On a reload the lock is free only once the page before has gone,
+  // some tens of milliseconds that the engine's loading now covers.
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
   const pending = new Map<number, Pending>();
   let nextId = OPEN_REPLY_ID + 1;
@@ -157,6 +166,20 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
       return closing;
     },
   };
+
+  let releaseLock: (() => void) | null;
+  try {
+    releaseLock = await takeLock();
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
+  if (!releaseLock) {
+    worker.terminate();
+    throw new StoreBusyError('varno is already open in another tab');
+  }
+  worker.postMessage(LOCK_HELD satisfies Message);
+  askPersistence();
 
   try {
     await opened;

@@ -37,11 +37,18 @@ export const readAll = async (
 ): Promise<Fields[]> => {
   const sql = readPageSql(table, columns);
   const records: Fields[] = [];
-  let after = 0;
+  let next = store.run(sql, [0, PAGE_ROWS]);
   for (;;) {
-    const [page] = await store.run(sql, [after, PAGE_ROWS]);
+    const [page] = await next;
     const count = Number(page?.n ?? 0);
     if (count === 0) return records;
+    // The next page is asked for before this one is decoded: the worker reads it
+    // meanwhile. Its failure, should this page's decoding fail first, is no news.
+    const more = count === PAGE_ROWS;
+    if (more) {
+      next = store.run(sql, [Number(page?.last), PAGE_ROWS]);
+      next.catch(() => undefined);
+    }
     const rows = JSON.parse(asText(page?.rows) || '[]') as unknown[][];
     for (const values of rows) {
       const record: Fields = {};
@@ -51,7 +58,6 @@ export const readAll = async (
       }
       records.push(record);
     }
-    if (count < PAGE_ROWS) return records;
-    after = Number(page?.last);
+    if (!more) return records;
   }
 };

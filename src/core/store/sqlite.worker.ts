@@ -43,6 +43,10 @@ export type Request =
 
 export type Kind = Request['kind'];
 
+/** The page's word that it holds the store's lock: only then is the file touched. */
+export type LockHeld = { kind: 'lockHeld' };
+export type Message = Request | LockHeld;
+
 /** What a request of each kind resolves with. */
 export interface Results {
   run: Row[];
@@ -72,7 +76,7 @@ export type RunningReplyId = typeof RUNNING_REPLY_ID;
 
 // The project's lib is DOM, not WebWorker: type only what this file uses of `self`.
 const worker = self as unknown as {
-  onmessage: ((event: MessageEvent<Request>) => void) | null;
+  onmessage: ((event: MessageEvent<Message>) => void) | null;
   postMessage(message: Reply): void;
   varnoProbe?: Probe;
 };
@@ -451,8 +455,16 @@ const installPool = async (sqlite3: Sqlite3Static): Promise<SAHPoolUtil> => {
   }
 };
 
+// The engine loads while the page waits for the lock; the pool takes the files'
+// handles, so it waits for the lock too.
+let lockHeld = () => {};
+const held = new Promise<void>((resolve) => {
+  lockHeld = resolve;
+});
+
 const pooled: Promise<Pool> = (async () => {
   const sqlite3 = await sqlite3InitModule();
+  await held;
   return { sqlite3, pool: await installPool(sqlite3) };
 })();
 
@@ -573,6 +585,7 @@ let tail: Promise<void> = opened.then(
   async (error: unknown) => worker.postMessage(await failure(OPEN_REPLY_ID, error)),
 );
 
-worker.onmessage = ({ data: request }) => {
-  tail = tail.then(() => answer(request));
+worker.onmessage = ({ data: message }) => {
+  if (message.kind === 'lockHeld') return lockHeld();
+  tail = tail.then(() => answer(message));
 };
