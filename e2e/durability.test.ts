@@ -231,14 +231,14 @@ test.describe('a page closed in the middle of a write', () => {
     const old = await counts(page);
 
     const reached = await holdAt(page, {
-      at: 'commitStaged:tsm50',
-      spillFrom: 'commitStaged:begin',
+      at: 'staged:tsm50',
+      spillFrom: 'staged:begin',
     });
     await page.locator('#btn_menu').click();
     await page.locator('#btn_scarica').click();
     // The extra anomaly counts as work not uploaded.
     await dialog(page).getByText('OK', { exact: true }).click();
-    expect(await reached()).toBe('commitStaged:tsm50');
+    expect(await reached()).toBe('staged:tsm50');
     await page.close();
 
     const next = await afterCrash(context, office.url);

@@ -1,5 +1,6 @@
 // Staged office answers in the browser store: decoded in the worker, written in one
-// transaction with the wipe before them, or not at all.
+// transaction with the wipe before them, or not at all; nothing else is written or
+// undone with them.
 
 import { expect, type Page, test } from '@playwright/test';
 import type { ListLayout } from '../src/core/store/answer';
@@ -19,51 +20,68 @@ interface Staging {
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; name: string; message: string };
 
+interface StagedWrite {
+  readonly lists: readonly Staging[];
+  readonly before: readonly Statement[];
+  readonly after?: readonly Statement[];
+  /** A statement issued once the first list is staged, while the write is open. */
+  readonly meanwhile?: string;
+  readonly end?: 'commit' | 'discard';
+}
+
 /**
- * Stages every list in the app's own store, then commits `keys` after `before`.
- * Reports each stage's outcome and the byte length its body had left afterwards.
+ * Opens a staged write in the app's own store with `before`, stages every list, then
+ * commits it with `after` (or discards it). Reports each step's outcome, the byte
+ * length each body had left afterwards, and whether `meanwhile` settled only after
+ * the write had ended.
  */
-const stageAndCommit = (
-  page: Page,
-  lists: readonly Staging[],
-  before: readonly Statement[],
-  keys: readonly string[],
-  after: readonly Statement[] = [],
-) =>
-  page.evaluate(
-    async ({ lists, before, keys, after }) => {
-      const db = (window as unknown as { varno: { ctx: { store: Store } } }).varno.ctx.store;
-      const outcome = <T>(job: Promise<T>): Promise<Outcome<T>> =>
-        job.then(
-          (value) => ({ ok: true, value }),
-          (error: Error) => ({ ok: false, name: error.name, message: error.message }),
-        );
-      const staged: { outcome: Outcome<number>; bytesLeft: number | null }[] = [];
-      for (const { key, json, layout, as = 'string' } of lists) {
-        const bytes = new TextEncoder().encode(json);
-        if (as === 'string') {
-          staged.push({ outcome: await outcome(db.stage(key, json, layout)), bytesLeft: null });
-        } else if (as === 'buffer') {
-          const buffer = bytes.buffer;
-          staged.push({
-            outcome: await outcome(db.stage(key, buffer, layout)),
-            bytesLeft: buffer.byteLength,
-          });
-        } else {
-          // Bytes that are not JSON on both sides: only the view's own may be read.
-          const whole = new Uint8Array(bytes.length + 6).fill(0x7b);
-          whole.set(bytes, 3);
-          const view = whole.subarray(3, 3 + bytes.length);
-          staged.push({
-            outcome: await outcome(db.stage(key, view, layout)),
-            bytesLeft: view.byteLength,
-          });
-        }
+const stagedWrite = (page: Page, write: StagedWrite) =>
+  page.evaluate(async ({ lists, before, after = [], meanwhile, end = 'commit' }) => {
+    const db = (window as unknown as { varno: { ctx: { store: Store } } }).varno.ctx.store;
+    const outcome = <T>(job: Promise<T>): Promise<Outcome<T>> =>
+      job.then(
+        (value) => ({ ok: true, value }),
+        (error: Error) => ({ ok: false, name: error.name, message: error.message }),
+      );
+    const events: string[] = [];
+    const begun = outcome(db.beginStaged(before));
+    let waited: Promise<Outcome<unknown>> | undefined;
+    const staged: { outcome: Outcome<number>; bytesLeft: number | null }[] = [];
+    for (const { key, json, layout, as = 'string' } of lists) {
+      const bytes = new TextEncoder().encode(json);
+      if (as === 'string') {
+        staged.push({ outcome: await outcome(db.stage(key, json, layout)), bytesLeft: null });
+      } else if (as === 'buffer') {
+        const buffer = bytes.buffer;
+        staged.push({
+          outcome: await outcome(db.stage(key, buffer, layout)),
+          bytesLeft: buffer.byteLength,
+        });
+      } else {
+        // Bytes that are not JSON on both sides: only the view's own may be read.
+        const whole = new Uint8Array(bytes.length + 6).fill(0x7b);
+        whole.set(bytes, 3);
+        const view = whole.subarray(3, 3 + bytes.length);
+        staged.push({
+          outcome: await outcome(db.stage(key, view, layout)),
+          bytesLeft: view.byteLength,
+        });
       }
-      return { staged, committed: await outcome(db.commitStaged(before, keys, after)) };
-    },
-    { lists, before, keys, after },
-  );
+      if (meanwhile && !waited) {
+        waited = outcome(db.run(meanwhile)).finally(() => events.push('meanwhile'));
+      }
+    }
+    const ended = outcome<unknown>(
+      end === 'commit' ? db.commitStaged(after) : db.discardStaged(),
+    ).finally(() => events.push('end'));
+    return {
+      begun: await begun,
+      staged,
+      committed: await ended,
+      meanwhile: waited ? await waited : null,
+      events,
+    };
+  }, write);
 
 const TABLES = ['TSMSM50f', 'TSMCO00F', 'TSVEN00f', 'TSMAR00f'] as const;
 
@@ -132,9 +150,8 @@ test.describe('staged answers in the browser store', () => {
       { ID: '11', VENART: '' },
     ];
 
-    const result = await stageAndCommit(
-      page,
-      [
+    const result = await stagedWrite(page, {
+      lists: [
         { key: 'schedule', json: JSON.stringify(schedule), layout: scheduleLayout, as: 'buffer' },
         {
           key: 'customers',
@@ -159,9 +176,8 @@ test.describe('staged answers in the browser store', () => {
           as: 'view',
         },
       ],
-      WIPE,
-      ['blank', 'customers', 'schedule', 'sales'],
-    );
+      before: WIPE,
+    });
 
     expect(result.staged).toEqual([
       // The ArrayBuffer was handed over, the view's buffer was not.
@@ -192,13 +208,20 @@ test.describe('staged answers in the browser store', () => {
       { ARCDA: 'A1', ARDES: 'not wiped' },
     ]);
 
-    // The staged lists went with the commit.
-    const again = await stageAndCommit(page, [], [], ['schedule']);
-    expect(again.committed).toEqual({
-      ok: false,
-      name: 'StoreError',
-      message: 'nothing staged as schedule',
-    });
+    // The write ended with its commit: nothing more is taken into it.
+    const none = { ok: false, name: 'StoreError', message: 'no staged write is open' };
+    expect(
+      await page.evaluate(async () => {
+        const db = (window as unknown as { varno: { ctx: { store: Store } } }).varno.ctx.store;
+        return Promise.all([
+          db.stage('late', '[]', { table: 'TSMSM50f', columns: ['STMSP'] }),
+          db.commitStaged(),
+        ]).then(
+          () => null,
+          (error: Error) => ({ ok: false, name: error.name, message: error.message }),
+        );
+      }),
+    ).toEqual(none);
   });
 
   test('an answer that is not an array of rows is refused as invalid and keeps nothing', async ({
@@ -214,17 +237,15 @@ test.describe('staged answers in the browser store', () => {
       ['[{"STMSP":"1"},["2"]]', 'buffer'],
     ];
     for (const [json, as] of bodies) {
-      const result = await stageAndCommit(
-        page,
-        [{ key: 'k', json, layout: scheduleLayout, as }],
-        [],
-        ['k'],
-      );
+      const result = await stagedWrite(page, {
+        lists: [{ key: 'k', json, layout: scheduleLayout, as }],
+        before: [],
+      });
       expect(result.staged[0]?.outcome, json).toMatchObject({
         ok: false,
         name: 'InvalidAnswerError',
       });
-      expect(result.committed, json).toMatchObject({ ok: false, message: 'nothing staged as k' });
+      expect(result.committed, json).toEqual({ ok: true, value: [] });
     }
     expect(await sql(page, 'SELECT count(*) AS n FROM TSMSM50f')).toEqual([{ n: 0 }]);
   });
@@ -233,14 +254,12 @@ test.describe('staged answers in the browser store', () => {
     name: string;
     before: Statement[];
     extra: Staging[];
-    keys: string[];
     message: string;
   }[] = [
     {
       name: 'the wipe fails after its first statements',
       before: [...WIPE, { sql: 'DELETE FROM nowhere' }],
       extra: [],
-      keys: ['schedule', 'customers'],
       message: 'no such table: nowhere',
     },
     {
@@ -249,7 +268,6 @@ test.describe('staged answers in the browser store', () => {
       extra: [
         { key: 'missing', json: '[{"A":"1"}]', layout: { table: 'TSMXX00F', columns: ['A'] } },
       ],
-      keys: ['schedule', 'customers', 'missing'],
       message: 'no such table: TSMXX00F',
     },
     {
@@ -268,28 +286,19 @@ test.describe('staged answers in the browser store', () => {
           layout: { table: 'TSVEN00f', columns: ['ID', 'VENART'] },
         },
       ],
-      keys: ['schedule', 'customers', 'sales'],
       message: 'datatype mismatch',
-    },
-    {
-      name: 'a key was never staged',
-      before: WIPE,
-      extra: [],
-      keys: ['schedule', 'customers', 'never'],
-      message: 'nothing staged as never',
     },
   ];
 
-  for (const { name, before, extra, keys, message } of failures) {
+  for (const { name, before, extra, message } of failures) {
     test(`when ${name}, every table stays as it was`, async ({ page }) => {
       await openApp(page);
       await seed(page);
       const was = await snapshot(page);
       expect(was.map((rows) => rows.length)).toEqual([1, 1, 1, 1]);
 
-      const result = await stageAndCommit(
-        page,
-        [
+      const result = await stagedWrite(page, {
+        lists: [
           {
             key: 'schedule',
             json: JSON.stringify(scheduleRows(21)),
@@ -304,9 +313,9 @@ test.describe('staged answers in the browser store', () => {
           ...extra,
         ],
         before,
-        keys,
-      );
+      });
 
+      // Every answer was still read; the write's failure is the commit's.
       expect(result.staged.every(({ outcome }) => outcome.ok)).toBe(true);
       expect(result.committed).toEqual({ ok: false, name: 'StoreError', message });
       expect(await snapshot(page)).toEqual(was);
@@ -318,22 +327,20 @@ test.describe('staged answers in the browser store', () => {
   }) => {
     await openApp(page);
     await seed(page);
-    const result = await stageAndCommit(
-      page,
-      [
+    const result = await stagedWrite(page, {
+      lists: [
         {
           key: 'customers',
           json: '[{"COCONT":"1","CORAGS":"Nuovo"}]',
           layout: { table: 'TSMCO00F', columns: ['COCONT', 'CORAGS'] },
         },
       ],
-      WIPE,
-      ['customers'],
-      [
+      before: WIPE,
+      after: [
         { sql: 'CREATE INDEX IF NOT EXISTS IDX_X ON TSMCO00F (NOCOLUMN)', optional: true },
         { sql: 'CREATE INDEX IF NOT EXISTS IDX_Y ON TSMCO00F (COCONT)', optional: true },
       ],
-    );
+    });
     expect(result.committed).toEqual({
       ok: true,
       value: [
@@ -347,5 +354,34 @@ test.describe('staged answers in the browser store', () => {
     expect(
       await sql(page, "SELECT name FROM sqlite_master WHERE name IN ('IDX_X', 'IDX_Y')"),
     ).toEqual([{ name: 'IDX_Y' }]);
+  });
+  test('a statement issued while a write is open runs once it has ended, and is never undone with it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await seed(page);
+    const customers = {
+      key: 'customers',
+      json: '[{"COCONT":"1","CORAGS":"Nuovo"}]',
+      layout: { table: 'TSMCO00F', columns: ['COCONT', 'CORAGS'] },
+    };
+    for (const end of ['discard', 'commit'] as const) {
+      const result = await stagedWrite(page, {
+        lists: [customers],
+        before: [{ sql: 'DELETE FROM TSMCO00F' }],
+        meanwhile: `INSERT INTO TSVEN00f (VENART) VALUES ('${end}')`,
+        end,
+      });
+      expect(result.committed.ok).toBe(true);
+      expect(result.meanwhile).toEqual({ ok: true, value: [] });
+      expect(result.events).toEqual(['end', 'meanwhile']);
+    }
+    // The sale issued during the discarded write outlived it.
+    expect(await sql(page, 'SELECT VENART FROM TSVEN00f ORDER BY rowid')).toEqual([
+      { VENART: 'old sale' },
+      { VENART: 'discard' },
+      { VENART: 'commit' },
+    ]);
+    expect(await sql(page, 'SELECT CORAGS FROM TSMCO00F')).toEqual([{ CORAGS: 'Nuovo' }]);
   });
 });

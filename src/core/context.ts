@@ -32,6 +32,7 @@ const refused = () => Promise.reject(new StoreError('store not open'));
 export const NO_STORE: Store = {
   run: refused,
   batch: refused,
+  beginStaged: refused,
   stage: refused,
   commitStaged: refused,
   discardStaged: refused,

@@ -66,7 +66,7 @@ describe('download', () => {
     await store.run("INSERT INTO TSVEN00f (VENART) VALUES ('V')");
     const before = await counts();
     h.ctx.state.clienti = [{ COCONT: '1', CORAGS: 'Vecchio' }];
-    store.failWhen(/COMMIT sedi/, 'disk I/O error');
+    store.failWhen(/^COMMIT$/, 'disk I/O error');
     await scaricaDati(h.ctx);
     expect(await counts()).toEqual(before);
     expect(h.logLines).toContain('SELECT SQL statement ERROR: disk I/O error');
@@ -99,8 +99,8 @@ describe('download', () => {
     await office.fault(service, { mode: 'status500' });
     await scaricaDati(h.ctx);
     expect(await counts()).toEqual(before);
-    // Nothing staged is left to slip into a later commit.
-    await expect(store.commitStaged([], ['clienti'])).rejects.toThrow(/nothing staged/);
+    // No staged write is left open to slip into a later commit.
+    await expect(store.commitStaged()).rejects.toThrow(/no staged write is open/);
     const signedOut = h.ui.events.includes('login:form');
     expect(signedOut).toBe(outcome === 'signOut');
     expect((await store.run('SELECT nome FROM utente')).length).toBe(signedOut ? 0 : 1);

@@ -1,6 +1,8 @@
-// The download of the working set. Every answer is received and checked first;
-// only then do the wipe and the storing of every list run as one transaction. A dropped connection or a bad answer leaves the device's data
-// exactly as it was.
+// The download of the working set, in one transaction of the store: the wipe, then
+// each list written as soon as its answer has been checked, while the next one is
+// fetched; committed only once every answer has come and been written. A dropped
+// connection or a bad answer undoes it all and leaves the device's data exactly as
+// it was.
 
 import type { AppContext } from '../core/context';
 import { resetData, wipeStatements } from '../core/database';
@@ -70,19 +72,7 @@ export const LAYOUTS = {
 
 type ListName = keyof typeof LAYOUTS;
 
-/** The order the lists are written in. */
-const STORE_ORDER: readonly ListName[] = [
-  'clienti',
-  'matricole',
-  'tsm50',
-  'sedi',
-  'listaAnomalie',
-  'servizi',
-  'pagamenti',
-  'fornitori',
-];
-
-const STORED_TABLES = new Set<string>(STORE_ORDER.map((list) => LAYOUTS[list].table));
+const STORED_TABLES = new Set<string>(Object.values(LAYOUTS).map((layout) => layout.table));
 
 /** Requests whose failure signs the operator out. */
 const SIGN_OUT_ON_FAILURE = new Set(['get_sedi', 'get_matricola']);
@@ -99,7 +89,9 @@ interface Step {
 
 const BIG_FIRST_BYTE_MS = 60_000;
 
-// The chain of requests, in order; nothing is written until all have answered, in the order of the requests.
+// The chain of requests, in order. Each list is written in the order of the
+// requests, each table whole in one go, so the tables end as a write in the order
+// customers, register, schedule, sites... would leave them.
 const STEPS: readonly Step[] = [
   { service: 'get_clienti', list: 'clienti', bar: 30 },
   { service: 'get_sedi', list: 'sedi', bar: 40 },
@@ -176,7 +168,21 @@ const scarica = async (ctx: AppContext): Promise<void> => {
   const code = state.nomeUtente;
   const dialog = ui.dialogs.progress(TITOLO_DOWNLOAD, 0);
   const shared: Partial<Record<ListName, Fields[]>> = {};
-  let staged = false;
+
+  // The set is always replaced whole, in the same transaction as the new rows: a
+  // download into tables that still held rows would add to them. The indexes of the
+  // lists being written are dropped first and built once, after the rows, in the
+  // same transaction: far cheaper than keeping them up to date row by row (and the
+  // wipe is cheaper without them). The wipe runs while the first answer is fetched.
+  const indexes = INDEXES.filter((index) => STORED_TABLES.has(index.table));
+  // Its failure is the commit's, which hands it back.
+  store
+    .beginStaged([
+      ...indexes.map((index) => ({ sql: `DROP INDEX IF EXISTS ${index.name}` })),
+      ...wipeStatements(),
+    ])
+    .catch(() => undefined);
+  let open = true;
 
   const fetchStep = async (step: Step): Promise<ArrayBuffer> => {
     const params = step.params?.(code) ?? {};
@@ -205,7 +211,6 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     // worker scans its own copy: both must find rows, or the chain stops before
     // anything is written.
     const keep = SHARED.has(list);
-    staged = true;
     const staging = store.stage(list, keep ? body.slice(0) : body, LAYOUTS[list]);
     staging.catch(() => undefined);
     if (keep) {
@@ -230,7 +235,8 @@ const scarica = async (ctx: AppContext): Promise<void> => {
   };
 
   const runStep = async (step: Step): Promise<void> => {
-    await storeStep(step, await fetchStep(step));
+    const b = await fetchStep(step);
+    await storeStep(step, b);
     dialog.setProgress(step.bar);
   };
 
@@ -241,23 +247,13 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     dialog.setProgress(85);
     await runStep(SERVIZI_STEP);
 
-    // The set is always replaced whole, in the same transaction as the new rows: a
-    // download into tables that still held rows would add to them.
-    const wipeSql = wipeStatements();
-    // The indexes of the lists being written are built once, after the rows, in the
-    // same transaction: far cheaper than keeping them up to date row by row.
-    const indexes = INDEXES.filter((index) => STORED_TABLES.has(index.table));
-    const before = [
-      ...wipeSql,
-      ...indexes.map((index) => ({ sql: `DROP INDEX IF EXISTS ${index.name}` })),
-    ];
     // Whom the set belongs to is written with it: a set and its operator never part.
     const after = [
       ...indexes.map((index) => ({ sql: createIndexSql(index), optional: true })),
       ...annotaOperatore(code),
     ];
-    staged = false;
-    const skipped = await store.commitStaged(before, STORE_ORDER, after);
+    open = false;
+    const skipped = await store.commitStaged(after);
     for (const { sql, message } of skipped) {
       log(LOG.indice(indexes.find((i) => createIndexSql(i) === sql)?.name ?? sql, message));
     }
@@ -271,7 +267,7 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     failed = error;
     if (!(error instanceof StepFailed)) log(LOG.lettura(error));
   } finally {
-    if (staged) await store.discardStaged().catch(() => undefined);
+    if (open) await store.discardStaged().catch(() => undefined);
     dialog.close();
   }
   if (failed === null) return;

@@ -1,6 +1,7 @@
 // The store on the main thread of the browser: a thin client of the worker that owns
 // the file. The worker handles one request at a time, so replies come back in the
-// order the statements were issued and each promise settles in that order.
+// order the statements were issued and each promise settles in that order; only
+// what is issued while a staged write is open waits for that write to end.
 
 import { type Body, InvalidAnswerError } from './answer';
 import type {
@@ -150,11 +151,14 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
     batch: async (statements: readonly Statement[]) => {
       await send({ kind: 'batch', statements });
     },
+    beginStaged: async (before) => {
+      await send({ kind: 'beginStaged', before });
+    },
     stage: (key, body, layout) => {
       const handed = handOver(body);
       return send({ kind: 'stage', key, body: handed.body, layout }, handed.transfer);
     },
-    commitStaged: (before, keys, after = []) => send({ kind: 'commitStaged', before, keys, after }),
+    commitStaged: (after = []) => send({ kind: 'commitStaged', after }),
     discardStaged: async () => {
       await send({ kind: 'discardStaged' });
     },

@@ -105,6 +105,36 @@ describe('node store', () => {
     expect(await store.run('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
   });
 
+  it('runs what is issued during a staged write after it, and never undoes it with it', async () => {
+    await store.run('CREATE TABLE t (v)');
+    await store.run('CREATE TABLE sales (v)');
+    const layout = { table: 't', columns: ['v'] };
+    const settled: string[] = [];
+    const note = <T>(name: string, job: Promise<T>) => job.finally(() => settled.push(name));
+    for (const end of ['discard', 'commit'] as const) {
+      const begun = note('begin', store.beginStaged([{ sql: 'DELETE FROM t' }]));
+      const sale = note('sale', store.run('INSERT INTO sales VALUES (?)', [end]));
+      const staged = note('stage', store.stage('t', JSON.stringify([{ v: end }]), layout));
+      const ended = note<unknown>(
+        end,
+        end === 'commit' ? store.commitStaged() : store.discardStaged(),
+      );
+      await Promise.all([begun, sale, staged, ended]);
+    }
+    expect(settled).toEqual([
+      'begin',
+      'stage',
+      'discard',
+      'sale',
+      'begin',
+      'stage',
+      'commit',
+      'sale',
+    ]);
+    expect(await store.run('SELECT v FROM sales')).toEqual([{ v: 'discard' }, { v: 'commit' }]);
+    expect(await store.run('SELECT v FROM t')).toEqual([{ v: 'commit' }]);
+  });
+
   it.each([
     ['text', "x'); DROP TABLE t; --"],
     ['integer', 42],

@@ -27,29 +27,39 @@ export const openNodeStore = (path: string): Store => {
   }
   const queue = createQueue();
 
+  // The open staged write, with the first failure of its writes, which the commit
+  // hands back. Until it ends, every other call is parked, as in the browser.
+  let download: { failure: unknown } | null = null;
+  const parked: (() => Promise<void>)[] = [];
+
   // Each statement runs and settles in a task of its own, as the worker's replies do
   // in the browser: whatever a completion starts has run before the next completes.
-  const guarded = <T>(job: () => T | Promise<T>): Promise<T> =>
-    queue.enqueue(
-      () =>
-        new Promise<T>((resolve, reject) => {
-          setImmediate(() => {
+  const guarded = <T>(job: () => T | Promise<T>, staging = false): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const attempt = () =>
+        new Promise<void>((done) => {
+          setImmediate(async () => {
             try {
-              resolve(job());
+              resolve(await job());
             } catch (error) {
               reject(error instanceof InvalidAnswerError ? error : storeError(error));
             }
+            // The staged write has ended: what waited for it runs now, in its order.
+            if (!download) for (const waiting of parked.splice(0)) await waiting();
+            done();
           });
-        }),
-    );
+        });
+      void queue.enqueue(() => {
+        if (download && !staging) parked.push(attempt);
+        else return attempt();
+      });
+    });
 
   const runBatch = db.transaction((statements: readonly Statement[]) => {
     for (const { sql, params = [] } of statements) db.prepare(sql).run(params);
   });
 
-  const staged = new Map<string, { layout: ListLayout; rows: string[][] }>();
-
-  const insertList = ({ layout, rows }: { layout: ListLayout; rows: string[][] }) => {
+  const insertRows = (layout: ListLayout, rows: string[][]) => {
     if (rows.length === 0) return;
     const slots = `(${layout.columns.map(() => '?').join(', ')})`;
     const insert = db.prepare(
@@ -58,27 +68,40 @@ export const openNodeStore = (path: string): Store => {
     for (const row of rows) insert.run(row);
   };
 
-  const commit = db.transaction(
-    (before: readonly Statement[], keys: readonly string[], after: readonly Statement[]) => {
-      for (const { sql, params = [] } of before) db.prepare(sql).run(params);
-      for (const key of keys) {
-        const list = staged.get(key);
-        if (!list) throw new StoreError(`nothing staged as ${key}`);
-        insertList(list);
-      }
+  const failStaged = (error: unknown) => {
+    if (download && download.failure === null) download.failure = error;
+    if (db.inTransaction) db.exec('ROLLBACK');
+  };
+
+  const openDownload = () => {
+    if (!download) throw new StoreError('no staged write is open');
+    return download;
+  };
+
+  const commit = (after: readonly Statement[]): SkippedStatement[] => {
+    const open = openDownload();
+    try {
+      if (open.failure !== null) throw open.failure;
       const skipped: SkippedStatement[] = [];
       for (const { sql, params = [], optional } of after) {
         try {
           db.prepare(sql).run(params);
         } catch (error) {
-          // A failed statement is undone by itself; the transaction stays whole.
-          if (!optional) throw error;
+          // A failed statement is undone by itself and the transaction stays whole,
+          // unless the failure took the whole transaction with it.
+          if (!optional || !db.inTransaction) throw error;
           skipped.push({ sql, message: error instanceof Error ? error.message : String(error) });
         }
       }
+      db.exec('COMMIT');
       return skipped;
-    },
-  );
+    } catch (error) {
+      failStaged(error);
+      throw error;
+    } finally {
+      download = null;
+    }
+  };
 
   return {
     run: (sql: string, params: readonly SqlValue[] = []) =>
@@ -89,23 +112,43 @@ export const openNodeStore = (path: string): Store => {
         return [];
       }),
     batch: (statements) => guarded(() => runBatch(statements)),
-    stage: (key, body, layout) =>
+    beginStaged: (before) =>
       guarded(() => {
-        const rows = toRows(parseAnswer(body), layout);
-        staged.set(key, { layout, rows });
-        return rows.length;
-      }),
-    commitStaged: (before, keys, after = []) =>
-      guarded(() => {
+        if (download) throw new StoreError('a staged write is open already');
+        download = { failure: null };
         try {
-          return commit(before, keys, after);
-        } finally {
-          staged.clear();
+          db.exec('BEGIN');
+          for (const { sql, params = [] } of before) db.prepare(sql).run(params);
+        } catch (error) {
+          failStaged(error);
+          throw error;
         }
-      }),
-    discardStaged: () => guarded(() => void staged.clear()),
+      }, true),
+    stage: (_key, body, layout) =>
+      guarded(() => {
+        const open = openDownload();
+        const rows = toRows(parseAnswer(body), layout);
+        try {
+          if (open.failure === null) insertRows(layout, rows);
+        } catch (error) {
+          // The commit tells it, as in the browser, where the rows are written after the reply.
+          failStaged(error);
+        }
+        return rows.length;
+      }, true),
+    commitStaged: (after = []) => guarded(() => commit(after), true),
+    discardStaged: () =>
+      guarded(() => {
+        if (!download) return;
+        failStaged(null);
+        download = null;
+      }, true),
     // The hashing is asynchronous; the queue waits for it, so the order holds.
     payload: (sql, form) => guarded(() => toPayload(db.prepare<[], Row>(sql).get(), form)),
-    close: () => guarded(() => void db.close()),
+    close: () =>
+      guarded(() => {
+        download = null;
+        db.close();
+      }, true),
   };
 };

@@ -1,7 +1,8 @@
 // The browser store's engine: sqlite-wasm on the opfs-sahpool VFS, in a dedicated
 // module worker (the VFS needs synchronous OPFS access handles, which only workers
 // get). Requests are handled strictly one at a time in arrival order, so replies
-// come back in the order the statements were issued.
+// come back in the order the statements were issued; while a staged write is open,
+// all but its own requests are parked until it ends.
 
 import sqlite3InitModule, {
   type Database,
@@ -23,14 +24,9 @@ import {
 export type Request =
   | { id: number; kind: 'run'; sql: string; params?: readonly SqlValue[] }
   | { id: number; kind: 'batch'; statements: readonly Statement[] }
+  | { id: number; kind: 'beginStaged'; before: readonly Statement[] }
   | { id: number; kind: 'stage'; key: string; body: string | ArrayBuffer; layout: ListLayout }
-  | {
-      id: number;
-      kind: 'commitStaged';
-      before: readonly Statement[];
-      keys: readonly string[];
-      after: readonly Statement[];
-    }
+  | { id: number; kind: 'commitStaged'; after: readonly Statement[] }
   | { id: number; kind: 'discardStaged' }
   | {
       id: number;
@@ -51,6 +47,7 @@ export type Message = Request | LockHeld;
 export interface Results {
   run: Row[];
   batch: undefined;
+  beginStaged: undefined;
   stage: number;
   commitStaged: SkippedStatement[];
   discardStaged: undefined;
@@ -85,7 +82,7 @@ worker.postMessage({ id: RUNNING_REPLY_ID, ok: true, value: undefined });
 
 /** Where the engine stands when it calls a probe, and a way to run SQL right there. */
 export interface ProbePoint {
-  /** `run`, `batch:<n>` (after its n-th statement), `commitStaged:begin` or `commitStaged:<key>`. */
+  /** `run`, `batch:<n>` (after its n-th statement), `staged:begin` or `staged:<key>` (after its rows). */
   readonly point: string;
   readonly sql?: string;
   exec(sql: string): void;
@@ -116,20 +113,30 @@ const probe = ({ db }: Engine, point: string, sql?: string): void => {
 };
 
 // A staged answer: its bytes copied into the wasm heap at `base` and scanned there
-// into the spans of its values, which the commit binds by pointer.
+// into the spans of its values, which the insert binds by pointer.
 type StagedList = {
+  readonly key: string;
   readonly layout: ListLayout;
   readonly base: number;
   readonly scanned: ScannedRows;
 };
 
-// Scanned answers wait here, off the main thread, until they are committed or dropped.
-const staged = new Map<string, StagedList>();
+// The open staged write: its transaction, and the first failure of its writes,
+// which the commit hands back. Until it ends, every other request is parked.
+let download: { failure: unknown } | null = null;
+// The answer last scanned, written into the transaction once its reply has gone.
+let scannedList: StagedList | null = null;
+const parked: Request[] = [];
 
-const dropStaged = ({ sqlite3 }: Engine): void => {
-  for (const { base } of staged.values()) sqlite3.wasm.dealloc(base);
-  staged.clear();
-};
+/** The requests that run while a staged write is open. */
+const STAGING_KINDS = new Set<Kind>([
+  'beginStaged',
+  'stage',
+  'commitStaged',
+  'discardStaged',
+  'close',
+  'setAside',
+]);
 
 // Bulk insert through the C API. Binding through the high-level API converts and
 // copies every value on its way into wasm, and that crossing is what makes a big
@@ -324,6 +331,43 @@ const insertList = (engine: Engine, scratch: Scratch, list: StagedList): void =>
   }
 };
 
+/** Undoes the open staged write, keeping its first failure for the commit. */
+const failStaged = ({ sqlite3, db }: Engine, error: unknown): void => {
+  if (download && download.failure === null) download.failure = error;
+  // Some failures (a full device) have undone the transaction already.
+  if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+};
+
+const endStaged = ({ sqlite3, db }: Engine): void => {
+  download = null;
+  if (scannedList) sqlite3.wasm.dealloc(scannedList.base);
+  scannedList = null;
+  db.exec(`PRAGMA cache_size = ${NORMAL_CACHE_KIB}`);
+};
+
+/**
+ * The answer just scanned goes into the open transaction, after its reply: the page
+ * fetches the next answer meanwhile. A failure undoes the write and waits for the
+ * commit; the later answers are still scanned, so a bad one is still told.
+ */
+const writeScanned = (engine: Engine): void => {
+  const list = scannedList;
+  if (!list) return;
+  scannedList = null;
+  const scratch = createScratch(engine.sqlite3);
+  try {
+    if (download && download.failure === null) {
+      insertList(engine, scratch, list);
+      probe(engine, `staged:${list.key}`);
+    }
+  } catch (error) {
+    failStaged(engine, error);
+  } finally {
+    scratch.free();
+    engine.sqlite3.wasm.dealloc(list.base);
+  }
+};
+
 type Handler<K extends Kind> = (
   engine: Engine,
   request: Extract<Request, { kind: K }>,
@@ -351,7 +395,25 @@ const handlers: { [K in Kind]: Handler<K> } = {
     });
     return undefined;
   },
+  beginStaged: (engine, { before }) => {
+    if (download) throw new Error('a staged write is open already');
+    const { db } = engine;
+    download = { failure: null };
+    // A big page cache for the download only: the lists and their indexes are
+    // written without spilling half-done pages; afterwards the usual size returns.
+    db.exec(`PRAGMA cache_size = ${DOWNLOAD_CACHE_KIB}`);
+    try {
+      db.exec('BEGIN');
+      probe(engine, 'staged:begin');
+      for (const { sql, params } of before) db.exec({ sql, bind: params });
+    } catch (error) {
+      failStaged(engine, error);
+      throw error;
+    }
+    return undefined;
+  },
   stage: (engine, { key, body, layout }) => {
+    if (!download) throw new Error('no staged write is open');
     const { wasm } = engine.sqlite3;
     const bytes = typeof body === 'string' ? encoder.encode(body) : new Uint8Array(body);
     const base = wasm.alloc(Math.max(1, bytes.length)) as number;
@@ -363,47 +425,39 @@ const handlers: { [K in Kind]: Handler<K> } = {
       wasm.dealloc(base);
       throw error;
     }
-    const earlier = staged.get(key);
-    if (earlier) wasm.dealloc(earlier.base);
-    staged.set(key, { layout, base, scanned });
+    scannedList = { key, layout, base, scanned };
     return scanned.rows;
   },
-  commitStaged: (engine, { before, keys, after }) => {
+  commitStaged: (engine, { after }) => {
+    if (!download) throw new Error('no staged write is open');
     const { db } = engine;
-    const scratch = createScratch(engine.sqlite3);
-    const skipped: SkippedStatement[] = [];
-    // A big page cache for the download only: the lists and their indexes are
-    // written without spilling half-done pages; afterwards the usual size returns.
-    db.exec(`PRAGMA cache_size = ${DOWNLOAD_CACHE_KIB}`);
     try {
-      db.transaction(() => {
-        probe(engine, 'commitStaged:begin');
-        for (const { sql, params } of before) db.exec({ sql, bind: params });
-        for (const key of keys) {
-          const list = staged.get(key);
-          if (!list) throw new Error(`nothing staged as ${key}`);
-          insertList(engine, scratch, list);
-          probe(engine, `commitStaged:${key}`);
+      if (download.failure !== null) throw download.failure;
+      const skipped: SkippedStatement[] = [];
+      for (const { sql, params, optional } of after) {
+        try {
+          db.exec({ sql, bind: params });
+        } catch (error) {
+          // A failed statement is undone by itself and the transaction stays whole,
+          // unless the failure took the whole transaction with it.
+          if (!optional || engine.sqlite3.capi.sqlite3_get_autocommit(db)) throw error;
+          skipped.push({ sql, message: engineMessage(error) });
         }
-        for (const { sql, params, optional } of after) {
-          try {
-            db.exec({ sql, bind: params });
-          } catch (error) {
-            // A failed statement is undone by itself; the transaction stays whole.
-            if (!optional) throw error;
-            skipped.push({ sql, message: engineMessage(error) });
-          }
-        }
-      });
+      }
+      db.exec('COMMIT');
+      return skipped;
+    } catch (error) {
+      failStaged(engine, error);
+      throw error;
     } finally {
-      db.exec(`PRAGMA cache_size = ${NORMAL_CACHE_KIB}`);
-      scratch.free();
-      dropStaged(engine);
+      endStaged(engine);
     }
-    return skipped;
   },
   discardStaged: (engine) => {
-    dropStaged(engine);
+    if (download) {
+      failStaged(engine, null);
+      endStaged(engine);
+    }
     return undefined;
   },
   payload: ({ db }, { sql, form }) => {
@@ -411,7 +465,8 @@ const handlers: { [K in Kind]: Handler<K> } = {
     return toPayload(row, form);
   },
   close: (engine) => {
-    dropStaged(engine);
+    // Closing undoes an open staged write.
+    if (download) endStaged(engine);
     engine.db.close();
     return undefined;
   },
@@ -571,6 +626,10 @@ const failure = async (id: number, error: unknown): Promise<Reply> => {
 // Requests that arrive while the engine starts wait behind the open, in order. A failed
 // open answers every request with its message, so the app can say why.
 const answer = async (request: Request): Promise<void> => {
+  if (download && !STAGING_KINDS.has(request.kind)) {
+    parked.push(request);
+    return;
+  }
   try {
     const value =
       request.kind === 'setAside' ? await setAside() : await handle(await opened, request);
@@ -578,6 +637,9 @@ const answer = async (request: Request): Promise<void> => {
   } catch (error) {
     worker.postMessage(await failure(request.id, error));
   }
+  if (request.kind === 'stage') writeScanned(await opened);
+  // The staged write has ended: what waited for it runs now, in its order.
+  if (!download) for (const waiting of parked.splice(0)) await answer(waiting);
 };
 
 let tail: Promise<void> = opened.then(

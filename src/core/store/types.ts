@@ -46,26 +46,31 @@ export interface Store {
   /** Runs the statements as one transaction: all take effect or none. Queued like `run`. */
   batch(statements: readonly Statement[]): Promise<void>;
   /**
+   * Opens a staged write: one transaction, in which `before` runs at once (a wipe,
+   * say), then every list staged, then `commitStaged`'s `after`. Until it is
+   * committed or discarded, only the staging calls (and `close`) run: any other
+   * statement waits for it to end, so nothing else is ever written or undone with
+   * it. A failure here is also the commit's.
+   */
+  beginStaged(before: readonly Statement[]): Promise<void>;
+  /**
    * Decodes an office answer where the store runs (off the main thread in the
-   * browser), checks that it is a JSON array of objects, converts its rows by `layout`
-   * and keeps them under `key` until `commitStaged` or `discardStaged`. Resolves with
-   * the number of rows; rejects with InvalidAnswerError for an answer that is not
-   * such an array. An ArrayBuffer body may be handed over (detached) to the worker.
+   * browser), checks that it is a JSON array of objects and converts its rows by
+   * `layout`. Resolves with the number of rows once they are decoded; they are then
+   * inserted into the open staged write, all through one prepared statement, before
+   * anything issued later runs. A failing insert is the commit's failure. Rejects
+   * with InvalidAnswerError for an answer that is not such an array (nothing of it
+   * is written). `key` names the list. An ArrayBuffer body may be handed over
+   * (detached) to the worker.
    */
   stage(key: string, body: Body, layout: ListLayout): Promise<number>;
   /**
-   * In one transaction: runs `before` (a wipe, say), then inserts every staged list
-   * named in `keys`, in that order, all rows of a list through one prepared
-   * statement, then runs `after`. All takes effect or none, but for the optional
-   * statements of `after`, whose failures it resolves with. The staged lists are
-   * dropped either way.
+   * Runs `after` and commits the staged write: all takes effect or none, but for the
+   * optional statements of `after`, whose failures it resolves with. Rejects with
+   * the first failure of the write, which is then undone.
    */
-  commitStaged(
-    before: readonly Statement[],
-    keys: readonly string[],
-    after?: readonly Statement[],
-  ): Promise<SkippedStatement[]>;
-  /** Drops every staged list without writing anything. */
+  commitStaged(after?: readonly Statement[]): Promise<SkippedStatement[]>;
+  /** Undoes the staged write, if one is open. */
   discardStaged(): Promise<void>;
   /**
    * Runs a statement that yields one row with `payload` (a JSON text) and `righe` (its

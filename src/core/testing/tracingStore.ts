@@ -20,12 +20,19 @@ export const tracingStore = (inner: Store): TracingStore => {
   const failureFor = (sqls: string[]) =>
     failures.find((f) => sqls.some((sql) => f.match.test(sql)));
 
-  const track = <T>(label: string, sqls: string[], job: () => Promise<T>): Promise<T> => {
+  // A failure still goes through the store, queued behind earlier statements, so it
+  // settles in order too; a staged write's through a call of its own kind, which
+  // the open write does not make wait.
+  const track = <T>(
+    label: string,
+    sqls: string[],
+    job: () => Promise<T>,
+    inOrder: () => Promise<unknown> = () => inner.run('SELECT 1'),
+  ): Promise<T> => {
     trace.push(`issue:${label}`);
     const failure = failureFor(sqls);
-    // Still queued behind earlier statements, so a failure settles in order too.
     const result = failure
-      ? inner.run('SELECT 1').then(() => {
+      ? inOrder().then(() => {
           throw new StoreError(failure.message);
         })
       : job();
@@ -52,13 +59,27 @@ export const tracingStore = (inner: Store): TracingStore => {
         statements.map((s) => s.sql),
         () => inner.batch(statements),
       ),
-    stage: (key, body, layout) =>
-      track(`stage:${key}`, [`STAGE ${key}`], () => inner.stage(key, body, layout)),
-    commitStaged: (before, keys, after) =>
+    beginStaged: (before) =>
       track(
-        `commit(${keys.join(',')})`,
-        [...before.map((s) => s.sql), ...keys.map((k) => `COMMIT ${k}`)],
-        () => inner.commitStaged(before, keys, after),
+        'begin',
+        before.map((s) => s.sql),
+        () => inner.beginStaged(before),
+        // Fails as the store's own would: the write is open, and undone.
+        () => inner.beginStaged([]).then(() => inner.discardStaged()),
+      ),
+    stage: (key, body, layout) =>
+      track(
+        `stage:${key}`,
+        [`STAGE ${key}`],
+        () => inner.stage(key, body, layout),
+        () => inner.discardStaged(),
+      ),
+    commitStaged: (after = []) =>
+      track(
+        'commit',
+        [...after.map((s) => s.sql), 'COMMIT'],
+        () => inner.commitStaged(after),
+        () => inner.discardStaged(),
       ),
     discardStaged: () => track('discard', ['DISCARD'], () => inner.discardStaged()),
     payload: (sql, form) => track(`payload:${short(sql)}`, [sql], () => inner.payload(sql, form)),
