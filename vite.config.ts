@@ -1,10 +1,22 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+// The framework's autocomplete hides its loading indicator with rules of the form
+// `.autocomplete-preloader-wrap:not(:has(…)) *`: a `:has()` with anything after it has
+// the browser restyle the whole document at every change of the page, each key typed
+// in a search included. No field of the app shows that indicator, so the rules go.
+const dropAutocompletePreloaderHas = {
+  postcssPlugin: 'varno-drop-autocomplete-preloader-has',
+  Rule(rule: { selector: string; remove(): void }) {
+    if (rule.selector.includes('.autocomplete-preloader-wrap:not(:has(')) rule.remove();
+  },
+};
+
 export default defineConfig({
   // Relative paths: the built app can be served from any folder of any static server.
   base: './',
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  css: { postcss: { plugins: [dropAutocompletePreloaderHas] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   plugins: [

@@ -186,7 +186,7 @@ export const watchDownload = (title: string) => {
 };
 
 export interface KeystrokeSeen {
-  /** Key press to the suggestions' rows replaced. */
+  /** Key press to the suggestions drawn: their rows changed, or found the same. */
   updated: number;
   /** Key press to those rows laid out: all the app's work for the key, ready to paint. */
   laidOut: number;
@@ -201,6 +201,7 @@ export const watchSuggestions = () => {
   const input = document.getElementById('fld_ragione_sociale');
   w.benchWatch = new Promise<KeystrokeSeen | null>((resolve) => {
     let pressed = -1;
+    let done = false;
     input?.addEventListener(
       'keydown',
       (event) => {
@@ -208,12 +209,9 @@ export const watchSuggestions = () => {
       },
       { capture: true, once: true },
     );
-    const observer = new MutationObserver((records) => {
-      if (pressed < 0) return;
-      const inDropdown = records.some((r) =>
-        (r.target as Element).closest?.('.autocomplete-dropdown'),
-      );
-      if (!inDropdown) return;
+    const finish = () => {
+      if (done) return;
+      done = true;
       const updated = performance.now() - pressed;
       observer.disconnect();
       // Style and layout now, as the frame would do them; the paint itself comes with
@@ -228,12 +226,28 @@ export const watchSuggestions = () => {
           shown: document.querySelectorAll('.autocomplete-dropdown .list li').length,
         }),
       );
+    };
+    const observer = new MutationObserver((records) => {
+      if (pressed < 0) return;
+      const inDropdown = records.some((r) =>
+        (r.target as Element).closest?.('.autocomplete-dropdown'),
+      );
+      if (inDropdown) finish();
     });
-    observer.observe(document.body, { subtree: true, childList: true });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    // The field's own handlers have run by the time the input reaches the document, and
+    // a change they made has been reported above: none means the same offers as before.
+    document.addEventListener(
+      'input',
+      () => {
+        if (pressed >= 0) finish();
+      },
+      { once: true },
+    );
     // No update at all is reported as such, not waited for.
     setTimeout(() => {
       observer.disconnect();
-      resolve(null);
+      if (!done) resolve(null);
     }, 10_000);
   });
 };

@@ -82,6 +82,23 @@ test.describe('reaching a site', () => {
       'rossi mario',
       'Nuova Rossi',
     ]);
+    // The rows follow every key, narrowing and widening, and a row chosen is the
+    // customer it shows now.
+    const field = page.locator('#fld_ragione_sociale');
+    await field.press('Space');
+    await field.press('m');
+    await expect(suggestions(page)).toHaveText(['rossi mario']);
+    await expect(suggestions(page).locator('label')).toHaveAttribute('data-value', '105');
+    await field.press('Backspace');
+    await field.press('Backspace');
+    await expect(suggestions(page)).toHaveText([
+      `Rossi Impianti ${XSS}`,
+      'ROSSI & Figli',
+      'Ferrari Rossini',
+      'rossi mario',
+      'Nuova Rossi',
+    ]);
+    await expect(suggestions(page).first().locator('label')).toHaveAttribute('data-value', '100');
     await suggestions(page).first().click();
     await expectScreen(page, 'sediManutenzione');
     const sedi = currentPage(page).locator('.riga-sede');

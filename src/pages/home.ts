@@ -1,9 +1,9 @@
 // The home screen: the two ways to reach a site, by company name or by a label.
 
-import { escapeHtml } from '../core/escape';
 import type { Cliente } from '../core/state';
 import { ricercaClienti, ricercaMade2, scegliCliente } from '../sites/ricerca';
 import type { PageContext, PageProps } from './context';
+import { type DropdownOfferte, mostraOfferte, NESSUN_EVENTO } from './offerte';
 import { scanField } from './shell';
 
 export default (props: PageProps, page: PageContext) => {
@@ -18,21 +18,20 @@ export default (props: PageProps, page: PageContext) => {
   // The field takes the focus back once the search (and its confirmations) is over.
   const onScan = (code: string) => ricercaMade2(ctx, code);
 
-  let autocomplete: { destroy(): void } | undefined;
+  let autocomplete: (DropdownOfferte & { destroy(): void }) | undefined;
   $onMounted(() => {
     const input = $el.value.find('#fld_ragione_sociale')[0] as HTMLInputElement;
-    autocomplete = $f7.autocomplete.create({
+    // The field's own text, untrimmed: the names are matched as typed.
+    const offerti = () => ricercaClienti(ctx.state.clienti, input.value);
+    const dropdown = $f7.autocomplete.create({
       inputEl: input,
       openIn: 'dropdown',
       valueProperty: 'COCONT',
       textProperty: 'CORAGS',
-      highlightMatches: false,
-      // The field's own text, untrimmed: the names are matched as typed.
-      source: (_query: string, render: (items: Cliente[]) => void) =>
-        render(ricercaClienti(ctx.state.clienti, input.value)),
-      // Company names come from the office: shown as text, never as markup.
-      renderItem: (item: { value: unknown; text: unknown }) =>
-        `<li><label class="item-radio item-content" data-value="${escapeHtml(item.value)}"><div class="item-inner"><div class="item-title">${escapeHtml(item.text)}</div></div></label></li>`,
+      // The offers are drawn below, in place, at every key; the source is there
+      // only because the framework asks for one.
+      inputEvents: NESSUN_EVENTO,
+      source: (_query: string, render: (items: Cliente[]) => void) => render(offerti()),
       on: {
         change: (values: Cliente[]) => {
           const chosen = values[0];
@@ -41,7 +40,16 @@ export default (props: PageProps, page: PageContext) => {
           if (input.value !== '') scegliCliente(ctx, input.value);
         },
       },
-    });
+    }) as unknown as DropdownOfferte & { destroy(): void };
+    autocomplete = dropdown;
+    input.addEventListener('input', () =>
+      mostraOfferte(
+        dropdown,
+        offerti(),
+        (cliente) => cliente.COCONT ?? '',
+        (cliente) => cliente.CORAGS ?? '',
+      ),
+    );
   });
   $onBeforeUnmount(() => autocomplete?.destroy());
 

@@ -1,0 +1,48 @@
+// The offers of an autocomplete dropdown drawn in place. The framework rebuilds its
+// rows at every key, and styling the new rows is most of what a keystroke costs over
+// a long list of customers; here the rows stay, and only their texts change.
+
+/** What of the framework's autocomplete the drawing touches. */
+export interface DropdownOfferte {
+  /** The items offered: the framework finds the chosen row's item here. */
+  items: unknown[];
+  readonly $dropdownEl?: ArrayLike<HTMLElement> | undefined;
+}
+
+/** An event the field never fires: given as the framework's own `inputEvents`, it leaves the drawing to `mostraOfferte`. */
+export const NESSUN_EVENTO = 'varno:nessuno';
+
+/** The row of one offer, as the framework's dropdown takes it: its value in `data-value`. */
+const nuovaRiga = (): HTMLLIElement => {
+  const li = document.createElement('li');
+  li.innerHTML =
+    '<label class="item-radio item-content"><div class="item-inner"><div class="item-title"></div></div></label>';
+  return li;
+};
+
+/**
+ * Shows `items` in the dropdown, one row each, in order. Texts come from the office:
+ * they go in as text, never as markup.
+ */
+export const mostraOfferte = <T>(
+  dropdown: DropdownOfferte,
+  items: readonly T[],
+  valore: (item: T) => string,
+  testo: (item: T) => string,
+): void => {
+  dropdown.items = [...items];
+  const ul = dropdown.$dropdownEl?.[0]?.querySelector('ul');
+  if (!ul) return;
+  items.forEach((item, i) => {
+    const li = (ul.children[i] as HTMLLIElement | undefined) ?? ul.appendChild(nuovaRiga());
+    // A row picked with the arrow keys was another offer.
+    li.classList.remove('autocomplete-dropdown-selected');
+    const label = li.firstElementChild as HTMLElement;
+    const title = label.querySelector('.item-title') as HTMLElement;
+    const value = valore(item);
+    const text = testo(item);
+    if (label.dataset.value !== value) label.dataset.value = value;
+    if (title.textContent !== text) title.textContent = text;
+  });
+  while (ul.children.length > items.length) ul.lastElementChild?.remove();
+};
