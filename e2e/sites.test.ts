@@ -74,14 +74,16 @@ test.describe('reaching a site', () => {
     page,
   }) => {
     await start(page);
-    await page.locator('#fld_ragione_sociale').pressSequentially('rOSSi');
-    await expect(suggestions(page)).toHaveText([
+    // The offers for "rossi": in any case, at most five, in the order of the list.
+    const rossi = [
       `Rossi Impianti ${XSS}`,
       'ROSSI & Figli',
       'Ferrari Rossini',
       'rossi mario',
       'Nuova Rossi',
-    ]);
+    ];
+    await page.locator('#fld_ragione_sociale').pressSequentially('rOSSi');
+    await expect(suggestions(page)).toHaveText(rossi);
     // The rows follow every key, narrowing and widening, and a row chosen is the
     // customer it shows now.
     const field = page.locator('#fld_ragione_sociale');
@@ -91,13 +93,7 @@ test.describe('reaching a site', () => {
     await expect(suggestions(page).locator('label')).toHaveAttribute('data-value', '105');
     await field.press('Backspace');
     await field.press('Backspace');
-    await expect(suggestions(page)).toHaveText([
-      `Rossi Impianti ${XSS}`,
-      'ROSSI & Figli',
-      'Ferrari Rossini',
-      'rossi mario',
-      'Nuova Rossi',
-    ]);
+    await expect(suggestions(page)).toHaveText(rossi);
     await expect(suggestions(page).first().locator('label')).toHaveAttribute('data-value', '100');
     await suggestions(page).first().click();
     await expectScreen(page, 'sediManutenzione');
