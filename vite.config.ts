@@ -12,6 +12,34 @@ const dropAutocompletePreloaderHas = {
   },
 };
 
+/** The theme colour (the manifest's) and the colours the screens name (`color-red`, `color-gray`). */
+const USED_COLOURS = {
+  primary: '#2e7d5b',
+  red: '#ff3b30',
+  gray: '#8e8e93',
+  white: '#ffffff',
+  black: '#000000',
+};
+
+// The framework works out its colour palettes on the device at every start, tens of
+// milliseconds, always to the same styles for the same colours: they are worked out
+// here, once, with the framework's own function (its default Material scheme), and
+// the app takes the colours and their styles from this module.
+const COLOUR_MODULE = 'virtual:varno-colori';
+const colourStyles = {
+  name: 'varno-colori',
+  resolveId: (id: string) => (id === COLOUR_MODULE ? `\0${COLOUR_MODULE}` : undefined),
+  load: async (id: string) => {
+    if (id !== `\0${COLOUR_MODULE}`) return undefined;
+    // Not in the module's own types.
+    const { colorThemeCSSStyles } = (await import('framework7/shared/utils.js')) as unknown as {
+      colorThemeCSSStyles(colours: Record<string, string>, scheme: string): string;
+    };
+    const styles = colorThemeCSSStyles(USED_COLOURS, 'default');
+    return `export const USED_COLOURS = ${JSON.stringify(USED_COLOURS)};\nexport default ${JSON.stringify(styles)};`;
+  },
+};
+
 export default defineConfig({
   // Relative paths: the built app can be served from any folder of any static server.
   base: './',
@@ -20,6 +48,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   plugins: [
+    colourStyles,
     VitePWA({
       // A new version waits until every tab of the app is closed: never a reload mid-work.
       registerType: 'prompt',
@@ -35,7 +64,7 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         background_color: '#ccdcd6',
-        theme_color: '#2e7d5b',
+        theme_color: USED_COLOURS.primary,
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },

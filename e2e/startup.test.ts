@@ -32,6 +32,30 @@ test.describe('start-up', () => {
     expect(logs.some((l) => l.startsWith('DB:') || l.startsWith('SELECT SQL'))).toBe(false);
   });
 
+  test("the theme's colour styles, worked out when built, are the framework's own for its colours", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const shown = await page.evaluate(() => {
+      const { app } = window as unknown as {
+        app: { colors: Record<string, string>; mdColorScheme: string };
+      };
+      return {
+        colours: app.colors,
+        scheme: app.mdColorScheme,
+        first: document.head.firstElementChild?.outerHTML.slice(0, 7),
+        styles: document.head.firstElementChild?.textContent,
+        primary: getComputedStyle(document.documentElement).getPropertyValue('--f7-ios-primary'),
+      };
+    });
+    const { colorThemeCSSStyles } = (await import('framework7/shared/utils.js')) as unknown as {
+      colorThemeCSSStyles(colours: Record<string, string>, scheme: string): string;
+    };
+    expect(shown.first).toBe('<style>');
+    expect(shown.styles).toBe(colorThemeCSSStyles(shown.colours, shown.scheme));
+    expect(shown.primary).toBe('#2e7d5b');
+  });
+
   test('a reload keeps the store as it was', async ({ page }) => {
     await openApp(page);
     await sql(page, 'UPDATE PROGRESSIVO SET count = 9123');

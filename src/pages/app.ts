@@ -1,6 +1,7 @@
 // Builds the frame: the framework app, the main view with its routes, the controls
 // of the side panel, pop-up and login screen, and the back button.
 
+import coloriTema, { USED_COLOURS } from 'virtual:varno-colori';
 import { createOnBackKeyDown } from '../core/back';
 import { createBusy } from '../core/busy';
 import { type AppContext, NO_STORE } from '../core/context';
@@ -21,15 +22,6 @@ import { impostaTastieraBarcode } from './shell';
 import { createUi } from './ui';
 
 const CLOSED = 'varno è stato chiuso. Puoi chiudere questa finestra.';
-
-/** The theme colour (the manifest's) and the colours the screens name (`color-red`, `color-gray`). */
-const USED_COLOURS = {
-  primary: '#2e7d5b',
-  red: '#ff3b30',
-  gray: '#8e8e93',
-  white: '#ffffff',
-  black: '#000000',
-} as const;
 
 const onClick = (id: string, handler: () => void) => {
   document.getElementById(id)?.addEventListener('click', (event) => {
@@ -119,9 +111,19 @@ export const createFramework = (): InstanceType<typeof Framework7> => {
     init: false,
   });
   // The framework works out a whole palette for every colour it knows before the
-  // first screen shows: most of the start-up's longest task. Only the colours the
-  // screens use are worked out.
+  // first screen shows, tens of milliseconds of the start-up's longest task, and
+  // always to the same styles for the same colours. Only the colours the screens
+  // use are known, and their styles were worked out when the app was built; they
+  // go where the framework puts its own.
   app.colors = { ...USED_COLOURS };
+  const colours = app as unknown as { setColors(): void; colorsStyleEl?: HTMLStyleElement };
+  colours.setColors = () => {
+    if (!colours.colorsStyleEl) {
+      colours.colorsStyleEl = document.createElement('style');
+      document.head.prepend(colours.colorsStyleEl);
+    }
+    colours.colorsStyleEl.textContent = coloriTema;
+  };
   app.init();
   return app;
 };
