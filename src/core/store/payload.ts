@@ -11,9 +11,59 @@ const hex = (bytes: ArrayBuffer): string =>
 export const sha256Hex = async (text: string): Promise<string> =>
   hex(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
 
-/** The body of a post: `json`, then the other fields, in the standard form encoding. */
+// What the form encoding leaves as it is: * - . 0-9 A-Z _ a-z. A blank becomes "+",
+// any other byte of the UTF-8 "%" and two upper-case hex digits.
+const KEPT = new Uint8Array(256);
+for (const range of ['**', '--', '..', '09', 'AZ', '__', 'az']) {
+  for (let c = range.charCodeAt(0); c <= range.charCodeAt(1); c++) KEPT[c] = 1;
+}
+const HEX = new TextEncoder().encode('0123456789ABCDEF');
+const PLUS = 0x2b;
+const PERCENT = 0x25;
+
+/** Writes `bytes` form-encoded into `out` from `at`; returns where they end. */
+const putEncoded = (bytes: Uint8Array, out: Uint8Array, at: number): number => {
+  let w = at;
+  for (let i = 0, n = bytes.length; i < n; i++) {
+    const b = bytes[i] as number;
+    if (KEPT[b] === 1) out[w++] = b;
+    else if (b === 0x20) out[w++] = PLUS;
+    else {
+      out[w] = PERCENT;
+      out[w + 1] = HEX[b >> 4] as number;
+      out[w + 2] = HEX[b & 15] as number;
+      w += 3;
+    }
+  }
+  return w;
+};
+
+/** `fields` in the standard form encoding, as URLSearchParams writes it, as bytes. */
+export const formEncodeBytes = (fields: Readonly<Record<string, string>>): Uint8Array => {
+  const encoder = new TextEncoder();
+  const parts = Object.entries(fields).map(
+    ([name, value]) => [encoder.encode(name), encoder.encode(value)] as const,
+  );
+  let worst = 0;
+  for (const [name, value] of parts) worst += 3 * (name.length + value.length) + 2;
+  const out = new Uint8Array(worst);
+  let w = 0;
+  parts.forEach(([name, value], k) => {
+    if (k > 0) out[w++] = 0x26;
+    w = putEncoded(name, out, w);
+    out[w++] = 0x3d;
+    w = putEncoded(value, out, w);
+  });
+  return out.subarray(0, w);
+};
+
+/**
+ * The body of a post: `json`, then the other fields, in the standard form encoding.
+ * Encoded byte by byte: URLSearchParams takes about half a second over the payload
+ * of a day's work.
+ */
 export const formBody = (json: string, form: Readonly<Record<string, string>>): Blob =>
-  new Blob([new URLSearchParams({ json, ...form }).toString()], { type: FORM_TYPE });
+  new Blob([formEncodeBytes({ json, ...form }) as Uint8Array<ArrayBuffer>], { type: FORM_TYPE });
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
