@@ -88,19 +88,24 @@ export const FRECCIA = ' ---> ';
 
 const DERIVED = new Set<CampoEstintore>(['ICONA', 'FATTO', 'INDICE', 'FRECCIA', 'FRECCIASOS']);
 
-/**
- * One extinguisher record from a row of the list query. `INDICE` is kept as text,
- * like every other field; the screens turn it back into a number only to call
- * `mostraDettaglio`.
- */
-export const creaEstintore = (row: Row, indice: number, filtro: Filtro): Estintore => {
-  const read = (name: CampoEstintore): string => {
-    const value = asText(row[name]);
-    return TRIMMED.has(name) ? value.trim() : value;
-  };
-  const record = {} as Estintore;
-  for (const name of CAMPI_ESTINTORE) record[name] = DERIVED.has(name) ? '' : read(name);
+/** The columns the records are built from, as the list query reads them. */
+const LETTE = CAMPI_ESTINTORE.filter((name) => !DERIVED.has(name));
 
+// Each field of a record, in record order, with what building it takes: worked out
+// once, not looked up for every field of every record of a big site.
+const CAMPI = CAMPI_ESTINTORE.map((name) => ({
+  name,
+  derived: DERIVED.has(name),
+  trim: TRIMMED.has(name),
+  letta: LETTE.indexOf(name),
+}));
+
+// A record with every field empty, in record order: copying it gives each new record
+// its whole shape at once, which is far cheaper than adding the fields one by one.
+const VUOTO = Object.fromEntries(CAMPI_ESTINTORE.map((name) => [name, ''])) as Estintore;
+
+/** The fields worked out from the others: the icon, the done mark, the arrows. */
+const completa = (record: Estintore, indice: number, filtro: Filtro): Estintore => {
   const done = recordDone(record);
   const nuovaMatricola = record.STMATRSOS.trim();
   const posizione = record.STPOS;
@@ -131,6 +136,32 @@ export const creaEstintore = (row: Row, indice: number, filtro: Filtro): Estinto
   return record;
 };
 
+/**
+ * One extinguisher record from a row of the list query. `INDICE` is kept as text,
+ * like every other field; the screens turn it back into a number only to call
+ * `mostraDettaglio`.
+ */
+export const creaEstintore = (row: Row, indice: number, filtro: Filtro): Estintore => {
+  const record = { ...VUOTO };
+  for (const { name, derived, trim } of CAMPI) {
+    if (derived) continue;
+    const value = asText(row[name]);
+    record[name] = trim ? value.trim() : value;
+  }
+  return completa(record, indice, filtro);
+};
+
+/** The same record from a row of the list query's JSON: its values in `LETTE`'s order. */
+const daValori = (values: readonly SqlValue[], indice: number, filtro: Filtro): Estintore => {
+  const record = { ...VUOTO };
+  for (const { name, derived, trim, letta } of CAMPI) {
+    if (derived) continue;
+    const value = asText(values[letta]);
+    record[name] = trim ? value.trim() : value;
+  }
+  return completa(record, indice, filtro);
+};
+
 const trimmed = (column: string): string => `trim(ifnull(${column}, ''))`;
 
 // Compared after trimming, as the records are: a filter never lists a record that
@@ -153,9 +184,6 @@ const ORDER = 'CAST(STPOS AS INTEGER), TSMSM50f.rowid';
 export const queryEstintori = (filtro: Filtro): string =>
   `SELECT *${FROM_SITE}${CONDIZIONI[filtro]} ORDER BY ${ORDER}`;
 
-/** The columns the records are built from, as the query reads them. */
-const LETTE = CAMPI_ESTINTORE.filter((name) => !DERIVED.has(name));
-
 /**
  * The list query as one JSON text of row arrays, in list order: handing a big site
  * over from the store's worker row by row costs far more than the query itself.
@@ -163,15 +191,6 @@ const LETTE = CAMPI_ESTINTORE.filter((name) => !DERIVED.has(name));
 export const queryEstintoriJson = (filtro: Filtro): string =>
   `SELECT json_group_array(json_array(${LETTE.join(', ')}) ORDER BY ${ORDER}) AS rows` +
   `${FROM_SITE}${CONDIZIONI[filtro]}`;
-
-const righeDa = (text: string): Row[] =>
-  (JSON.parse(text) as SqlValue[][]).map((values) => {
-    const row: Row = {};
-    LETTE.forEach((name, i) => {
-      row[name] = values[i] ?? null;
-    });
-    return row;
-  });
 
 export const SYNC_IN_CORSO =
   'impossibile avviare una operazione mentre è in corso la sincronizzazione';
@@ -189,19 +208,19 @@ export const caricaLista = async (ctx: AppContext, filtro: Filtro): Promise<Esti
     await ctx.ui.dialogs.alert(SYNC_IN_CORSO);
     return estintori;
   }
-  let rows: Row[];
+  let rows: SqlValue[][];
   try {
     const [result] = await ctx.store.run(queryEstintoriJson(filtro), [
       state.sede.SMCONT,
       state.sede.SMMNUM,
     ]);
-    rows = righeDa(asText(result?.rows) || '[]');
+    rows = JSON.parse(asText(result?.rows) || '[]') as SqlValue[][];
   } catch (error) {
     ctx.log(LOG.lettura(error));
     return estintori;
   }
-  rows.forEach((row, i) => {
-    estintori.push(creaEstintore(row, i, filtro));
+  rows.forEach((values, i) => {
+    estintori.push(daValori(values, i, filtro));
   });
   return estintori;
 };
