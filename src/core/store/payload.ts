@@ -21,6 +21,16 @@ const HEX = new TextEncoder().encode('0123456789ABCDEF');
 const PLUS = 0x2b;
 const PERCENT = 0x25;
 
+/** How many bytes `bytes` take form-encoded. */
+const encodedLength = (bytes: Uint8Array): number => {
+  let n = 0;
+  for (let i = 0, end = bytes.length; i < end; i++) {
+    const b = bytes[i] as number;
+    n += KEPT[b] === 1 || b === 0x20 ? 1 : 3;
+  }
+  return n;
+};
+
 /** Writes `bytes` form-encoded into `out` from `at`; returns where they end. */
 const putEncoded = (bytes: Uint8Array, out: Uint8Array, at: number): number => {
   let w = at;
@@ -44,9 +54,11 @@ export const formEncodeBytes = (fields: Readonly<Record<string, string>>): Uint8
   const parts = Object.entries(fields).map(
     ([name, value]) => [encoder.encode(name), encoder.encode(value)] as const,
   );
-  let worst = 0;
-  for (const [name, value] of parts) worst += 3 * (name.length + value.length) + 2;
-  const out = new Uint8Array(worst);
+  // Counted first: a day's payload is tens of megabytes, and room for the worst
+  // case would be three times that.
+  let size = parts.length - 1;
+  for (const [name, value] of parts) size += encodedLength(name) + 1 + encodedLength(value);
+  const out = new Uint8Array(Math.max(0, size));
   let w = 0;
   parts.forEach(([name, value], k) => {
     if (k > 0) out[w++] = 0x26;
@@ -54,7 +66,7 @@ export const formEncodeBytes = (fields: Readonly<Record<string, string>>): Uint8
     out[w++] = 0x3d;
     w = putEncoded(value, out, w);
   });
-  return out.subarray(0, w);
+  return out;
 };
 
 /**
