@@ -29,7 +29,7 @@ export const openNodeStore = (path: string): Store => {
 
   // The open staged write, with the first failure of its writes, which the commit
   // hands back. Until it ends, every other call is parked, as in the browser.
-  let download: { failure: unknown } | null = null;
+  let stagedWrite: { failure: unknown } | null = null;
   const parked: (() => Promise<void>)[] = [];
 
   // Each statement runs and settles in a task of its own, as the worker's replies do
@@ -45,12 +45,12 @@ export const openNodeStore = (path: string): Store => {
               reject(error instanceof InvalidAnswerError ? error : storeError(error));
             }
             // The staged write has ended: what waited for it runs now, in its order.
-            if (!download) for (const waiting of parked.splice(0)) await waiting();
+            if (!stagedWrite) for (const waiting of parked.splice(0)) await waiting();
             done();
           });
         });
       void queue.enqueue(() => {
-        if (download && !staging) parked.push(attempt);
+        if (stagedWrite && !staging) parked.push(attempt);
         else return attempt();
       });
     });
@@ -69,13 +69,13 @@ export const openNodeStore = (path: string): Store => {
   };
 
   const failStaged = (error: unknown) => {
-    if (download && download.failure === null) download.failure = error;
+    if (stagedWrite && stagedWrite.failure === null) stagedWrite.failure = error;
     if (db.inTransaction) db.exec('ROLLBACK');
   };
 
   const openDownload = () => {
-    if (!download) throw new StoreError('no staged write is open');
-    return download;
+    if (!stagedWrite) throw new StoreError('no staged write is open');
+    return stagedWrite;
   };
 
   const commit = (after: readonly Statement[]): SkippedStatement[] => {
@@ -99,7 +99,7 @@ export const openNodeStore = (path: string): Store => {
       failStaged(error);
       throw error;
     } finally {
-      download = null;
+      stagedWrite = null;
     }
   };
 
@@ -114,8 +114,8 @@ export const openNodeStore = (path: string): Store => {
     batch: (statements) => guarded(() => runBatch(statements)),
     beginStaged: (before) =>
       guarded(() => {
-        if (download) throw new StoreError('a staged write is open already');
-        download = { failure: null };
+        if (stagedWrite) throw new StoreError('a staged write is open already');
+        stagedWrite = { failure: null };
         try {
           db.exec('BEGIN');
           for (const { sql, params = [] } of before) db.prepare(sql).run(params);
@@ -139,15 +139,15 @@ export const openNodeStore = (path: string): Store => {
     commitStaged: (after = []) => guarded(() => commit(after), true),
     discardStaged: () =>
       guarded(() => {
-        if (!download) return;
+        if (!stagedWrite) return;
         failStaged(null);
-        download = null;
+        stagedWrite = null;
       }, true),
     // The hashing is asynchronous; the queue waits for it, so the order holds.
     payload: (sql, form) => guarded(() => toPayload(db.prepare<[], Row>(sql).get(), form)),
     close: () =>
       guarded(() => {
-        download = null;
+        stagedWrite = null;
         db.close();
       }, true),
   };

@@ -123,7 +123,7 @@ type StagedList = {
 
 // The open staged write: its transaction, and the first failure of its writes,
 // which the commit hands back. Until it ends, every other request is parked.
-let download: { failure: unknown } | null = null;
+let stagedWrite: { failure: unknown } | null = null;
 // The answer last scanned, written into the transaction once its reply has gone.
 let scannedList: StagedList | null = null;
 const parked: Request[] = [];
@@ -333,13 +333,13 @@ const insertList = (engine: Engine, scratch: Scratch, list: StagedList): void =>
 
 /** Undoes the open staged write, keeping its first failure for the commit. */
 const failStaged = ({ sqlite3, db }: Engine, error: unknown): void => {
-  if (download && download.failure === null) download.failure = error;
+  if (stagedWrite && stagedWrite.failure === null) stagedWrite.failure = error;
   // Some failures (a full device) have undone the transaction already.
   if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
 };
 
 const endStaged = ({ sqlite3, db }: Engine): void => {
-  download = null;
+  stagedWrite = null;
   if (scannedList) sqlite3.wasm.dealloc(scannedList.base);
   scannedList = null;
   db.exec(`PRAGMA cache_size = ${NORMAL_CACHE_KIB}`);
@@ -356,7 +356,7 @@ const writeScanned = (engine: Engine): void => {
   scannedList = null;
   const scratch = createScratch(engine.sqlite3);
   try {
-    if (download && download.failure === null) {
+    if (stagedWrite && stagedWrite.failure === null) {
       insertList(engine, scratch, list);
       probe(engine, `staged:${list.key}`);
     }
@@ -396,9 +396,9 @@ const handlers: { [K in Kind]: Handler<K> } = {
     return undefined;
   },
   beginStaged: (engine, { before }) => {
-    if (download) throw new Error('a staged write is open already');
+    if (stagedWrite) throw new Error('a staged write is open already');
     const { db } = engine;
-    download = { failure: null };
+    stagedWrite = { failure: null };
     // A big page cache for the download only: the lists and their indexes are
     // written without spilling half-done pages; afterwards the usual size returns.
     db.exec(`PRAGMA cache_size = ${DOWNLOAD_CACHE_KIB}`);
@@ -413,7 +413,7 @@ const handlers: { [K in Kind]: Handler<K> } = {
     return undefined;
   },
   stage: (engine, { key, body, layout }) => {
-    if (!download) throw new Error('no staged write is open');
+    if (!stagedWrite) throw new Error('no staged write is open');
     const { wasm } = engine.sqlite3;
     const bytes = typeof body === 'string' ? encoder.encode(body) : new Uint8Array(body);
     const base = wasm.alloc(Math.max(1, bytes.length)) as number;
@@ -429,10 +429,10 @@ const handlers: { [K in Kind]: Handler<K> } = {
     return scanned.rows;
   },
   commitStaged: (engine, { after }) => {
-    if (!download) throw new Error('no staged write is open');
+    if (!stagedWrite) throw new Error('no staged write is open');
     const { db } = engine;
     try {
-      if (download.failure !== null) throw download.failure;
+      if (stagedWrite.failure !== null) throw stagedWrite.failure;
       const skipped: SkippedStatement[] = [];
       for (const { sql, params, optional } of after) {
         try {
@@ -454,7 +454,7 @@ const handlers: { [K in Kind]: Handler<K> } = {
     }
   },
   discardStaged: (engine) => {
-    if (download) {
+    if (stagedWrite) {
       failStaged(engine, null);
       endStaged(engine);
     }
@@ -466,7 +466,7 @@ const handlers: { [K in Kind]: Handler<K> } = {
   },
   close: (engine) => {
     // Closing undoes an open staged write.
-    if (download) endStaged(engine);
+    if (stagedWrite) endStaged(engine);
     engine.db.close();
     return undefined;
   },
@@ -626,7 +626,7 @@ const failure = async (id: number, error: unknown): Promise<Reply> => {
 // Requests that arrive while the engine starts wait behind the open, in order. A failed
 // open answers every request with its message, so the app can say why.
 const answer = async (request: Request): Promise<void> => {
-  if (download && !STAGING_KINDS.has(request.kind)) {
+  if (stagedWrite && !STAGING_KINDS.has(request.kind)) {
     parked.push(request);
     return;
   }
@@ -639,7 +639,7 @@ const answer = async (request: Request): Promise<void> => {
   }
   if (request.kind === 'stage') writeScanned(await opened);
   // The staged write has ended: what waited for it runs now, in its order.
-  if (!download) for (const waiting of parked.splice(0)) await answer(waiting);
+  if (!stagedWrite) for (const waiting of parked.splice(0)) await answer(waiting);
 };
 
 let tail: Promise<void> = opened.then(
