@@ -235,8 +235,7 @@ const scarica = async (ctx: AppContext): Promise<void> => {
   };
 
   const runStep = async (step: Step): Promise<void> => {
-    const b = await fetchStep(step);
-    await storeStep(step, b);
+    await storeStep(step, await fetchStep(step));
     dialog.setProgress(step.bar);
   };
 

@@ -2,7 +2,6 @@
 // this terminal shown for a look, a photo or its deletion. The rules are in
 // src/findings; this file renders the fields and binds them.
 
-import { escapeHtml } from '../core/escape';
 import { routeOf } from '../core/routes';
 import {
   annullaAnomalia,
@@ -19,6 +18,7 @@ import {
 import type { ShownPicture } from '../findings/camera';
 import { creaFoto } from '../findings/foto';
 import type { PageContext, PageProps } from './context';
+import { rigaOfferta } from './offerte';
 import { actionButton, topBar } from './shell';
 
 const route = routeOf('/modificaAnomalia/');
@@ -29,13 +29,6 @@ const COPPIE = [
   { codice: 'autocomplete-dropdown-ANDCA2', descrizione: 'text_descrizione_fissa2' },
   { codice: 'autocomplete-dropdown-ANDCA3', descrizione: 'text_descrizione_fissa3' },
 ] as const;
-
-/**
- * An offer of a drop-down. The framework renders its rows as HTML, and groups,
- * codes and descriptions come from the office: shown as text only.
- */
-export const rigaOfferta = (item: { value: unknown; text: unknown }): string =>
-  `<li><label class="item-radio item-content" data-value="${escapeHtml(item.value)}"><div class="item-inner"><div class="item-title">${escapeHtml(item.text)}</div></div></label></li>`;
 
 interface Autocomplete {
   destroy(): void;

@@ -2,16 +2,12 @@
 // the articles offered, text, number and selector fields, and buttons that the
 // opened row shows or hides.
 
-import { escapeHtml } from '../core/escape';
 import type { RouteDef } from '../core/routes';
 import { type IndiceArticoli, offerteArticoli } from '../findings/articoli';
 import type { Opzione } from '../findings/vendite';
 import type { PageContext, PageProps } from './context';
+import { rigaOfferta } from './offerte';
 import { actionButton, topBar } from './shell';
-
-/** An offer of the drop-down. Codes and descriptions come from the office: text only. */
-export const rigaOfferta = (item: { value: unknown; text: unknown }): string =>
-  `<li><label class="item-radio item-content" data-value="${escapeHtml(item.value)}"><div class="item-inner"><div class="item-title">${escapeHtml(item.text)}</div></div></label></li>`;
 
 /**
  * Makes the article field a search over `articoli`; choosing an offer puts its

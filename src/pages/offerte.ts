@@ -2,6 +2,8 @@
 // rows at every key, and styling the new rows is most of what a keystroke costs over
 // a long list of customers; here the rows stay, and only their texts change.
 
+import { escapeHtml } from '../core/escape';
+
 /** What of the framework's autocomplete the drawing touches. */
 export interface DropdownOfferte {
   /** The items offered: the framework finds the chosen row's item here. */
@@ -12,12 +14,18 @@ export interface DropdownOfferte {
 /** An event the field never fires: given as the framework's own `inputEvents`, it leaves the drawing to `mostraOfferte`. */
 export const NESSUN_EVENTO = 'varno:nessuno';
 
-/** The row of one offer, as the framework's dropdown takes it: its value in `data-value`. */
+/**
+ * The row of one offer, as the framework's dropdown takes it: its value in
+ * `data-value`. Groups, codes, names and descriptions come from the office: shown
+ * as text only.
+ */
+export const rigaOfferta = (item: { value: unknown; text: unknown }): string =>
+  `<li><label class="item-radio item-content" data-value="${escapeHtml(item.value)}"><div class="item-inner"><div class="item-title">${escapeHtml(item.text)}</div></div></label></li>`;
+
 const nuovaRiga = (): HTMLLIElement => {
-  const li = document.createElement('li');
-  li.innerHTML =
-    '<label class="item-radio item-content"><div class="item-inner"><div class="item-title"></div></div></label>';
-  return li;
+  const template = document.createElement('template');
+  template.innerHTML = rigaOfferta({ value: '', text: '' });
+  return template.content.firstElementChild as HTMLLIElement;
 };
 
 /**

@@ -136,22 +136,7 @@ const completa = (record: Estintore, indice: number, filtro: Filtro): Estintore 
   return record;
 };
 
-/**
- * One extinguisher record from a row of the list query. `INDICE` is kept as text,
- * like every other field; the screens turn it back into a number only to call
- * `mostraDettaglio`.
- */
-export const creaEstintore = (row: Row, indice: number, filtro: Filtro): Estintore => {
-  const record = { ...VUOTO };
-  for (const { name, derived, trim } of CAMPI) {
-    if (derived) continue;
-    const value = asText(row[name]);
-    record[name] = trim ? value.trim() : value;
-  }
-  return completa(record, indice, filtro);
-};
-
-/** The same record from a row of the list query's JSON: its values in `LETTE`'s order. */
+/** An extinguisher record from a row of the list query's JSON: its values in `LETTE`'s order. */
 const daValori = (values: readonly SqlValue[], indice: number, filtro: Filtro): Estintore => {
   const record = { ...VUOTO };
   for (const { name, derived, trim, letta } of CAMPI) {
@@ -161,6 +146,18 @@ const daValori = (values: readonly SqlValue[], indice: number, filtro: Filtro): 
   }
   return completa(record, indice, filtro);
 };
+
+/**
+ * One extinguisher record from a row of the list query, by column name. `INDICE` is
+ * kept as text, like every other field; the screens turn it back into a number only
+ * to call `mostraDettaglio`.
+ */
+export const creaEstintore = (row: Row, indice: number, filtro: Filtro): Estintore =>
+  daValori(
+    LETTE.map((name) => row[name] ?? null),
+    indice,
+    filtro,
+  );
 
 const trimmed = (column: string): string => `trim(ifnull(${column}, ''))`;
 

@@ -73,13 +73,13 @@ export const openNodeStore = (path: string): Store => {
     if (db.inTransaction) db.exec('ROLLBACK');
   };
 
-  const openDownload = () => {
+  const openStagedWrite = () => {
     if (!stagedWrite) throw new StoreError('no staged write is open');
     return stagedWrite;
   };
 
   const commit = (after: readonly Statement[]): SkippedStatement[] => {
-    const open = openDownload();
+    const open = openStagedWrite();
     try {
       if (open.failure !== null) throw open.failure;
       const skipped: SkippedStatement[] = [];
@@ -126,7 +126,7 @@ export const openNodeStore = (path: string): Store => {
       }, true),
     stage: (_key, body, layout) =>
       guarded(() => {
-        const open = openDownload();
+        const open = openStagedWrite();
         const rows = toRows(parseAnswer(body), layout);
         try {
           if (open.failure === null) insertRows(layout, rows);

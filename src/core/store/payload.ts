@@ -7,9 +7,9 @@ import type { Payload, Row } from './types';
 const hex = (bytes: ArrayBuffer): string =>
   Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
 
-/** A text's SHA-256, in hex. */
-export const sha256Hex = async (text: string): Promise<string> =>
-  hex(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+/** The SHA-256 of a text's UTF-8, in hex. */
+const sha256Hex = async (utf8: Uint8Array<ArrayBuffer>): Promise<string> =>
+  hex(await crypto.subtle.digest('SHA-256', utf8));
 
 // What the form encoding leaves as it is: * - . 0-9 A-Z _ a-z. A blank becomes "+",
 // any other byte of the UTF-8 "%" and two upper-case hex digits.
@@ -48,12 +48,17 @@ const putEncoded = (bytes: Uint8Array, out: Uint8Array, at: number): number => {
   return w;
 };
 
-/** `fields` in the standard form encoding, as URLSearchParams writes it, as bytes. */
-export const formEncodeBytes = (fields: Readonly<Record<string, string>>): Uint8Array => {
+/**
+ * `fields` in the standard form encoding, as URLSearchParams writes it, as bytes. A
+ * value may be given as its UTF-8 already.
+ */
+export const formEncodeBytes = (
+  fields: Readonly<Record<string, string | Uint8Array>>,
+): Uint8Array => {
   const encoder = new TextEncoder();
-  const parts = Object.entries(fields).map(
-    ([name, value]) => [encoder.encode(name), encoder.encode(value)] as const,
-  );
+  const utf8 = (text: string | Uint8Array) =>
+    typeof text === 'string' ? encoder.encode(text) : text;
+  const parts = Object.entries(fields).map(([name, value]) => [utf8(name), utf8(value)] as const);
   // Counted first: a day's payload is tens of megabytes, and room for the worst
   // case would be three times that.
   let size = parts.length - 1;
@@ -74,7 +79,7 @@ export const formEncodeBytes = (fields: Readonly<Record<string, string>>): Uint8
  * Encoded byte by byte: URLSearchParams takes about half a second over the payload
  * of a day's work.
  */
-export const formBody = (json: string, form: Readonly<Record<string, string>>): Blob =>
+export const formBody = (json: string | Uint8Array, form: Readonly<Record<string, string>>): Blob =>
   new Blob([formEncodeBytes({ json, ...form }) as Uint8Array<ArrayBuffer>], { type: FORM_TYPE });
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
@@ -85,9 +90,11 @@ export const toPayload = async (
   form?: Readonly<Record<string, string>>,
 ): Promise<Payload> => {
   const text = typeof row?.payload === 'string' ? row.payload : '[]';
+  // Its UTF-8 once, for the fingerprint and the body both.
+  const utf8 = new TextEncoder().encode(text);
   return {
     rows: Number(row?.righe ?? 0),
-    digest: await sha256Hex(text),
-    body: form ? formBody(text, form) : new Blob([]),
+    digest: await sha256Hex(utf8),
+    body: form ? formBody(utf8, form) : new Blob([]),
   };
 };
