@@ -31,7 +31,8 @@ describe('readAll', () => {
       SMMNUM: String(total),
       SMLOC1: '',
     });
-    expect(rows.map((r) => r.SMRAGS)).not.toContain(`Sede ${PAGE_ROWS - 1}`);
+    const added = Array.from({ length: total + 1 }, (_, i) => `Sede ${i}`);
+    expect(rows.map((r) => r.SMRAGS)).toEqual(added.filter((_, i) => i !== PAGE_ROWS - 1));
     // One statement a page, and one that finds the end.
     expect(store.trace.filter((t) => t.startsWith('issue:SELECT json_group_array'))).toHaveLength(
       3,

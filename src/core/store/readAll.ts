@@ -14,13 +14,16 @@ export const PAGE_ROWS = 4000;
  * One page of a table in the order its rows were added: the rows after `rowid` ?,
  * at most ? of them, as arrays of the columns' values (names are not repeated in
  * every row). Column names come from the schema, never from outside, so they may
- * be spelled into SQL.
+ * be spelled into SQL. The inner query walks the table in rowid order and, for its
+ * LIMIT, is never merged into the outer one, so the array is built in that order;
+ * an ORDER BY inside json_group_array would sort those rows once more, about a
+ * third of the read's time.
  */
 export const readPageSql = (table: string, columns: readonly string[]): string => {
   const values = columns.map((c) => `ifnull(${c}, '')`).join(', ');
   const names = columns.join(', ');
   return (
-    `SELECT json_group_array(json_array(${values}) ORDER BY r) AS rows, max(r) AS last, count(*) AS n` +
+    `SELECT json_group_array(json_array(${values})) AS rows, max(r) AS last, count(*) AS n` +
     ` FROM (SELECT rowid AS r, ${names} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?)`
   );
 };
