@@ -104,6 +104,26 @@ describe('start-up', () => {
     expect(h.logLines).toContain('clienti caricati: 2');
   });
 
+  it('issues each next read once the rows before are in, and decodes them while it runs', async () => {
+    await seed([customer('1', 'ACME'), "INSERT INTO TSMSM00F (SMCONT) VALUES ('1')"]);
+    const store = h.open();
+    const { run } = store;
+    // Each table read, with how many rows the list before held when it was issued.
+    const issued: string[] = [];
+    store.run = (sql, params) => {
+      const { state } = h.ctx;
+      const table = /FROM (TSMCO00F|TSMSM00F|ANACO00F)/.exec(sql)?.[1];
+      if (table === 'TSMSM00F') issued.push(`${table} ${state.clienti.length}`);
+      else if (table === 'ANACO00F') issued.push(`${table} ${state.sediManutenzione.length}`);
+      else if (table) issued.push(table);
+      return run(sql, params);
+    };
+    await avvia(h.ctx, async () => store);
+    expect(issued).toEqual(['TSMCO00F', 'TSMSM00F 0', 'ANACO00F 0']);
+    expect(h.ctx.state.clienti).toHaveLength(1);
+    expect(h.ctx.state.sediManutenzione).toHaveLength(1);
+  });
+
   it('with an operator and no customer opens the pop-up with no progress dialog', async () => {
     await seed(["INSERT INTO utente VALUES ('7 & =')"]);
     const store = h.open();

@@ -3,42 +3,47 @@
 
 import type { AppContext } from './context';
 import { LOG } from './log';
-import { readAll } from './store/readAll';
+import { readTable, type TableRead } from './store/readAll';
 import { CUSTOMER_COLUMNS, SITE_COLUMNS } from './store/schema';
 import type { ProgressDialog } from './ui';
 
 export const TITOLO_AVVIO = 'Avvio applicazione in corso';
 
 /**
- * Three reads, each started from the completion of the one before. With no customer
+ * Three reads, each issued as soon as the rows of the one before are all in: the
+ * store reads the next table while this thread decodes those rows. With no customer
  * nothing is loaded and no dialog is shown. A failed read ends the loading there:
  * the lists already filled stay, the others keep what they held.
  */
 export const caricaListe = async (ctx: AppContext): Promise<void> => {
   const { state, ui, log, store } = ctx;
+  const failed = (error: unknown) => {
+    log(LOG.lettura(error));
+    return null;
+  };
   let dialog: ProgressDialog | undefined;
   try {
-    const clienti = await readAll(store, 'TSMCO00F', CUSTOMER_COLUMNS).catch((error) => {
-      log(LOG.lettura(error));
-      return null;
-    });
-    if (!clienti || clienti.length === 0) return;
+    const clientiRead = await readTable(store, 'TSMCO00F', CUSTOMER_COLUMNS).catch(failed);
+    if (!clientiRead || clientiRead.rows === 0) return;
+    const sediRead = following(readTable(store, 'TSMSM00F', SITE_COLUMNS));
     ui.frame.hideSplash();
     dialog = ui.dialogs.progress(TITOLO_AVVIO, 0);
+    const clienti = await clientiRead.records().catch(failed);
+    if (!clienti) return;
     state.clienti = clienti;
     log(`clienti caricati: ${clienti.length}`);
     dialog.setProgress(30);
 
-    const sedi = await readAll(store, 'TSMSM00F', SITE_COLUMNS).catch((error) => {
-      log(LOG.lettura(error));
-      return null;
-    });
+    const sediRows = await sediRead.catch(failed);
+    if (!sediRows) return;
+    const fornitoriRead = following(readTable(store, 'ANACO00F', CUSTOMER_COLUMNS));
+    const sedi = await sediRows.records().catch(failed);
     if (!sedi) return;
     state.sediManutenzione = sedi;
     log(`sedi caricate: ${sedi.length}`);
     dialog.setProgress(60);
 
-    const fornitori = await readAll(store, 'ANACO00F', CUSTOMER_COLUMNS).catch(() => null);
+    const fornitori = await fornitoriRead.then((read) => read.records()).catch(() => null);
     if (!fornitori) return;
     state.fornitori = fornitori;
     log(`fornitori caricati: ${fornitori.length}`);
@@ -46,4 +51,10 @@ export const caricaListe = async (ctx: AppContext): Promise<void> => {
   } finally {
     dialog?.close();
   }
+};
+
+/** A read issued ahead: when the loading stops before it, its failure is no news. */
+const following = (read: Promise<TableRead>): Promise<TableRead> => {
+  read.catch(() => undefined);
+  return read;
 };

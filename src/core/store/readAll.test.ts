@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harnessWithSchema } from '../testing/fixtures';
 import type { Harness } from '../testing/harness';
 import type { TracingStore } from '../testing/tracingStore';
-import { PAGE_ROWS, readAll } from './readAll';
+import { PAGE_ROWS, readTable } from './readAll';
 
 let h: Harness;
 let store: TracingStore;
@@ -22,7 +22,9 @@ describe('readAll', () => {
       })),
     );
     await store.run('DELETE FROM TSMSM00F WHERE rowid = ?', [PAGE_ROWS]);
-    const rows = await readAll(store, 'TSMSM00F', ['SMCONT', 'SMRAGS', 'SMMNUM', 'SMLOC1']);
+    const read = await readTable(store, 'TSMSM00F', ['SMCONT', 'SMRAGS', 'SMMNUM', 'SMLOC1']);
+    expect(read.rows).toBe(total);
+    const rows = await read.records();
     expect(rows).toHaveLength(total);
     expect(rows[0]).toEqual({ SMCONT: String(total), SMRAGS: 'Sede 0', SMMNUM: '0', SMLOC1: '' });
     expect(rows.at(-1)).toEqual({
@@ -40,6 +42,8 @@ describe('readAll', () => {
   });
 
   it('an empty table is one statement and no row', async () => {
-    expect(await readAll(store, 'ANACO00F', ['COCONT'])).toEqual([]);
+    const read = await readTable(store, 'ANACO00F', ['COCONT']);
+    expect(read.rows).toBe(0);
+    expect(await read.records()).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
 // slower, and one text for a whole big table makes one long task of its parsing,
 // during which the screen is frozen.
 
+import { nextTask } from '../nextTask';
 import type { Fields } from '../state';
 import { asText } from '../text';
 import type { Store } from './types';
@@ -28,32 +29,46 @@ export const readPageSql = (table: string, columns: readonly string[]): string =
   );
 };
 
+/** A table read whole from the store, its rows not yet decoded. */
+export interface TableRead {
+  readonly rows: number;
+  /**
+   * Every row in the order it was added, each as a record of the columns with its
+   * values as text (a missing one empty). A page is decoded a task, so that the page
+   * answers in between.
+   */
+  records(): Promise<Fields[]>;
+}
+
 /**
- * Every row of the table in the order it was added, each as a record of the
- * columns with its values as text (a missing one empty). Rejects with the store's
- * error; a table read only in part is never handed back.
+ * Reads every page of the table, each asked for as soon as the one before has come
+ * back, and resolves once the last is in: the caller can issue its next statement
+ * before this one's rows are decoded, and the store runs it meanwhile. Rejects with
+ * the store's error; a table read only in part is never handed back.
  */
-export const readAll = async (
+export const readTable = async (
   store: Store,
   table: string,
   columns: readonly string[],
-): Promise<Fields[]> => {
+): Promise<TableRead> => {
   const sql = readPageSql(table, columns);
-  const records: Fields[] = [];
-  let next = store.run(sql, [0, PAGE_ROWS]);
-  for (;;) {
-    const [page] = await next;
+  const pages: string[] = [];
+  let rows = 0;
+  for (let after = 0; ; ) {
+    const [page] = await store.run(sql, [after, PAGE_ROWS]);
     const count = Number(page?.n ?? 0);
-    if (count === 0) return records;
-    // The next page is asked for before this one is decoded: the worker reads it
-    // meanwhile. Its failure, should this page's decoding fail first, is no news.
-    const more = count === PAGE_ROWS;
-    if (more) {
-      next = store.run(sql, [Number(page?.last), PAGE_ROWS]);
-      next.catch(() => undefined);
-    }
-    const rows = JSON.parse(asText(page?.rows) || '[]') as unknown[][];
-    for (const values of rows) {
+    if (count > 0) pages.push(asText(page?.rows));
+    rows += count;
+    after = Number(page?.last);
+    if (count < PAGE_ROWS) return { rows, records: () => decode(pages, columns) };
+  }
+};
+
+const decode = async (pages: readonly string[], columns: readonly string[]) => {
+  const records: Fields[] = [];
+  for (const [index, text] of pages.entries()) {
+    if (index > 0) await nextTask();
+    for (const values of JSON.parse(text) as unknown[][]) {
       const record: Fields = {};
       for (let i = 0; i < columns.length; i++) {
         const value = values[i];
@@ -61,6 +76,6 @@ export const readAll = async (
       }
       records.push(record);
     }
-    if (!more) return records;
   }
+  return records;
 };
