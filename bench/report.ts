@@ -34,6 +34,8 @@ export interface Results {
   /** Navigation start to the loading dialog closed, over the full store; its middle run. */
   startup: {
     totalMs: number;
+    /** The same, by a reload of the tab: shown, not judged. */
+    reloadMs: number;
     openedMs: number;
     longestTaskMs: number;
     tasksOver200: number;
@@ -194,6 +196,7 @@ export const printTable = (r: Results): void => {
       'app start-up, full store (to "Avvio…" closed)',
       `${s(st.totalMs)} (dialog open at ${s(st.openedMs)}); runs ${st.runsMs.map(s).join(', ')}`,
     ],
+    ['  by a reload of the tab instead', s(st.reloadMs)],
     [
       '  longest main-thread task',
       `${ms(st.longestTaskMs)}, ${st.tasksOver200} over 200 ms`,

@@ -42,6 +42,8 @@ import { compareStores, type StoreSummary, summarise } from './stores';
 import { measureInspection, measureUpload } from './visita';
 
 const LONG_TASK_LIMIT_MS = 200;
+/** Start-ups of each side per download pair: one start-up is short, and the machine noisy. */
+const STARTUPS_PER_RUN = 3;
 const KEYSTROKES = 6;
 /** What a full run must download at least. */
 const FULL_SET = 100_000;
@@ -167,7 +169,7 @@ const measureBare = async (
   url: string,
   options: BenchOptions,
   check: boolean,
-): Promise<{ run: BareRun; summary: StoreSummary | null; startup: BareStartupRun }> => {
+): Promise<{ run: BareRun; summary: StoreSummary | null; startups: BareStartupRun[] }> => {
   const context = await newContext(contexts);
   try {
     const page = await context.newPage();
@@ -184,7 +186,7 @@ const measureBare = async (
           page.evaluate((s) => (window as unknown as BenchWindow).bare.query(s), sql),
         )
       : null;
-    return { run, summary, startup: await measureBareStartup(page, url) };
+    return { run, summary, startups: await measureBareStartup(page, url) };
   } finally {
     await contexts.release(context);
   }
@@ -192,24 +194,25 @@ const measureBare = async (
 
 /**
  * 2b. The bare start-up, over the store that the bare download has just filled: the
- * page opened anew, from its navigation start to the third list parsed.
+ * page opened anew STARTUPS_PER_RUN times, each from its navigation start to the
+ * third list parsed; then the heap.
  */
 const measureBareStartup = async (page: Page, url: string) => {
-  await page.goto(`${BARE_URL(url)}?avvio`);
-  await page.waitForFunction(() => 'bareStartup' in window);
-  const startup = (await page.evaluate(
-    () => (window as unknown as BenchWindow).bareStartup,
-  )) as BareStartup;
+  const runs = [];
+  for (let n = 0; n < STARTUPS_PER_RUN; n++) {
+    await page.goto(`${BARE_URL(url)}?avvio`);
+    await page.waitForFunction(() => 'bareStartup' in window);
+    const startup = (await page.evaluate(
+      () => (window as unknown as BenchWindow).bareStartup,
+    )) as BareStartup;
+    const tasks = await longTasksUpTo(page, startup.totalMs);
+    runs.push({ ...startup, longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)) });
+  }
   const heap = await settledHeap(page);
-  const tasks = await longTasksUpTo(page, startup.totalMs);
-  return {
-    ...startup,
-    heapBytes: heap.bytes,
-    longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
-  };
+  return runs.map((run) => ({ ...run, heapBytes: heap.bytes }));
 };
 
-type BareStartupRun = Awaited<ReturnType<typeof measureBareStartup>>;
+type BareStartupRun = Awaited<ReturnType<typeof measureBareStartup>>[number];
 
 const longTasksUpTo = (page: Page, to: number) =>
   page.evaluate(
@@ -218,16 +221,18 @@ const longTasksUpTo = (page: Page, to: number) =>
   );
 
 /**
- * 3. The app's start-up over the full store: the page reloaded, timed from its
- * navigation start to the loading dialog closing; then the heap, beside the size of
- * the three lists as the JSON texts the bare start-up reads.
+ * 3. The app's start-up over the full store: the page opened anew at the app's
+ * address, as the bare page is, timed from its navigation start to the loading
+ * dialog closing; then the heap, beside the size of the three lists as the JSON
+ * texts the bare start-up reads. A reload of the tab is slower by some tens of
+ * milliseconds (the old page goes in the same renderer): it is shown beside, and
+ * judged by nothing.
  */
-const measureAppStartup = async (page: Page, times: number) => {
-  const runs: { totalMs: number; openedMs: number; longestTaskMs: number; tasksOver200: number }[] =
-    [];
-  for (let n = 0; n < times; n++) {
+const measureAppStartup = async (page: Page, url: string, times: number) => {
+  const once = async (reload: boolean) => {
     await page.evaluate((flag) => sessionStorage.setItem(flag, '1'), STARTUP_FLAG);
-    await page.reload();
+    if (reload) await page.reload();
+    else await page.goto(url);
     await page.waitForFunction(() => 'benchStartup' in window && 'varno' in window);
     const startup = (await page.evaluate(
       () => (window as unknown as BenchWindow).benchStartup,
@@ -236,12 +241,18 @@ const measureAppStartup = async (page: Page, times: number) => {
     await page.evaluate(() => (window as unknown as BenchWindow).varno.started);
     await closePopup(page);
     const tasks = await longTasksUpTo(page, startup.closed);
-    runs.push({
+    return {
       totalMs: startup.closed,
       openedMs: startup.opened,
       longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
       tasksOver200: tasks.filter((t) => t.duration > LONG_TASK_LIMIT_MS).length,
-    });
+    };
+  };
+  const runs = [];
+  const reloads = [];
+  for (let n = 0; n < times; n++) {
+    runs.push(await once(false));
+    if (n % STARTUPS_PER_RUN === 0) reloads.push(await once(true));
   }
   const heap = await settledHeap(page);
   const lists: { table: string; bytes: number }[] = [];
@@ -252,7 +263,13 @@ const measureAppStartup = async (page: Page, times: number) => {
     );
     lists.push({ table, bytes: Number(row?.bytes ?? 0) });
   }
-  return { ...middle(runs), runsMs: runs.map((r) => r.totalMs), heap, lists };
+  return {
+    ...middle(runs),
+    runsMs: runs.map((r) => r.totalMs),
+    reloadMs: middle(reloads).totalMs,
+    heap,
+    lists,
+  };
 };
 
 /** 4a. Keystrokes in the company-name field, one at a time, to the suggestions shown. */
@@ -427,7 +444,7 @@ const compareDownloads = async (
     step(`bare download, run ${n + 1}`);
     const b = await measureBare(contexts, url, options, n === 0);
     bare.push(b.run);
-    bareStartups.push(b.startup);
+    bareStartups.push(...b.startups);
     if (page) await contexts.release(page.context());
     const current = await (await newContext(contexts)).newPage();
     page = current;
@@ -439,7 +456,7 @@ const compareDownloads = async (
       sameRows = compareStores(await summarise((sql) => appSql(current, sql)), b.summary);
     }
     console.log(
-      `bench: run ${n + 1}: bare ${seconds(b.run.totalMs)}, app ${seconds(d.totalMs)}; bare start-up ${seconds(b.startup.totalMs)}`,
+      `bench: run ${n + 1}: bare ${seconds(b.run.totalMs)}, app ${seconds(d.totalMs)}; bare start-up ${seconds(middle(b.startups).totalMs)}`,
     );
   }
   if (!page || !emptyHeap) throw new Error('no run');
@@ -489,7 +506,7 @@ const main = async () => {
     console.log(`bench: ${operator.extinguishers} extinguishers for ${operator.code}, ${url}`);
     const runs = await compareDownloads(contexts, url, options, operator.extinguishers);
     step('app start-up over the full store');
-    const appStartup = await measureAppStartup(runs.page, options.runs);
+    const appStartup = await measureAppStartup(runs.page, url, options.runs * STARTUPS_PER_RUN);
     console.log(`bench: app start-up ${seconds(appStartup.totalMs)}`);
     const { search, site, again, inspection, upload } = await measureScreens(
       runs.page,
