@@ -355,6 +355,44 @@ test.describe('staged answers in the browser store', () => {
       await sql(page, "SELECT name FROM sqlite_master WHERE name IN ('IDX_X', 'IDX_Y')"),
     ).toEqual([{ name: 'IDX_Y' }]);
   });
+  test('a write begun as soon as the one before is discarded takes none of its rows', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await seed(page);
+    const outcome = await page.evaluate(async () => {
+      const db = (window as unknown as { varno: { ctx: { store: Store } } }).varno.ctx.store;
+      // A big list, then the write discarded and the next one staged all at once: each
+      // request reaches the worker before the one before it has been answered.
+      const narrow = { table: 'TSMSM50f', columns: ['STMSP', 'STMTR'] };
+      const many = (tag: string) =>
+        JSON.stringify(Array.from({ length: 20_000 }, (_, r) => ({ STMSP: tag, STMTR: `${r}` })));
+      const customer = (name: string) => JSON.stringify([{ COCONT: '1', CORAGS: name }]);
+      const customers = { table: 'TSMCO00F', columns: ['COCONT', 'CORAGS'] };
+      const wipe = [{ sql: 'DELETE FROM TSMSM50f' }, { sql: 'DELETE FROM TSMCO00F' }];
+      const gone = many('gone');
+      const kept = many('kept');
+      await db.beginStaged(wipe);
+      await db.stage('schedule', gone, narrow);
+      await db.stage('customers', customer('Scartato'), customers);
+      // All at once, so that each reaches the worker before the rows above are in.
+      const [discarded, , , , committed] = await Promise.all([
+        db.discardStaged(),
+        db.beginStaged(wipe),
+        db.stage('schedule', kept, narrow),
+        db.stage('customers', customer('Nuovo'), customers),
+        db.commitStaged(),
+      ]);
+      return { discarded, committed };
+    });
+    expect(outcome).toEqual({ discarded: undefined, committed: [] });
+
+    const rows = await sql(page, 'SELECT STMSP, STMTR FROM TSMSM50f ORDER BY rowid');
+    expect(rows).toHaveLength(20_000);
+    expect(rows.every((row, r) => row.STMSP === 'kept' && row.STMTR === `${r}`)).toBe(true);
+    expect(await sql(page, 'SELECT CORAGS FROM TSMCO00F')).toEqual([{ CORAGS: 'Nuovo' }]);
+  });
+
   test('a statement issued while a write is open runs once it has ended, and is never undone with it', async ({
     page,
   }) => {
