@@ -195,10 +195,11 @@ const measureBare = async (
 /**
  * 2b. The bare start-up, over the store that the bare download has just filled: the
  * page opened anew STARTUPS_PER_RUN times, each from its navigation start to the
- * third list parsed; then the heap.
+ * third list parsed; the heap after the first.
  */
 const measureBareStartup = async (page: Page, url: string) => {
   const runs = [];
+  let heapBytes: number | null = null;
   for (let n = 0; n < STARTUPS_PER_RUN; n++) {
     await page.goto(`${BARE_URL(url)}?avvio`);
     await page.waitForFunction(() => 'bareStartup' in window);
@@ -207,9 +208,10 @@ const measureBareStartup = async (page: Page, url: string) => {
     )) as BareStartup;
     const tasks = await longTasksUpTo(page, startup.totalMs);
     runs.push({ ...startup, longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)) });
+    // After the first only: the pages a tab has left are not always collected at once.
+    if (n === 0) heapBytes = (await settledHeap(page)).bytes;
   }
-  const heap = await settledHeap(page);
-  return runs.map((run) => ({ ...run, heapBytes: heap.bytes }));
+  return runs.map((run) => ({ ...run, heapBytes }));
 };
 
 type BareStartupRun = Awaited<ReturnType<typeof measureBareStartup>>[number];
@@ -254,11 +256,19 @@ const measureAppStartup = async (page: Page, url: string, times: number) => {
     runs.push(await once(false));
     if (n % STARTUPS_PER_RUN === 0) reloads.push(await once(true));
   }
-  const heap = await settledHeap(page);
+  // The heap is taken in a tab opened anew: pages that a tab has left are not always
+  // collected at once, and none of them is the app's.
+  const fresh = await page.context().newPage();
+  await page.close();
+  await fresh.goto(url);
+  await fresh.waitForFunction(() => 'varno' in window);
+  await fresh.evaluate(() => (window as unknown as BenchWindow).varno.started);
+  await closePopup(fresh);
+  const heap = await settledHeap(fresh);
   const lists: { table: string; bytes: number }[] = [];
   for (const { table, columns } of STARTUP_LISTS) {
     const [row] = await appSql(
-      page,
+      fresh,
       `SELECT length(CAST((${startupListSql(table, columns)}) AS BLOB)) AS bytes`,
     );
     lists.push({ table, bytes: Number(row?.bytes ?? 0) });
@@ -269,6 +279,7 @@ const measureAppStartup = async (page: Page, url: string, times: number) => {
     reloadMs: middle(reloads).totalMs,
     heap,
     lists,
+    page: fresh,
   };
 };
 
@@ -509,13 +520,13 @@ const main = async () => {
     const appStartup = await measureAppStartup(runs.page, url, options.runs * STARTUPS_PER_RUN);
     console.log(`bench: app start-up ${seconds(appStartup.totalMs)}`);
     const { search, site, again, inspection, upload } = await measureScreens(
-      runs.page,
+      appStartup.page,
       operator.extinguishers,
     );
     const download = middle(runs.app);
     const bare = middle(runs.bare);
     const bareStartup = middle(runs.bareStartups);
-    const { heap, lists, ...startup } = appStartup;
+    const { heap, lists, page: _, ...startup } = appStartup;
     const jsonBytes = lists.reduce((sum, l) => sum + l.bytes, 0);
     const results: Results = {
       when: new Date().toISOString(),
