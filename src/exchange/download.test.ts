@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CUSTOMER_COLUMNS, INDEXES } from '../core/store/schema';
 import { harnessWithSchema } from '../core/testing/fixtures';
 import type { Harness } from '../core/testing/harness';
@@ -72,6 +72,32 @@ describe('download', () => {
     expect(h.logLines).toContain('SELECT SQL statement ERROR: disk I/O error');
     expect(h.ui.events.slice(-2)).toEqual(['progress:close', `alert:${SALVATAGGIO_FALLITO}`]);
     expect(h.ctx.state.clienti).toEqual([{ COCONT: '1', CORAGS: 'Vecchio' }]);
+  });
+
+  it('goes on past a small answer it has checked itself while the store is still busy', async () => {
+    await office.forgetRequests();
+    // The store holds its word on the anomaly kinds until the chain has asked for the
+    // articles, its last request: had the chain waited for it, it would never get there.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { stage } = store;
+    store.stage = (key, body, layout) => {
+      const staged = stage(key, body, layout);
+      return key === 'listaAnomalie' ? held.then(() => staged) : staged;
+    };
+    const done = scaricaDati(h.ctx);
+    await vi.waitFor(
+      async () =>
+        expect((await office.requests()).map((r) => r.service)).toContain('get_lista_servizi'),
+      { timeout: 5000 },
+    );
+    expect(h.ui.events).not.toContain('progress:100');
+    release();
+    await done;
+    expect(h.ui.events.slice(-2)).toEqual(['progress:100', 'progress:close']);
+    expect((await store.run('SELECT count(*) AS n FROM TBLAN00f'))[0]?.n).toBeGreaterThan(0);
   });
 
   it('a second tap while it runs is ignored', async () => {

@@ -115,6 +115,12 @@ const SERVIZI_STEP: Step = { service: 'get_lista_servizi', list: 'servizi', bar:
 const SHARED = new Set<ListName>(['clienti', 'sedi', 'fornitori']);
 
 /**
+ * An answer up to this size is checked here as well, at once: the chain goes on
+ * without waiting for the worker, which may still be writing the big schedule.
+ */
+const CHECKED_HERE_BYTES = 1 << 20;
+
+/**
  * A row of a shared list with the layout's columns as the next start will load
  * them: each as text (a number as its digits, a missing value empty). Done in
  * place, as most values already are text: these lists are read on the page's
@@ -183,6 +189,8 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     ])
     .catch(() => undefined);
   let open = true;
+  // The worker's word on the answers checked here: every one is had before the commit.
+  const stagedHere: Promise<number>[] = [];
 
   const fetchStep = async (step: Step): Promise<ArrayBuffer> => {
     const params = step.params?.(code) ?? {};
@@ -207,30 +215,34 @@ const scarica = async (ctx: AppContext): Promise<void> => {
       }
       return;
     }
-    // The lists the searches read from memory are decoded here as well, while the
-    // worker scans its own copy: both must find rows, or the chain stops before
-    // anything is written.
+    // The lists the searches read from memory, and the small ones, are decoded here as
+    // well, while the worker scans its own copy: both must find rows, or the chain
+    // stops before anything is written. Once decoded here, the chain need not wait
+    // for the worker's count.
     const keep = SHARED.has(list);
-    const staging = store.stage(list, keep ? body.slice(0) : body, LAYOUTS[list]);
+    const checkHere = keep || body.byteLength <= CHECKED_HERE_BYTES;
+    const staging = store
+      .stage(list, checkHere ? body.slice(0) : body, LAYOUTS[list])
+      .catch((error: unknown) => {
+        throw error instanceof InvalidAnswerError ? fail() : error;
+      });
     staging.catch(() => undefined);
-    if (keep) {
+    if (checkHere) {
       let rows: Record<string, unknown>[];
       try {
         // In pieces: the customers of a big set would hold the page for a tenth of a second.
-        rows = await parseAnswerInPieces(body, nextTask);
+        rows = keep ? await parseAnswerInPieces(body, nextTask) : parseAnswer(body);
       } catch {
         throw fail();
       }
-      const { columns } = LAYOUTS[list];
-      shared[list] = rows.map((row) => asSharedRow(columns, row));
+      if (keep) {
+        const { columns } = LAYOUTS[list];
+        shared[list] = rows.map((row) => asSharedRow(columns, row));
+      }
+      stagedHere.push(staging);
+      return;
     }
-    let count: number;
-    try {
-      count = await staging;
-    } catch (error) {
-      if (error instanceof InvalidAnswerError) throw fail();
-      throw error;
-    }
+    const count = await staging;
     if (list === 'tsm50' && count === 0) log(NESSUNA_MANSIONE);
   };
 
@@ -251,6 +263,7 @@ const scarica = async (ctx: AppContext): Promise<void> => {
       ...indexes.map((index) => ({ sql: createIndexSql(index), optional: true })),
       ...annotaOperatore(code),
     ];
+    await Promise.all(stagedHere);
     open = false;
     const skipped = await store.commitStaged(after);
     for (const { sql, message } of skipped) {
