@@ -13,6 +13,7 @@ import {
   type SetService,
   STAGES,
   type Stage,
+  type StageRead,
 } from './upload';
 
 export const DATI_NON_CARICATI =
@@ -25,11 +26,14 @@ export interface StatoInvio {
   readonly ultimoInvio: string | null;
 }
 
+/** Whether what a stage would send now differs from what was last sent. */
+const isUnsent = (read: StageRead | undefined, stage: Stage, last: LastUpload): boolean =>
+  read !== undefined && read.rows > 0 && last.fingerprints.get(stage.service) !== read.digest;
+
 /** The rows a stage would send now, when they differ from what was last sent; else 0. */
 const unsentRows = async (ctx: AppContext, stage: Stage, last: LastUpload): Promise<number> => {
   const read = await readStage(ctx.store, stage);
-  if (read.rows === 0) return 0;
-  return last.fingerprints.get(stage.service) === read.digest ? 0 : read.rows;
+  return isUnsent(read, stage, last) ? read.rows : 0;
 };
 
 /** For the side panel. Rejects with the store's error. */
@@ -49,11 +53,13 @@ const WIPED: readonly SetService[] = ['set_50', 'set_anomalie'];
  */
 export const lavoroNonInviato = async (ctx: AppContext): Promise<boolean> => {
   try {
-    const last = await readLastUpload(ctx.store);
-    for (const stage of STAGES.filter((s) => WIPED.includes(s.service))) {
-      if ((await unsentRows(ctx, stage, last)) > 0) return true;
-    }
-    return false;
+    // Issued together: the store answers them one after the other, with no wait between.
+    const wiped = STAGES.filter((s) => WIPED.includes(s.service));
+    const [last, ...reads] = await Promise.all([
+      readLastUpload(ctx.store),
+      ...wiped.map((stage) => readStage(ctx.store, stage)),
+    ]);
+    return wiped.some((stage, k) => isUnsent(reads[k], stage, last));
   } catch (error) {
     ctx.log(LOG.lettura(error));
     return true;
