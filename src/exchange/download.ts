@@ -189,8 +189,9 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     ])
     .catch(() => undefined);
   let open = true;
-  // The worker's word on the answers checked here: every one is had before the commit.
-  const stagedHere: Promise<number>[] = [];
+  // The worker's word, and the decoding here, of the answers checked here: all are
+  // had before the commit.
+  const checkedHere: Promise<unknown>[] = [];
 
   const fetchStep = async (step: Step): Promise<ArrayBuffer> => {
     const params = step.params?.(code) ?? {};
@@ -217,8 +218,8 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     }
     // The lists the searches read from memory, and the small ones, are decoded here as
     // well, while the worker scans its own copy: both must find rows, or the chain
-    // stops before anything is written. Once decoded here, the chain need not wait
-    // for the worker's count.
+    // stops before anything is written. Such an answer lets the chain go on as soon
+    // as either has checked it; both are had before the commit.
     const keep = SHARED.has(list);
     const checkHere = keep || body.byteLength <= CHECKED_HERE_BYTES;
     const staging = store
@@ -227,23 +228,25 @@ const scarica = async (ctx: AppContext): Promise<void> => {
         throw error instanceof InvalidAnswerError ? fail() : error;
       });
     staging.catch(() => undefined);
-    if (checkHere) {
-      let rows: Record<string, unknown>[];
-      try {
-        // In pieces: the customers of a big set would hold the page for a tenth of a second.
-        rows = keep ? await parseAnswerInPieces(body, nextTask) : parseAnswer(body);
-      } catch {
-        throw fail();
-      }
-      if (keep) {
-        const { columns } = LAYOUTS[list];
-        shared[list] = rows.map((row) => asSharedRow(columns, row));
-      }
-      stagedHere.push(staging);
+    if (!checkHere) {
+      const count = await staging;
+      if (list === 'tsm50' && count === 0) log(NESSUNA_MANSIONE);
       return;
     }
-    const count = await staging;
-    if (list === 'tsm50' && count === 0) log(NESSUNA_MANSIONE);
+    // In pieces: the customers of a big set would hold the page for a tenth of a second.
+    const decoding = parseAnswerInPieces(body, nextTask).then(
+      (rows) => {
+        if (!keep) return;
+        const { columns } = LAYOUTS[list];
+        shared[list] = rows.map((row) => asSharedRow(columns, row));
+      },
+      () => {
+        throw fail();
+      },
+    );
+    decoding.catch(() => undefined);
+    checkedHere.push(staging, decoding);
+    await Promise.race([staging, decoding]);
   };
 
   const runStep = async (step: Step): Promise<void> => {
@@ -263,7 +266,7 @@ const scarica = async (ctx: AppContext): Promise<void> => {
       ...indexes.map((index) => ({ sql: createIndexSql(index), optional: true })),
       ...annotaOperatore(code),
     ];
-    await Promise.all(stagedHere);
+    await Promise.all(checkedHere);
     open = false;
     const skipped = await store.commitStaged(after);
     for (const { sql, message } of skipped) {
