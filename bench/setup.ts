@@ -37,7 +37,7 @@ const usage = `npm run bench [-- options]
   --quick             a small set (${QUICK.scale} extinguishers) to try the bench
   --scale N           extinguishers in the whole demo set (${FULL.scale})
   --big-site N        extinguishers of the site opened (${FULL.bigSite})
-  --runs N            download pairs (app, bare) taken in turns (3; 1 with --quick)
+  --runs N            download pairs (app, bare) taken in turns (5; 1 with --quick)
   --no-build          use dist/ and the bare page as they are
   --off-the-record    contexts from browser.newContext() (OPFS in memory, writes far slower)
   --rows-per-insert N, --indexes before|after, --cache KiB   bare loader settings`;
@@ -69,7 +69,7 @@ export const parseOptions = (args: readonly string[]): BenchOptions => {
     bigSite: number('--big-site', sizes.bigSite),
     operator: 'T01',
     build: !args.includes('--no-build'),
-    runs: Math.max(1, number('--runs', quick ? 1 : 3)),
+    runs: Math.max(1, number('--runs', quick ? 1 : 5)),
     offTheRecord: args.includes('--off-the-record'),
     rowsPerInsert: number('--rows-per-insert', 32),
     indexes,
