@@ -115,8 +115,8 @@ const SERVIZI_STEP: Step = { service: 'get_lista_servizi', list: 'servizi', bar:
 const SHARED = new Set<ListName>(['clienti', 'sedi', 'fornitori']);
 
 /**
- * An answer up to this size is checked here as well, at once: the chain goes on
- * without waiting for the worker, which may still be writing the big schedule.
+ * An answer up to this size is decoded here as well, at once: the chain need not
+ * wait for a worker still busy writing the list before (the big schedule).
  */
 const CHECKED_HERE_BYTES = 1 << 20;
 

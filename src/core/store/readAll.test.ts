@@ -11,7 +11,7 @@ beforeEach(async () => {
 });
 afterEach(() => h.cleanup());
 
-describe('readAll', () => {
+describe('readTable', () => {
   it('reads a table of several pages whole, in the order its rows were added, as text', async () => {
     const total = PAGE_ROWS * 2 + 7;
     // Added in an order that is not the order of their codes, with a gap in the rowids.
