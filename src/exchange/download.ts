@@ -227,10 +227,14 @@ const scarica = async (ctx: AppContext): Promise<void> => {
       .catch((error: unknown) => {
         throw error instanceof InvalidAnswerError ? fail() : error;
       });
-    staging.catch(() => undefined);
+    staging.then(
+      (count) => {
+        if (list === 'tsm50' && count === 0) log(NESSUNA_MANSIONE);
+      },
+      () => undefined,
+    );
     if (!checkHere) {
-      const count = await staging;
-      if (list === 'tsm50' && count === 0) log(NESSUNA_MANSIONE);
+      await staging;
       return;
     }
     // In pieces: the customers of a big set would hold the page for a tenth of a second.
