@@ -16,6 +16,8 @@ interface Staging {
   readonly json: string;
   readonly layout: ListLayout;
   readonly as?: BodyForm;
+  /** Run in the write once its rows are in. */
+  readonly after?: readonly Statement[];
 }
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; name: string; message: string };
@@ -47,10 +49,13 @@ const stagedWrite = (page: Page, write: StagedWrite) =>
     const begun = outcome(db.beginStaged(before));
     let waited: Promise<Outcome<unknown>> | undefined;
     const staged: { outcome: Outcome<number>; bytesLeft: number | null }[] = [];
-    for (const { key, json, layout, as = 'string' } of lists) {
+    for (const { key, json, layout, as = 'string', after: then } of lists) {
       const bytes = new TextEncoder().encode(json);
       if (as === 'string') {
-        staged.push({ outcome: await outcome(db.stage(key, json, layout)), bytesLeft: null });
+        staged.push({
+          outcome: await outcome(db.stage(key, json, layout, then)),
+          bytesLeft: null,
+        });
       } else if (as === 'buffer') {
         const buffer = bytes.buffer;
         staged.push({
@@ -333,12 +338,17 @@ test.describe('staged answers in the browser store', () => {
           key: 'customers',
           json: '[{"COCONT":"1","CORAGS":"Nuovo"}]',
           layout: { table: 'TSMCO00F', columns: ['COCONT', 'CORAGS'] },
+          // Once the list's rows are in, as well as at the commit.
+          after: [
+            { sql: 'CREATE INDEX IF NOT EXISTS IDX_X ON TSMCO00F (NOCOLUMN)', optional: true },
+            { sql: 'CREATE INDEX IF NOT EXISTS IDX_Y ON TSMCO00F (COCONT)', optional: true },
+          ],
         },
       ],
       before: WIPE,
       after: [
-        { sql: 'CREATE INDEX IF NOT EXISTS IDX_X ON TSMCO00F (NOCOLUMN)', optional: true },
-        { sql: 'CREATE INDEX IF NOT EXISTS IDX_Y ON TSMCO00F (COCONT)', optional: true },
+        { sql: 'CREATE INDEX IF NOT EXISTS IDX_Z ON TSMCO00F (NOCOLUMN)', optional: true },
+        { sql: 'CREATE INDEX IF NOT EXISTS IDX_W ON TSMCO00F (CORAGS)', optional: true },
       ],
     });
     expect(result.committed).toEqual({
@@ -348,13 +358,21 @@ test.describe('staged answers in the browser store', () => {
           sql: 'CREATE INDEX IF NOT EXISTS IDX_X ON TSMCO00F (NOCOLUMN)',
           message: 'no such column: NOCOLUMN',
         },
+        {
+          sql: 'CREATE INDEX IF NOT EXISTS IDX_Z ON TSMCO00F (NOCOLUMN)',
+          message: 'no such column: NOCOLUMN',
+        },
       ],
     });
     expect(await sql(page, 'SELECT CORAGS FROM TSMCO00F')).toEqual([{ CORAGS: 'Nuovo' }]);
     expect(
-      await sql(page, "SELECT name FROM sqlite_master WHERE name IN ('IDX_X', 'IDX_Y')"),
-    ).toEqual([{ name: 'IDX_Y' }]);
+      await sql(
+        page,
+        "SELECT name FROM sqlite_master WHERE name IN ('IDX_X', 'IDX_Y', 'IDX_Z', 'IDX_W') ORDER BY name",
+      ),
+    ).toEqual([{ name: 'IDX_W' }, { name: 'IDX_Y' }]);
   });
+
   test('a write begun as soon as the one before is discarded takes none of its rows', async ({
     page,
   }) => {

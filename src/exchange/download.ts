@@ -177,9 +177,10 @@ const scarica = async (ctx: AppContext): Promise<void> => {
 
   // The set is always replaced whole, in the same transaction as the new rows: a
   // download into tables that still held rows would add to them. The indexes of the
-  // lists being written are dropped first and built once, after the rows, in the
-  // same transaction: far cheaper than keeping them up to date row by row (and the
-  // wipe is cheaper without them). The wipe runs while the first answer is fetched.
+  // lists being written are dropped first and built again once each table's rows are
+  // in, in the same transaction: far cheaper than keeping them up to date row by row
+  // (and the wipe is cheaper without them). The wipe runs while the first answer is
+  // fetched, and each table's indexes while the next answer is.
   const indexes = INDEXES.filter((index) => STORED_TABLES.has(index.table));
   // Its failure is the commit's, which hands it back.
   store
@@ -189,6 +190,10 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     ])
     .catch(() => undefined);
   let open = true;
+  const indexesOf = (table: string): Statement[] =>
+    indexes
+      .filter((index) => index.table === table)
+      .map((index) => ({ sql: createIndexSql(index), optional: true }));
   // The worker's word, and the decoding here, of the answers checked here: all are
   // had before the commit.
   const checkedHere: Promise<unknown>[] = [];
@@ -223,7 +228,7 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     const keep = SHARED.has(list);
     const checkHere = keep || body.byteLength <= CHECKED_HERE_BYTES;
     const staging = store
-      .stage(list, checkHere ? body.slice(0) : body, LAYOUTS[list])
+      .stage(list, checkHere ? body.slice(0) : body, LAYOUTS[list], indexesOf(LAYOUTS[list].table))
       .catch((error: unknown) => {
         throw error instanceof InvalidAnswerError ? fail() : error;
       });
@@ -266,10 +271,7 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     await runStep(SERVIZI_STEP);
 
     // Whom the set belongs to is written with it: a set and its operator never part.
-    const after = [
-      ...indexes.map((index) => ({ sql: createIndexSql(index), optional: true })),
-      ...annotaOperatore(code),
-    ];
+    const after = annotaOperatore(code);
     await Promise.all(checkedHere);
     open = false;
     const skipped = await store.commitStaged(after);

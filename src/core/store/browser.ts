@@ -154,9 +154,9 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
     beginStaged: async (before) => {
       await send({ kind: 'beginStaged', before });
     },
-    stage: (key, body, layout) => {
+    stage: (key, body, layout, after = []) => {
       const handed = handOver(body);
-      return send({ kind: 'stage', key, body: handed.body, layout }, handed.transfer);
+      return send({ kind: 'stage', key, body: handed.body, layout, after }, handed.transfer);
     },
     commitStaged: (after = []) => send({ kind: 'commitStaged', after }),
     discardStaged: async () => {

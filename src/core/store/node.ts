@@ -29,7 +29,7 @@ export const openNodeStore = (path: string): Store => {
 
   // The open staged write, with the first failure of its writes, which the commit
   // hands back. Until it ends, every other call is parked, as in the browser.
-  let stagedWrite: { failure: unknown } | null = null;
+  let stagedWrite: { failure: unknown; skipped: SkippedStatement[] } | null = null;
   const parked: (() => Promise<void>)[] = [];
 
   // Each statement runs and settles in a task of its own, as the worker's replies do
@@ -78,23 +78,26 @@ export const openNodeStore = (path: string): Store => {
     return stagedWrite;
   };
 
+  const runAfter = (after: readonly Statement[], skipped: SkippedStatement[]) => {
+    for (const { sql, params = [], optional } of after) {
+      try {
+        db.prepare(sql).run(params);
+      } catch (error) {
+        // A failed statement is undone by itself and the transaction stays whole,
+        // unless the failure took the whole transaction with it.
+        if (!optional || !db.inTransaction) throw error;
+        skipped.push({ sql, message: error instanceof Error ? error.message : String(error) });
+      }
+    }
+  };
+
   const commit = (after: readonly Statement[]): SkippedStatement[] => {
     const open = openStagedWrite();
     try {
       if (open.failure !== null) throw open.failure;
-      const skipped: SkippedStatement[] = [];
-      for (const { sql, params = [], optional } of after) {
-        try {
-          db.prepare(sql).run(params);
-        } catch (error) {
-          // A failed statement is undone by itself and the transaction stays whole,
-          // unless the failure took the whole transaction with it.
-          if (!optional || !db.inTransaction) throw error;
-          skipped.push({ sql, message: error instanceof Error ? error.message : String(error) });
-        }
-      }
+      runAfter(after, open.skipped);
       db.exec('COMMIT');
-      return skipped;
+      return open.skipped;
     } catch (error) {
       failStaged(error);
       throw error;
@@ -115,7 +118,7 @@ export const openNodeStore = (path: string): Store => {
     beginStaged: (before) =>
       guarded(() => {
         if (stagedWrite) throw new StoreError('a staged write is open already');
-        stagedWrite = { failure: null };
+        stagedWrite = { failure: null, skipped: [] };
         try {
           db.exec('BEGIN');
           for (const { sql, params = [] } of before) db.prepare(sql).run(params);
@@ -124,12 +127,15 @@ export const openNodeStore = (path: string): Store => {
           throw error;
         }
       }, true),
-    stage: (_key, body, layout) =>
+    stage: (_key, body, layout, after = []) =>
       guarded(() => {
         const open = openStagedWrite();
         const rows = toRows(parseAnswer(body), layout);
         try {
-          if (open.failure === null) insertRows(layout, rows);
+          if (open.failure === null) {
+            insertRows(layout, rows);
+            runAfter(after, open.skipped);
+          }
         } catch (error) {
           // The commit tells it, as in the browser, where the rows are written after the reply.
           failStaged(error);

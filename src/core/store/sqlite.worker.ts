@@ -25,7 +25,14 @@ export type Request =
   | { id: number; kind: 'run'; sql: string; params?: readonly SqlValue[] }
   | { id: number; kind: 'batch'; statements: readonly Statement[] }
   | { id: number; kind: 'beginStaged'; before: readonly Statement[] }
-  | { id: number; kind: 'stage'; key: string; body: string | ArrayBuffer; layout: ListLayout }
+  | {
+      id: number;
+      kind: 'stage';
+      key: string;
+      body: string | ArrayBuffer;
+      layout: ListLayout;
+      after: readonly Statement[];
+    }
   | { id: number; kind: 'commitStaged'; after: readonly Statement[] }
   | { id: number; kind: 'discardStaged' }
   | {
@@ -119,11 +126,12 @@ type StagedList = {
   readonly layout: ListLayout;
   readonly base: number;
   readonly scanned: ScannedRows;
+  readonly after: readonly Statement[];
 };
 
 // The open staged write: its transaction, and the first failure of its writes,
 // which the commit hands back. Until it ends, every other request is parked.
-let stagedWrite: { failure: unknown } | null = null;
+let stagedWrite: { failure: unknown; skipped: SkippedStatement[] } | null = null;
 // The answer last scanned, written into the transaction once its reply has gone.
 let scannedList: StagedList | null = null;
 const parked: Request[] = [];
@@ -331,6 +339,26 @@ const insertList = (engine: Engine, scratch: Scratch, list: StagedList): void =>
   }
 };
 
+/**
+ * Runs statements in the open staged write. A failed optional one is undone by
+ * itself and noted in `skipped`, and the transaction stays whole, unless the failure
+ * took the whole transaction with it.
+ */
+const runAfter = (
+  { sqlite3, db }: Engine,
+  after: readonly Statement[],
+  skipped: SkippedStatement[],
+): void => {
+  for (const { sql, params, optional } of after) {
+    try {
+      db.exec({ sql, bind: params });
+    } catch (error) {
+      if (!optional || sqlite3.capi.sqlite3_get_autocommit(db)) throw error;
+      skipped.push({ sql, message: engineMessage(error) });
+    }
+  }
+};
+
 /** Undoes the open staged write, keeping its first failure for the commit. */
 const failStaged = ({ sqlite3, db }: Engine, error: unknown): void => {
   if (stagedWrite && stagedWrite.failure === null) stagedWrite.failure = error;
@@ -358,6 +386,7 @@ const writeScanned = (engine: Engine): void => {
   try {
     if (stagedWrite && stagedWrite.failure === null) {
       insertList(engine, scratch, list);
+      runAfter(engine, list.after, stagedWrite.skipped);
       probe(engine, `staged:${list.key}`);
     }
   } catch (error) {
@@ -398,7 +427,7 @@ const handlers: { [K in Kind]: Handler<K> } = {
   beginStaged: (engine, { before }) => {
     if (stagedWrite) throw new Error('a staged write is open already');
     const { db } = engine;
-    stagedWrite = { failure: null };
+    stagedWrite = { failure: null, skipped: [] };
     // A big page cache for the download only: the lists and their indexes are
     // written without spilling half-done pages; afterwards the usual size returns.
     db.exec(`PRAGMA cache_size = ${DOWNLOAD_CACHE_KIB}`);
@@ -412,7 +441,7 @@ const handlers: { [K in Kind]: Handler<K> } = {
     }
     return undefined;
   },
-  stage: (engine, { key, body, layout }) => {
+  stage: (engine, { key, body, layout, after }) => {
     if (!stagedWrite) throw new Error('no staged write is open');
     const { wasm } = engine.sqlite3;
     const bytes = typeof body === 'string' ? encoder.encode(body) : new Uint8Array(body);
@@ -425,7 +454,7 @@ const handlers: { [K in Kind]: Handler<K> } = {
       wasm.dealloc(base);
       throw error;
     }
-    scannedList = { key, layout, base, scanned };
+    scannedList = { key, layout, base, scanned, after };
     return scanned.rows;
   },
   commitStaged: (engine, { after }) => {
@@ -433,17 +462,8 @@ const handlers: { [K in Kind]: Handler<K> } = {
     const { db } = engine;
     try {
       if (stagedWrite.failure !== null) throw stagedWrite.failure;
-      const skipped: SkippedStatement[] = [];
-      for (const { sql, params, optional } of after) {
-        try {
-          db.exec({ sql, bind: params });
-        } catch (error) {
-          // A failed statement is undone by itself and the transaction stays whole,
-          // unless the failure took the whole transaction with it.
-          if (!optional || engine.sqlite3.capi.sqlite3_get_autocommit(db)) throw error;
-          skipped.push({ sql, message: engineMessage(error) });
-        }
-      }
+      const { skipped } = stagedWrite;
+      runAfter(engine, after, skipped);
       db.exec('COMMIT');
       return skipped;
     } catch (error) {

@@ -11,9 +11,9 @@ export interface Statement {
   readonly sql: string;
   readonly params?: readonly SqlValue[];
   /**
-   * In `commitStaged`'s `after`: a failure of this statement alone is undone and
-   * reported, and the transaction goes on (an index that a table kept from an older
-   * layout cannot take costs speed, never the download).
+   * In the `after` of `stage` or `commitStaged`: a failure of this statement alone
+   * is undone and reported, and the transaction goes on (an index that a table kept
+   * from an older layout cannot take costs speed, never the download).
    */
   readonly optional?: boolean;
 }
@@ -61,13 +61,14 @@ export interface Store {
    * anything issued later runs. A failing insert is the commit's failure. Rejects
    * with InvalidAnswerError for an answer that is not such an array (nothing of it
    * is written). `key` names the list. An ArrayBuffer body may be handed over
-   * (detached) to the worker.
+   * (detached) to the worker. `after` runs in the write once the rows are in (the
+   * indexes of their table, built while the next answer is fetched).
    */
-  stage(key: string, body: Body, layout: ListLayout): Promise<number>;
+  stage(key: string, body: Body, layout: ListLayout, after?: readonly Statement[]): Promise<number>;
   /**
    * Runs `after` and commits the staged write: all takes effect or none, but for the
-   * optional statements of `after`, whose failures it resolves with. Rejects with
-   * the first failure of the write, which is then undone.
+   * optional statements of the write's `after`s, whose failures it resolves with.
+   * Rejects with the first failure of the write, which is then undone.
    */
   commitStaged(after?: readonly Statement[]): Promise<SkippedStatement[]>;
   /** Undoes the staged write, if one is open. */

@@ -67,11 +67,11 @@ export const tracingStore = (inner: Store): TracingStore => {
         // Fails as the store's own would: the write is open, and undone.
         () => inner.beginStaged([]).then(() => inner.discardStaged()),
       ),
-    stage: (key, body, layout) =>
+    stage: (key, body, layout, after = []) =>
       track(
         `stage:${key}`,
-        [`STAGE ${key}`],
-        () => inner.stage(key, body, layout),
+        [`STAGE ${key}`, ...after.map((s) => s.sql)],
+        () => inner.stage(key, body, layout, after),
         () => inner.discardStaged(),
       ),
     commitStaged: (after = []) =>
