@@ -166,7 +166,7 @@ export const printTable = (r: Results): void => {
     ['app download ("Scarica Dati")', s(d.totalMs)],
     ['  fetch, nine requests in turn', s(d.fetchMs)],
     ['  check, and write while the next is fetched', s(d.stageMs)],
-    ['  indexes, commit', s(d.commitMs)],
+    ['  the last writes and indexes, commit', s(d.commitMs)],
     [
       '  longest main-thread task',
       `${ms(d.longestTaskMs)}, ${d.tasksOver200} over 200 ms`,
