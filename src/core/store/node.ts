@@ -28,7 +28,8 @@ export const openNodeStore = (path: string): Store => {
   const queue = createQueue();
 
   // The open staged write, with the first failure of its writes, which the commit
-  // hands back. Until it ends, every other call is parked, as in the browser.
+  // hands back, and the optional statements it skipped, which the commit reports.
+  // Until it ends, every other call is parked, as in the browser.
   let stagedWrite: { failure: unknown; skipped: SkippedStatement[] } | null = null;
   const parked: (() => Promise<void>)[] = [];
 

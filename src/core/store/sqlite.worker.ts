@@ -129,8 +129,9 @@ type StagedList = {
   readonly after: readonly Statement[];
 };
 
-// The open staged write: its transaction, and the first failure of its writes,
-// which the commit hands back. Until it ends, every other request is parked.
+// The open staged write: its transaction, the first failure of its writes, which the
+// commit hands back, and the optional statements it has skipped, which the commit
+// reports. Until it ends, every other request is parked.
 let stagedWrite: { failure: unknown; skipped: SkippedStatement[] } | null = null;
 // The answer last scanned, written into the transaction once its reply has gone.
 let scannedList: StagedList | null = null;
