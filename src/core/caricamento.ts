@@ -3,7 +3,7 @@
 
 import type { AppContext } from './context';
 import { LOG } from './log';
-import { readTable, type TableRead } from './store/readAll';
+import { readTable, type TableRead } from './store/readTable';
 import { CUSTOMER_COLUMNS, SITE_COLUMNS } from './store/schema';
 import type { ProgressDialog } from './ui';
 
