@@ -8,8 +8,11 @@ import { SCHEDULE_COLUMNS } from '../src/core/store/schema';
 import type { Statement, Store } from '../src/core/store/types';
 import { openApp, sql } from './app';
 
-/** How the body reaches `stage`: as text, as an ArrayBuffer, or as a view into a larger buffer. */
-type BodyForm = 'string' | 'buffer' | 'view';
+/**
+ * How the body reaches the store: to `stage` as text, as an ArrayBuffer, or as a view
+ * into a larger buffer; or to `stageArriving` in pieces, as a download hands it over.
+ */
+type BodyForm = 'string' | 'buffer' | 'view' | 'pieces';
 
 interface Staging {
   readonly key: string;
@@ -62,6 +65,17 @@ const stagedWrite = (page: Page, write: StagedWrite) =>
           outcome: await outcome(db.stage(key, buffer, layout)),
           bytesLeft: buffer.byteLength,
         });
+      } else if (as === 'pieces') {
+        const arriving = db.stageArriving(key, layout, then);
+        arriving.expect(bytes.length);
+        // Cut anywhere, a byte alone among them: inside keys, values, characters.
+        const sizes = [5, 1, 300, 65_536];
+        for (let at = 0, n = 0; at < bytes.length; n++) {
+          const size = sizes[n % sizes.length] as number;
+          arriving.add(bytes.slice(at, at + size));
+          at += size;
+        }
+        staged.push({ outcome: await outcome(arriving.end()), bytesLeft: null });
       } else {
         // Bytes that are not JSON on both sides: only the view's own may be read.
         const whole = new Uint8Array(bytes.length + 6).fill(0x7b);
@@ -167,6 +181,7 @@ test.describe('staged answers in the browser store', () => {
             trim: ['CORAGS'],
             apostrophes: ['COIND1'],
           },
+          as: 'pieces',
         },
         // Nothing but empty texts in a first batch: still '', never NULL.
         {
@@ -240,6 +255,8 @@ test.describe('staged answers in the browser store', () => {
       ['[1]', 'view'],
       ['[{"STMSP":"1"},null]', 'string'],
       ['[{"STMSP":"1"},["2"]]', 'buffer'],
+      ['{', 'pieces'],
+      [`[${'{"STMSP":"1"},'.repeat(100)}null]`, 'pieces'],
     ];
     for (const [json, as] of bodies) {
       const result = await stagedWrite(page, {
@@ -271,7 +288,12 @@ test.describe('staged answers in the browser store', () => {
       name: 'a list names a missing table',
       before: WIPE,
       extra: [
-        { key: 'missing', json: '[{"A":"1"}]', layout: { table: 'TSMXX00F', columns: ['A'] } },
+        {
+          key: 'missing',
+          json: '[{"A":"1"}]',
+          layout: { table: 'TSMXX00F', columns: ['A'] },
+          as: 'pieces',
+        },
       ],
       message: 'no such table: TSMXX00F',
     },

@@ -3,7 +3,7 @@ import type { Camera, PhotoStore } from '../findings/camera';
 import type { Busy } from './busy';
 import type { Log } from './log';
 import type { SharedState } from './state';
-import { type Store, StoreError } from './store/types';
+import { type Store, StoreError, stagedWhenArrived } from './store/types';
 import type { Ui } from './ui';
 
 /** What every job of the core works with. */
@@ -34,6 +34,7 @@ export const NO_STORE: Store = {
   batch: refused,
   beginStaged: refused,
   stage: refused,
+  stageArriving: () => stagedWhenArrived(refused),
   commitStaged: refused,
   discardStaged: refused,
   payload: refused,

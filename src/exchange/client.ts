@@ -4,7 +4,7 @@
 // running out of time is a failure that carries the full address requested.
 // Requests carry no cookies or other credentials: the operator code is the only one.
 
-import { parseAnswer } from '../core/store/answer';
+import { type AnswerSink, joinPieces, parseAnswer } from '../core/store/answer';
 
 export type Params = Readonly<Record<string, string>>;
 
@@ -28,6 +28,16 @@ export interface OfficeClient {
    * builds a big answer longer to start it.
    */
   getBody(service: string, params?: Params, firstByteMs?: number): Promise<ArrayBuffer>;
+  /**
+   * `getBody`, with the body handed to `sink` piece by piece as it arrives instead
+   * of kept here. Resolves once the last piece is in.
+   */
+  streamBody(
+    service: string,
+    sink: AnswerSink,
+    params?: Params,
+    firstByteMs?: number,
+  ): Promise<void>;
   /** The rows of a get service's answer; an answer that is not an array of objects fails. */
   getRows(service: string, params?: Params): Promise<Record<string, unknown>[]>;
   /**
@@ -77,9 +87,11 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
   const request = async (
     address: string,
     init: RequestInit,
+    sink: AnswerSink,
     firstByteMs = idleMs,
-    check?: (response: Response, body: ArrayBuffer) => string | null,
-  ): Promise<ArrayBuffer> => {
+    // Once the body is in: why the answer is refused, if it is.
+    check?: (response: Response) => string | null,
+  ): Promise<void> => {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let timedOut = false;
@@ -103,10 +115,9 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
       if (check && wasRedirected(response)) throw new RequestFailed(address, 'redirected');
       if (!response.ok) throw new RequestFailed(address, `status ${response.status}`);
       arm();
-      const body = await readBody(response, arm, maxBytes, address);
-      const refusal = check?.(response, body);
+      await readBody(response, sink, arm, maxBytes, address);
+      const refusal = check?.(response);
       if (refusal) throw new RequestFailed(address, refusal);
-      return body;
     } catch (error) {
       if (error instanceof RequestFailed) throw error;
       throw new RequestFailed(address, timedOut ? 'no answer in time' : 'no answer');
@@ -116,26 +127,41 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
     }
   };
 
-  const getBody = async (service: string, params: Params = {}, firstByteMs?: number) =>
+  const streamBody = async (
+    service: string,
+    sink: AnswerSink,
+    params: Params = {},
+    firstByteMs?: number,
+  ) =>
     request(
       serviceAddress(await options.baseUrl(), service, params),
       { method: 'GET' },
+      sink,
       firstByteMs,
     );
 
+  const getBody = async (service: string, params: Params = {}, firstByteMs?: number) => {
+    const body = wholeBody();
+    await streamBody(service, body, params, firstByteMs);
+    return body.buffer();
+  };
+
   return {
     getBody,
+    streamBody,
     getRows: async (service, params = {}) => {
       const address = serviceAddress(await options.baseUrl(), service, params);
-      const body = await request(address, { method: 'GET' });
+      const body = wholeBody();
+      await request(address, { method: 'GET' }, body);
       try {
-        return parseAnswer(body);
+        return parseAnswer(body.buffer());
       } catch {
         throw new RequestFailed(address, 'not a list of rows');
       }
     },
     post: async (service, form) => {
       const address = serviceAddress(await options.baseUrl(), service);
+      const body = wholeBody();
       await request(
         address,
         {
@@ -145,8 +171,9 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
           // Following a redirect would turn the post into a get of some other page.
           redirect: 'manual',
         },
+        body,
         idleMs,
-        (response, body) => (isHtmlPage(response, body) ? 'not an answer of the office' : null),
+        (response) => (isHtmlPage(response, body.buffer()) ? 'not an answer of the office' : null),
       );
     },
   };
@@ -170,27 +197,28 @@ const isHtmlPage = (response: Response, body: ArrayBuffer): boolean => {
 };
 
 /**
- * The whole body, refused past `maxBytes`. With its length announced the body is
- * written once into a buffer of that size, not held twice; what does not fit the
- * announced length is kept aside and joined at the end.
+ * The body handed to `sink` piece by piece, its length first when announced;
+ * refused past `maxBytes`.
  */
 const readBody = async (
   response: Response,
+  sink: AnswerSink,
   onProgress: () => void,
   maxBytes: number,
   address: string,
-): Promise<ArrayBuffer> => {
+): Promise<void> => {
   const tooLarge = () => new RequestFailed(address, 'answer too large');
   const announced = Number(response.headers.get('content-length') ?? Number.NaN);
   if (announced > maxBytes) {
     await response.body?.cancel().catch(() => undefined);
     throw tooLarge();
   }
-  if (!response.body) return response.arrayBuffer();
+  if (Number.isInteger(announced) && announced > 0) sink.expect(announced);
+  if (!response.body) {
+    sink.add(new Uint8Array(await response.arrayBuffer()));
+    return;
+  }
   const reader = response.body.getReader();
-  const exact = Number.isInteger(announced) && announced > 0 ? new Uint8Array(announced) : null;
-  let written = 0;
-  const rest: Uint8Array[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -200,25 +228,38 @@ const readBody = async (
       void reader.cancel().catch(() => undefined);
       throw tooLarge();
     }
-    if (exact && rest.length === 0 && written + value.byteLength <= exact.byteLength) {
-      exact.set(value, written);
-      written += value.byteLength;
-    } else {
-      rest.push(value);
-    }
+    sink.add(value);
     onProgress();
   }
-  if (exact && rest.length === 0) {
-    return written === exact.byteLength ? exact.buffer : exact.slice(0, written).buffer;
-  }
-  const whole = new Uint8Array(size);
-  if (exact) whole.set(exact.subarray(0, written), 0);
-  let offset = written;
-  for (const chunk of rest) {
-    whole.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return whole.buffer;
+};
+
+/**
+ * A sink that keeps the whole body. With its length announced the body is written
+ * once into a buffer of that size, not held twice; what does not fit the announced
+ * length is kept aside and joined at the end.
+ */
+const wholeBody = () => {
+  let exact: Uint8Array<ArrayBuffer> | null = null;
+  let written = 0;
+  const rest: Uint8Array[] = [];
+  return {
+    expect: (bytes: number) => {
+      exact = new Uint8Array(bytes);
+    },
+    add: (piece: Uint8Array) => {
+      if (exact && rest.length === 0 && written + piece.byteLength <= exact.byteLength) {
+        exact.set(piece, written);
+        written += piece.byteLength;
+      } else {
+        rest.push(piece);
+      }
+    },
+    buffer: (): ArrayBuffer => {
+      if (exact && rest.length === 0 && written === exact.byteLength) return exact.buffer;
+      const whole = joinPieces(exact ? [exact.subarray(0, written), ...rest] : rest);
+      return whole.slice().buffer as ArrayBuffer;
+    },
+  };
 };
 
 /**

@@ -83,7 +83,11 @@ interface Step {
   readonly params?: (code: string) => Params;
   /** Where the bar stands once the step has completed. */
   readonly bar: number;
-  /** The operator's register and schedule are big: the office may take long to start them. */
+  /**
+   * The operator's register and schedule are big: the office may take long to start
+   * them, and they go to the store piece by piece as they arrive, to be checked there
+   * as they come.
+   */
   readonly big?: boolean;
 }
 
@@ -198,19 +202,43 @@ const scarica = async (ctx: AppContext): Promise<void> => {
   // had before the commit.
   const checkedHere: Promise<unknown>[] = [];
 
+  const paramsOf = (step: Step): Params => step.params?.(code) ?? {};
+  const failedRequest = (step: Step, error: unknown): unknown =>
+    error instanceof RequestFailed ? new StepFailed(step, error.address) : error;
+  const notRows = (step: Step) =>
+    new StepFailed(step, serviceAddress(state.UrlInterno, step.service, paramsOf(step)));
+  const counted = (list: ListName, count: number): void => {
+    if (list === 'tsm50' && count === 0) log(NESSUNA_MANSIONE);
+  };
+
   const fetchStep = async (step: Step): Promise<ArrayBuffer> => {
-    const params = step.params?.(code) ?? {};
     try {
-      return await office.getBody(step.service, params, step.big ? BIG_FIRST_BYTE_MS : undefined);
+      return await office.getBody(step.service, paramsOf(step));
     } catch (error) {
-      if (error instanceof RequestFailed) throw new StepFailed(step, error.address);
-      throw error;
+      throw failedRequest(step, error);
     }
   };
 
+  // Checked where the store runs, as the pieces come: by the last byte, little is left.
+  const streamStep = async (step: Step, list: ListName): Promise<void> => {
+    const { table } = LAYOUTS[list];
+    const arriving = store.stageArriving(list, LAYOUTS[list], indexesOf(table));
+    try {
+      await office.streamBody(step.service, arriving, paramsOf(step), BIG_FIRST_BYTE_MS);
+    } catch (error) {
+      throw failedRequest(step, error);
+    }
+    let count: number;
+    try {
+      count = await arriving.end();
+    } catch (error) {
+      throw error instanceof InvalidAnswerError ? notRows(step) : error;
+    }
+    counted(list, count);
+  };
+
   const storeStep = async (step: Step, body: ArrayBuffer): Promise<void> => {
-    const fail = () =>
-      new StepFailed(step, serviceAddress(state.UrlInterno, step.service, step.params?.(code)));
+    const fail = () => notRows(step);
     const list = step.list;
     // The operator's anomalies are only checked: they must be rows to go on.
     if (!list) {
@@ -233,9 +261,7 @@ const scarica = async (ctx: AppContext): Promise<void> => {
         throw error instanceof InvalidAnswerError ? fail() : error;
       });
     staging.then(
-      (count) => {
-        if (list === 'tsm50' && count === 0) log(NESSUNA_MANSIONE);
-      },
+      (count) => counted(list, count),
       () => undefined,
     );
     if (!checkHere) {
@@ -259,7 +285,8 @@ const scarica = async (ctx: AppContext): Promise<void> => {
   };
 
   const runStep = async (step: Step): Promise<void> => {
-    await storeStep(step, await fetchStep(step));
+    if (step.big && step.list) await streamStep(step, step.list);
+    else await storeStep(step, await fetchStep(step));
     dialog.setProgress(step.bar);
   };
 

@@ -22,6 +22,26 @@ export class InvalidAnswerError extends Error {
 
 export type Body = string | ArrayBuffer | Uint8Array;
 
+/** Where the pieces of an answer go as they arrive. */
+export interface AnswerSink {
+  /** The answer's length in bytes, when announced: told before its first piece. */
+  expect(bytes: number): void;
+  /** The next piece of the body; it is the sink's from then on. */
+  add(piece: Uint8Array): void;
+}
+
+/** The pieces of a body, in order, as one. */
+export const joinPieces = (pieces: readonly Uint8Array[]): Uint8Array => {
+  if (pieces.length === 1) return pieces[0] as Uint8Array;
+  const whole = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.byteLength, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.byteLength;
+  }
+  return whole;
+};
+
 const decoder = new TextDecoder();
 
 const bodyText = (body: Body): string => (typeof body === 'string' ? body : decoder.decode(body));

@@ -4,6 +4,7 @@
 // what is issued while a staged write is open waits for that write to end.
 
 import { type Body, InvalidAnswerError } from './answer';
+import { createScanner, type ScannedAnswer } from './scanner';
 import type {
   Kind,
   LockHeld,
@@ -146,20 +147,75 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
     return reply;
   };
 
+  // The answers scanned beside this worker and handed to it for the open staged write:
+  // the page goes on without waiting for its word on them; the commit does not.
+  const scanner = createScanner();
+  const writtenUnheard: Promise<unknown>[] = [];
+  // Those still arriving, let go if the write ends first.
+  const unended = new Set<ScannedAnswer>();
+  const dropUnended = () => {
+    for (const answer of unended) answer.drop();
+    unended.clear();
+  };
+
   const store: Store = {
     run: (sql, params) => send({ kind: 'run', sql, params }),
     batch: async (statements: readonly Statement[]) => {
       await send({ kind: 'batch', statements });
     },
     beginStaged: async (before) => {
+      // Its start is over by the time the first big answer comes.
+      scanner.warm();
       await send({ kind: 'beginStaged', before });
     },
     stage: (key, body, layout, after = []) => {
       const handed = handOver(body);
       return send({ kind: 'stage', key, body: handed.body, layout, after }, handed.transfer);
     },
-    commitStaged: (after = []) => send({ kind: 'commitStaged', after }),
+    stageArriving: (key, layout, after = []) => {
+      // Scanned by a worker of its own as the pieces come, while this one may still be
+      // writing the list before: the answer is checked soon after its last byte, and
+      // this worker is left only its rows to write.
+      const answer = scanner.arriving(layout);
+      unended.add(answer);
+      return {
+        expect: (bytes) => answer.expect(bytes),
+        add: (piece) => answer.add(piece),
+        end: () => {
+          unended.delete(answer);
+          const finished = answer.finish();
+          // Handed over as soon as it is scanned, before anything the page goes on to. A
+          // refused answer writes nothing, as with `stage`, and leaves the write open.
+          const written = finished.then(
+            ({ body, scanned }) =>
+              send({ kind: 'stageScanned', key, body, scanned, layout, after }, [
+                body.buffer,
+                scanned.starts.buffer,
+                scanned.lengths.buffer,
+              ]),
+            () => undefined,
+          );
+          written.catch(() => undefined);
+          writtenUnheard.push(written);
+          return finished.then(({ scanned }) => scanned.rows);
+        },
+      };
+    },
+    commitStaged: async (after = []) => {
+      // A list the worker never got would be missing from the set: nothing is committed.
+      dropUnended();
+      const written = writtenUnheard.splice(0);
+      try {
+        await Promise.all(written);
+      } catch (error) {
+        await send({ kind: 'discardStaged' }).catch(() => undefined);
+        throw error;
+      }
+      return send({ kind: 'commitStaged', after });
+    },
     discardStaged: async () => {
+      dropUnended();
+      writtenUnheard.length = 0;
       await send({ kind: 'discardStaged' });
     },
     payload: (sql, form) => send({ kind: 'payload', sql, form }),

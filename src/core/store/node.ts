@@ -13,6 +13,7 @@ import {
   type Statement,
   type Store,
   StoreError,
+  stagedWhenArrived,
 } from './types';
 
 const storeError = (error: unknown): StoreError =>
@@ -107,7 +108,7 @@ export const openNodeStore = (path: string): Store => {
     }
   };
 
-  return {
+  const store: Store = {
     run: (sql: string, params: readonly SqlValue[] = []) =>
       guarded(() => {
         const stmt = db.prepare<unknown[], Row>(sql);
@@ -143,6 +144,8 @@ export const openNodeStore = (path: string): Store => {
         }
         return rows.length;
       }, true),
+    stageArriving: (key, layout, after = []) =>
+      stagedWhenArrived((body) => store.stage(key, body, layout, after)),
     commitStaged: (after = []) => guarded(() => commit(after), true),
     discardStaged: () =>
       guarded(() => {
@@ -158,4 +161,5 @@ export const openNodeStore = (path: string): Store => {
         db.close();
       }, true),
   };
+  return store;
 };

@@ -338,53 +338,144 @@ const applyRules = (h: Uint8Array, f: number, cells: Cells): void => {
   span[1] = ve;
 };
 
-/**
- * Scans the answer at [base, end) of `h` into the cells of `layout`'s columns.
- * Unescapes strings and applies the rules in place: the bytes are the scanner's own
- * copy. Throws `InvalidAnswerError` for anything but a JSON array of objects.
- */
-export const scanAnswer = (
-  h: Uint8Array,
-  base: number,
-  end: number,
-  layout: ListLayout,
-): ScannedRows => {
-  const { columns } = layout;
-  const width = columns.length;
-  const flags = new Uint8Array(width);
-  const trim = new Set(layout.trim);
-  const apostrophes = new Set(layout.apostrophes);
-  columns.forEach((column, k) => {
-    flags[k] = (trim.has(column) ? TRIM : 0) | (apostrophes.has(column) ? APOSTROPHES : 0);
-  });
-  const keyBytes = columns.map((column) => encoder.encode(column));
-  const keyIndex = new Map(columns.map((column, k) => [column, k]));
-  // About one row in every 500 bytes of the biggest lists; grown when short.
-  const cells = new Cells(Math.max(64, Math.ceil((end - base) / 500)) * width);
-  const empty = base;
-  const stamps = new Int32Array(width);
+// Where a scan stands between calls.
+const START = 0; // before the opening bracket
+const FIRST = 1; // after it: the first row, or the closing bracket
+const NEXT = 2; // after a comma: a row
+const DONE = 3; // after the closing bracket
 
-  let i = base;
-  if (h[i] === BOM[0] && h[i + 1] === BOM[1] && h[i + 2] === BOM[2]) i += 3;
-  i = skipSpace(h, i, end);
-  if (i >= end || h[i] !== 0x5b) refuse('not an array');
-  i++;
-  let rows = 0;
-  for (;;) {
-    i = skipSpace(h, i, end);
-    if (i >= end) refuse('an unterminated array');
-    if (h[i] === 0x5d && rows === 0) {
-      i++;
-      break;
+/**
+ * A try that ran out of bytes this far past the last whole row stops the tries: the
+ * rest is scanned in one go at the end. No office row is this long; a body that is
+ * no list at all is thus not scanned again and again as it arrives.
+ */
+const TRY_BYTES = 1 << 20;
+
+/**
+ * Scans an answer into the cells of `layout`'s columns, as its bytes arrive: each
+ * call goes on through the rows that have wholly come. Unescapes strings and
+ * applies the rules in place: the bytes are the scanner's own copy. Refuses, with
+ * `InvalidAnswerError`, anything but a JSON array of objects.
+ */
+export class AnswerScanner {
+  private readonly width: number;
+  private readonly flags: Uint8Array;
+  private readonly keyBytes: readonly Uint8Array[];
+  private readonly keyIndex: ReadonlyMap<string, number>;
+  private readonly stamps: Int32Array;
+  private readonly cells: Cells;
+  /** Where a missing value's empty text is. */
+  private readonly empty: number;
+  private at: number;
+  private phase = START;
+  private rows = 0;
+  /** Each try at a row stamps the columns it finds with a number of its own. */
+  private stamp = 0;
+  /** The tries have stopped: only the last call scans on. */
+  private waiting = false;
+  /** The overrides of the rows scanned whole: a try's own go when it gives up. */
+  private overridesKept = 0;
+
+  /** The answer starts at `base`; `sizeHint` is its length in bytes, when known. */
+  constructor(layout: ListLayout, base: number, sizeHint: number) {
+    const { columns } = layout;
+    this.width = columns.length;
+    this.flags = new Uint8Array(this.width);
+    const trim = new Set(layout.trim);
+    const apostrophes = new Set(layout.apostrophes);
+    columns.forEach((column, k) => {
+      this.flags[k] = (trim.has(column) ? TRIM : 0) | (apostrophes.has(column) ? APOSTROPHES : 0);
+    });
+    this.keyBytes = columns.map((column) => encoder.encode(column));
+    this.keyIndex = new Map(columns.map((column, k) => [column, k]));
+    this.stamps = new Int32Array(this.width);
+    // About one row in every 500 bytes of the biggest lists; grown when short.
+    this.cells = new Cells(Math.max(64, Math.ceil(sizeHint / 500)) * this.width);
+    this.empty = base;
+    this.at = base;
+  }
+
+  /**
+   * Where the next call goes on: the start of the first row not yet scanned (or of
+   * what follows the rows).
+   */
+  get resume(): number {
+    return this.at;
+  }
+
+  /** Whether a call before the last still scans (see `TRY_BYTES`). */
+  get tries(): boolean {
+    return !this.waiting;
+  }
+
+  /**
+   * Scans on through the bytes of `h` up to `end`. With `last`, the answer ends
+   * there and is refused unless it is whole. Otherwise a row cut off at `end` is
+   * left for a later call; then it returns true, and the bytes from `resume` to
+   * `end` must be put back as they came before the next call, since the try may
+   * have changed them.
+   */
+  scan(h: Uint8Array, end: number, last: boolean): boolean {
+    if (this.waiting && !last) return false;
+    try {
+      this.scanOn(h, end, last);
+      return false;
+    } catch (error) {
+      if (last || !(error instanceof InvalidAnswerError)) throw error;
+      // Cut off, most likely: the row is tried again once more has come.
+      this.cells.overrides.length = this.overridesKept;
+      if (end - this.at > TRY_BYTES) this.waiting = true;
+      return true;
     }
+  }
+
+  /** The rows scanned; only once the last call has accepted the answer. */
+  result(): ScannedRows {
+    if (this.phase !== DONE) throw new Error('the answer has not been scanned whole');
+    const { starts, lengths, overrides } = this.cells;
+    return { rows: this.rows, width: this.width, starts, lengths, overrides };
+  }
+
+  private scanOn(h: Uint8Array, end: number, last: boolean): void {
+    let i = this.at;
+    if (this.phase === START) {
+      if (end - i >= 3 && h[i] === BOM[0] && h[i + 1] === BOM[1] && h[i + 2] === BOM[2]) i += 3;
+      i = skipSpace(h, i, end);
+      if (i >= end || h[i] !== 0x5b) refuse('not an array');
+      this.at = i + 1;
+      this.phase = FIRST;
+    }
+    while (this.phase !== DONE) {
+      i = skipSpace(h, this.at, end);
+      if (i >= end) refuse('an unterminated array');
+      if (h[i] === 0x5d && this.phase === FIRST) {
+        this.at = i + 1;
+        this.phase = DONE;
+        break;
+      }
+      i = skipSpace(h, this.scanRow(h, i, end), end);
+      // A row counts once what follows it has come too.
+      if (i < end && h[i] === 0x2c) this.phase = NEXT;
+      else if (i < end && h[i] === 0x5d) this.phase = DONE;
+      else refuse('rows not separated');
+      this.at = i + 1;
+      this.rows++;
+      this.overridesKept = this.cells.overrides.length;
+    }
+    if (last && skipSpace(h, this.at, end) !== end) refuse('text after the rows');
+  }
+
+  /** Scans the row whose opening brace is at `i` into the next row's cells; returns where it ends. */
+  private scanRow(h: Uint8Array, i: number, end: number): number {
+    const { width, flags, keyBytes, keyIndex, stamps, cells, empty } = this;
     if (h[i] !== 0x7b) refuse('something other than a row');
     i++;
-    const row = rows * width;
+    const row = this.rows * width;
     cells.open(row, width);
     const { starts, lengths } = cells;
-    // The columns found in this row are stamped with its number; only those left
-    // out get the empty text, so a whole row is written once.
-    const stamp = rows + 1;
+    // The columns found in this row are stamped; only those left out get the empty
+    // text, so a whole row is written once.
+    const stamp = ++this.stamp;
     let found = 0;
     let expected = 0;
     let fields = 0;
@@ -452,19 +543,24 @@ export const scanAnswer = (
         lengths[row + col] = 0;
       }
     }
-    rows++;
-    i = skipSpace(h, i, end);
-    if (i < end && h[i] === 0x2c) {
-      i++;
-      continue;
-    }
-    if (i < end && h[i] === 0x5d) {
-      i++;
-      break;
-    }
-    refuse('rows not separated');
+    return i;
   }
-  i = skipSpace(h, i, end);
-  if (i !== end) refuse('text after the rows');
-  return { rows, width, starts: cells.starts, lengths: cells.lengths, overrides: cells.overrides };
+}
+
+/** The rows' bytes were copied `delta` further on: their cells are moved with them. */
+export const moveScanned = ({ rows, width, starts, lengths }: ScannedRows, delta: number): void => {
+  const n = rows * width;
+  for (let k = 0; k < n; k++) if ((lengths[k] as number) >= 0) starts[k] += delta;
+};
+
+/** Scans a whole answer at [base, end) of `h`: see `AnswerScanner`. */
+export const scanAnswer = (
+  h: Uint8Array,
+  base: number,
+  end: number,
+  layout: ListLayout,
+): ScannedRows => {
+  const scanner = new AnswerScanner(layout, base, end - base);
+  scanner.scan(h, end, true);
+  return scanner.result();
 };

@@ -11,7 +11,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { InvalidAnswerError, type ListLayout } from './answer';
 import { toPayload } from './payload';
-import { type ScannedRows, scanAnswer } from './scan';
+import { moveScanned, type ScannedRows, scanAnswer } from './scan';
 import {
   DB_FILE_NAME,
   type Payload,
@@ -30,6 +30,16 @@ export type Request =
       kind: 'stage';
       key: string;
       body: string | ArrayBuffer;
+      layout: ListLayout;
+      after: readonly Statement[];
+    }
+  // An answer scanned already (on the page, as it arrived): only its rows are written.
+  | {
+      id: number;
+      kind: 'stageScanned';
+      key: string;
+      body: Uint8Array<ArrayBuffer>;
+      scanned: ScannedRows;
       layout: ListLayout;
       after: readonly Statement[];
     }
@@ -56,6 +66,7 @@ export interface Results {
   batch: undefined;
   beginStaged: undefined;
   stage: number;
+  stageScanned: undefined;
   commitStaged: SkippedStatement[];
   discardStaged: undefined;
   payload: Payload;
@@ -141,6 +152,7 @@ const parked: Request[] = [];
 const STAGING_KINDS = new Set<Kind>([
   'beginStaged',
   'stage',
+  'stageScanned',
   'commitStaged',
   'discardStaged',
   'close',
@@ -458,6 +470,24 @@ const handlers: { [K in Kind]: Handler<K> } = {
     scannedList = { key, layout, base, scanned, after };
     return scanned.rows;
   },
+  // Any failure here is the commit's: the page has gone on as soon as it had sent it.
+  stageScanned: (engine, { key, body, scanned, layout, after }) => {
+    if (!stagedWrite) throw new Error('no staged write is open');
+    const { wasm } = engine.sqlite3;
+    let base = 0;
+    try {
+      base = wasm.alloc(Math.max(1, body.byteLength)) as number;
+      wasm.heap8u().set(body, base);
+    } catch (error) {
+      if (base) wasm.dealloc(base);
+      failStaged(engine, error);
+      return undefined;
+    }
+    // The spans pointed into the page's copy, from its start.
+    moveScanned(scanned, base - body.byteOffset);
+    scannedList = { key, layout, base, scanned, after };
+    return undefined;
+  },
   commitStaged: (engine, { after }) => {
     if (!stagedWrite) throw new Error('no staged write is open');
     const { db } = engine;
@@ -658,7 +688,7 @@ const answer = async (request: Request): Promise<void> => {
   } catch (error) {
     worker.postMessage(await failure(request.id, error));
   }
-  if (request.kind === 'stage') writeScanned(await opened);
+  if (request.kind === 'stage' || request.kind === 'stageScanned') writeScanned(await opened);
   // The staged write has ended: what waited for it runs now, in its order.
   if (!stagedWrite) for (const waiting of parked.splice(0)) await answer(waiting);
 };

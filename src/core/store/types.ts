@@ -1,7 +1,7 @@
 // The local store as the rest of the app sees it: one interface, one adapter per
 // platform (a Web Worker running sqlite-wasm in the browser, better-sqlite3 in Node).
 
-import type { Body, ListLayout } from './answer';
+import { type AnswerSink, type Body, joinPieces, type ListLayout } from './answer';
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
@@ -17,6 +17,22 @@ export interface Statement {
    */
   readonly optional?: boolean;
 }
+
+/** An answer being staged as it arrives. */
+export interface ArrivingAnswer extends AnswerSink {
+  /** The last piece is in: resolves with the number of rows, as `stage` does. */
+  end(): Promise<number>;
+}
+
+/** `stageArriving` for a store that takes an answer whole: its pieces are joined at the end. */
+export const stagedWhenArrived = (stage: (body: Uint8Array) => Promise<number>): ArrivingAnswer => {
+  const pieces: Uint8Array[] = [];
+  return {
+    expect: () => undefined,
+    add: (piece) => void pieces.push(piece),
+    end: () => stage(joinPieces(pieces)),
+  };
+};
 
 /** An optional statement that failed, with the engine's message. */
 export interface SkippedStatement {
@@ -65,6 +81,14 @@ export interface Store {
    * indexes of their table, built while the next answer is fetched).
    */
   stage(key: string, body: Body, layout: ListLayout, after?: readonly Statement[]): Promise<number>;
+  /**
+   * `stage` for an answer still arriving: each piece is handed over as it comes. In
+   * the browser the pieces are scanned on the page as they arrive, so that the check
+   * ends with the last byte, and the worker is only handed the rows to write; `end`
+   * then resolves with the number of rows at once, and a failure to write them is
+   * the commit's. An answer left without its end (its request failed) is dropped.
+   */
+  stageArriving(key: string, layout: ListLayout, after?: readonly Statement[]): ArrivingAnswer;
   /**
    * Runs `after` and commits the staged write: all takes effect or none, but for the
    * optional statements of the write's `after`s, whose failures it resolves with.

@@ -74,6 +74,20 @@ export const tracingStore = (inner: Store): TracingStore => {
         () => inner.stage(key, body, layout, after),
         () => inner.discardStaged(),
       ),
+    stageArriving: (key, layout, after = []) => {
+      const arriving = inner.stageArriving(key, layout, after);
+      return {
+        expect: (bytes) => arriving.expect(bytes),
+        add: (piece) => arriving.add(piece),
+        end: () =>
+          track(
+            `stage:${key}`,
+            [`STAGE ${key}`, ...after.map((s) => s.sql)],
+            () => arriving.end(),
+            () => inner.discardStaged(),
+          ),
+      };
+    },
     commitStaged: (after = []) =>
       track(
         'commit',

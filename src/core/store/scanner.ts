@@ -1,0 +1,104 @@
+// The page's side of the scanning worker (scan.worker.ts), started when a staged write
+// begins, or else with the first answer handed to it. Each answer's pieces go over as they come; its end comes back
+// as the scanned body, or the reason it is no list of rows.
+
+import { type AnswerSink, InvalidAnswerError, type ListLayout } from './answer';
+import type { ScannedBody } from './arriving';
+import type { FromScanner, ToScanner } from './scan.worker';
+import { StoreError } from './types';
+
+export interface ScannedAnswer extends AnswerSink {
+  /** The last piece is in: the scanned body, or `InvalidAnswerError`. */
+  finish(): Promise<ScannedBody>;
+  /** The answer will never end (its request failed): the worker lets it go. */
+  drop(): void;
+}
+
+export interface Scanner {
+  /** Starts the worker, if it is not running yet, so that it is ready for the first answer. */
+  warm(): void;
+  arriving(layout: ListLayout): ScannedAnswer;
+}
+
+type Waiting = { resolve(scanned: ScannedBody): void; reject(error: Error): void };
+
+export const createScanner = (): Scanner => {
+  let worker: Worker | null = null;
+  let broken: StoreError | null = null;
+  const waiting = new Map<number, Waiting>();
+  let nextAnswer = 1;
+
+  const started = (): Worker => {
+    if (worker) return worker;
+    worker = new Worker(new URL('./scan.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = ({ data: reply }: MessageEvent<FromScanner>) => {
+      const answer = waiting.get(reply.answer);
+      if (!answer) return;
+      waiting.delete(reply.answer);
+      if (reply.ok) answer.resolve(reply.scanned);
+      else if (reply.invalid) answer.reject(new InvalidAnswerError(reply.message));
+      else answer.reject(new StoreError(reply.message));
+    };
+    // The worker itself failed (its script could not load): nothing waiting gets a reply.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      broken = new StoreError(event.message || 'scanning worker failed');
+      for (const answer of waiting.values()) answer.reject(broken);
+      waiting.clear();
+    };
+    return worker;
+  };
+
+  return {
+    warm: () => void started(),
+    arriving: (layout) => {
+      const answer = nextAnswer++;
+      // A piece that could not be handed over leaves the answer short: its end fails.
+      let lost: unknown = null;
+      let opened = false;
+      const post = (message: ToScanner, transfer: Transferable[] = []): boolean => {
+        if (broken) return false;
+        try {
+          started().postMessage(message, transfer);
+          return true;
+        } catch (error) {
+          lost ??= error;
+          return false;
+        }
+      };
+      const open = (announced: number | null) => {
+        if (opened) return;
+        opened = true;
+        post({ kind: 'open', answer, layout, announced });
+      };
+      return {
+        expect: (bytes) => open(bytes),
+        add: (piece) => {
+          open(null);
+          if (lost !== null) return;
+          // A piece of a body read off the network is its buffer's whole.
+          const whole = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength;
+          const buffer = (whole ? piece.buffer : piece.slice().buffer) as ArrayBuffer;
+          post({ kind: 'piece', answer, piece: buffer }, [buffer]);
+        },
+        finish: () => {
+          open(null);
+          if (broken) return Promise.reject(broken);
+          const scanned = new Promise<ScannedBody>((resolve, reject) => {
+            waiting.set(answer, { resolve, reject });
+          });
+          if (lost === null) post({ kind: 'finish', answer });
+          if (lost !== null) {
+            waiting.delete(answer);
+            post({ kind: 'drop', answer });
+            return Promise.reject(new StoreError(`an answer could not be handed over: ${lost}`));
+          }
+          return scanned;
+        },
+        drop: () => {
+          if (opened) post({ kind: 'drop', answer });
+        },
+      };
+    },
+  };
+};
