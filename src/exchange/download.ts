@@ -124,6 +124,9 @@ const SHARED = new Set<ListName>(['clienti', 'sedi', 'fornitori']);
  */
 const CHECKED_HERE_BYTES = 1 << 20;
 
+/** About a millisecond of decoding on the page. */
+const DECODED_PIECE_CHARS = 1 << 17;
+
 /**
  * A row of a shared list with the layout's columns as the next start will load
  * them: each as text (a number as its digits, a missing value empty). Done in
@@ -268,8 +271,10 @@ const scarica = async (ctx: AppContext): Promise<void> => {
       await staging;
       return;
     }
-    // In pieces: the customers of a big set would hold the page for a tenth of a second.
-    const decoding = parseAnswerInPieces(body, nextTask).then(
+    // In small pieces: the customers of a big set would hold the page for a tenth of a
+    // second, and the worker's word on them, which lets the chain go on, waits for the
+    // piece in hand.
+    const decoding = parseAnswerInPieces(body, nextTask, DECODED_PIECE_CHARS).then(
       (rows) => {
         if (!keep) return;
         const { columns } = LAYOUTS[list];
