@@ -171,7 +171,8 @@ test.describe('staged answers in the browser store', () => {
 
     const result = await stagedWrite(page, {
       lists: [
-        { key: 'schedule', json: JSON.stringify(schedule), layout: scheduleLayout, as: 'buffer' },
+        // About 2 MB: its rows are written in parts while the rest still arrives.
+        { key: 'schedule', json: JSON.stringify(schedule), layout: scheduleLayout, as: 'pieces' },
         {
           key: 'customers',
           json: JSON.stringify(customers),
@@ -181,7 +182,7 @@ test.describe('staged answers in the browser store', () => {
             trim: ['CORAGS'],
             apostrophes: ['COIND1'],
           },
-          as: 'pieces',
+          as: 'buffer',
         },
         // Nothing but empty texts in a first batch: still '', never NULL.
         {
@@ -201,8 +202,8 @@ test.describe('staged answers in the browser store', () => {
 
     expect(result.staged).toEqual([
       // The ArrayBuffer was handed over, the view's buffer was not.
-      { outcome: { ok: true, value: 1003 }, bytesLeft: 0 },
-      { outcome: { ok: true, value: 3 }, bytesLeft: null },
+      { outcome: { ok: true, value: 1003 }, bytesLeft: null },
+      { outcome: { ok: true, value: 3 }, bytesLeft: 0 },
       { outcome: { ok: true, value: 1 }, bytesLeft: null },
       {
         outcome: { ok: true, value: 2 },
@@ -256,7 +257,8 @@ test.describe('staged answers in the browser store', () => {
       ['[{"STMSP":"1"},null]', 'string'],
       ['[{"STMSP":"1"},["2"]]', 'buffer'],
       ['{', 'pieces'],
-      [`[${'{"STMSP":"1"},'.repeat(100)}null]`, 'pieces'],
+      // Refused at its end, once some of its rows have been written: taken back.
+      [`[${'{"STMSP":"1"},'.repeat(100_000)}null]`, 'pieces'],
     ];
     for (const [json, as] of bodies) {
       const result = await stagedWrite(page, {

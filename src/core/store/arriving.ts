@@ -1,6 +1,7 @@
 // An office answer scanned as its pieces arrive, into a buffer of its own: by the time
-// the last byte is in, little is left to scan. The scanned rows point into that
-// buffer, from its start, so it can be handed over whole.
+// the last byte is in, little is left to scan. Its rows can be taken in parts as they
+// are found, each part with a copy of the bytes its rows point into, so that they can
+// be written while the rest is still arriving.
 
 import type { ListLayout } from './answer';
 import { AnswerScanner, type ScannedRows } from './scan';
@@ -8,8 +9,9 @@ import { AnswerScanner, type ScannedRows } from './scan';
 /** Room taken for an answer whose length was not announced; doubled as it grows. */
 const UNANNOUNCED_BYTES = 1 << 20;
 
+/** Rows and the bytes they point into, from the start of `body`. */
 export interface ScannedBody {
-  /** The body, with its strings unescaped and its rules applied in place. */
+  /** The rows' bytes, with their strings unescaped and their rules applied in place. */
   readonly body: Uint8Array<ArrayBuffer>;
   readonly scanned: ScannedRows;
 }
@@ -23,6 +25,9 @@ export class ArrivingScan {
    * try at a row that was cut off may have changed its bytes, which are put back.
    */
   private kept: { at: number; piece: Uint8Array }[] = [];
+  /** The rows taken so far, and where their bytes end. */
+  private taken = 0;
+  private takenTo = 0;
 
   /** `announced` is the answer's length in bytes, when the office gave it. */
   constructor(layout: ListLayout, announced: number | null) {
@@ -45,14 +50,51 @@ export class ArrivingScan {
       : [];
   }
 
+  /** Bytes of whole rows found and not taken yet. */
+  get untaken(): number {
+    return this.scanner.resume - this.takenTo;
+  }
+
   /**
-   * The answer is all in: the rest is scanned, and the rows are had with the bytes
-   * they point into. Throws `InvalidAnswerError` for anything but a list of rows.
+   * The rows found since the last part, as a part of their own: a copy of their bytes
+   * and their cells, pointing from the copy's start.
    */
-  finish(): ScannedBody {
+  takeRows(): ScannedBody {
+    const all = this.scanner.scannedSoFar();
+    const { width } = all;
+    const from = this.takenTo;
+    const to = this.scanner.resume;
+    const starts = all.starts.slice(this.taken * width, all.rows * width);
+    const lengths = all.lengths.slice(this.taken * width, all.rows * width);
+    const overrides: string[] = [];
+    for (let k = 0; k < lengths.length; k++) {
+      const length = lengths[k] as number;
+      if (length < 0) {
+        overrides.push(all.overrides[-1 - length] as string);
+        lengths[k] = -overrides.length;
+      } else {
+        // An empty text may point anywhere: here, at the part's own first byte.
+        starts[k] = length === 0 ? 0 : (starts[k] as number) - from;
+      }
+    }
+    const rows = all.rows - this.taken;
+    this.taken = all.rows;
+    this.takenTo = to;
+    return {
+      body: this.bytes.slice(from, to),
+      scanned: { rows, width, starts, lengths, overrides },
+    };
+  }
+
+  /**
+   * The answer is all in: the rest is scanned. Resolves the number of rows in all,
+   * and the last part. Throws `InvalidAnswerError` for anything but a list of rows.
+   */
+  finish(): { rows: number; last: ScannedBody } {
     this.kept = [];
     this.scanner.scan(this.bytes, this.size, true);
-    return { body: this.bytes.subarray(0, this.size), scanned: this.scanner.result() };
+    const { rows } = this.scanner.result();
+    return { rows, last: this.takeRows() };
   }
 
   private makeRoom(bytes: number): void {
@@ -71,3 +113,10 @@ export class ArrivingScan {
     }
   }
 }
+
+/** What a part hands over, not copies, when it goes to another thread. */
+export const transferOf = ({ body, scanned }: ScannedBody): ArrayBuffer[] => [
+  body.buffer,
+  scanned.starts.buffer as ArrayBuffer,
+  scanned.lengths.buffer as ArrayBuffer,
+];

@@ -4,6 +4,7 @@
 // what is issued while a staged write is open waits for that write to end.
 
 import { type Body, InvalidAnswerError } from './answer';
+import { type ScannedBody, transferOf } from './arriving';
 import { createScanner, type ScannedAnswer } from './scanner';
 import type {
   Kind,
@@ -174,9 +175,17 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
     },
     stageArriving: (key, layout, after = []) => {
       // Scanned by a worker of its own as the pieces come, while this one may still be
-      // writing the list before: the answer is checked soon after its last byte, and
-      // this worker is left only its rows to write.
-      const answer = scanner.arriving(layout);
+      // writing the list before; the rows found come over in parts, written as they
+      // come, so that little is left once the last byte is in.
+      const write = (word: Promise<unknown>) => {
+        word.catch(() => undefined);
+        writtenUnheard.push(word);
+      };
+      const writePart = ({ body, scanned }: ScannedBody) =>
+        write(
+          send({ kind: 'stagePart', key, body, scanned, layout }, transferOf({ body, scanned })),
+        );
+      const answer = scanner.arriving(layout, writePart);
       unended.add(answer);
       return {
         expect: (bytes) => answer.expect(bytes),
@@ -184,20 +193,19 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
         end: () => {
           unended.delete(answer);
           const finished = answer.finish();
-          // Handed over as soon as it is scanned, before anything the page goes on to. A
-          // refused answer writes nothing, as with `stage`, and leaves the write open.
-          const written = finished.then(
-            ({ body, scanned }) =>
-              send({ kind: 'stageScanned', key, body, scanned, layout, after }, [
-                body.buffer,
-                scanned.starts.buffer,
-                scanned.lengths.buffer,
-              ]),
-            () => undefined,
+          // Its last rows and its end go over before anything the page goes on to. A
+          // refused answer takes back the parts written, as `stage` writes nothing of
+          // it, and leaves the write open.
+          write(
+            finished.then(
+              ({ last }) => {
+                writePart(last);
+                return send({ kind: 'stagePartsEnd', key, after });
+              },
+              () => send({ kind: 'stagePartsDrop', key }),
+            ),
           );
-          written.catch(() => undefined);
-          writtenUnheard.push(written);
-          return finished.then(({ scanned }) => scanned.rows);
+          return finished.then(({ rows }) => rows);
         },
       };
     },

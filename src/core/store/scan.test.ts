@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InvalidAnswerError, type ListLayout, parseAnswer, toRows } from './answer';
-import { ArrivingScan } from './arriving';
+import { ArrivingScan, type ScannedBody } from './arriving';
 import { type ScannedRows, scanAnswer } from './scan';
 
 const layout: ListLayout = {
@@ -176,18 +176,26 @@ describe('an answer scanned from its bytes', () => {
   });
 });
 
-/** The rows found when `body` arrives in pieces of the given sizes, in turn. */
+/**
+ * The rows found when `body` arrives in pieces of the given sizes, in turn, taken in
+ * parts now and then as they are found, each read from its own bytes.
+ */
 const arrived = (body: string, sizes: readonly number[], announced: number | null): string[][] => {
   const bytes = encoder.encode(body);
   const answer = new ArrivingScan(layout, announced);
+  const rows: string[][] = [];
+  const take = (part: ScannedBody) => rows.push(...scannedTexts(part.body, part.scanned));
   for (let at = 0, k = 0; at < bytes.length; k++) {
     const size = sizes[k % sizes.length] as number;
     // A piece of its own, as the page hands it over: the body is not shared.
     answer.add(bytes.slice(at, at + size));
     at += size;
+    if (k % 3 === 2) take(answer.takeRows());
   }
-  const { body: scannedBody, scanned } = answer.finish();
-  return scannedTexts(scannedBody, scanned);
+  const { rows: count, last } = answer.finish();
+  take(last);
+  expect(rows).toHaveLength(count);
+  return rows;
 };
 
 // Cut anywhere: inside keys, escapes, numbers, literals, multi-byte characters.

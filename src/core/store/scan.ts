@@ -432,6 +432,11 @@ export class AnswerScanner {
   /** The rows scanned; only once the last call has accepted the answer. */
   result(): ScannedRows {
     if (this.phase !== DONE) throw new Error('the answer has not been scanned whole');
+    return this.scannedSoFar();
+  }
+
+  /** The rows scanned whole so far; their cells change with the next call. */
+  scannedSoFar(): ScannedRows {
     const { starts, lengths, overrides } = this.cells;
     return { rows: this.rows, width: this.width, starts, lengths, overrides };
   }

@@ -1,10 +1,10 @@
 // The big office answers scanned as their pieces arrive, in a worker beside the
-// store's: a list is checked while the store is still writing the one before. What
-// it hands back (the body, with its strings unescaped in place, and the spans of its
-// values) goes on to the store's worker, which only writes the rows.
+// store's: a list is checked while the store is still writing the one before. Its
+// rows go back in parts as they are found (each with the bytes they point into, with
+// strings unescaped in place), to be written while the rest arrives.
 
 import { InvalidAnswerError, type ListLayout } from './answer';
-import { ArrivingScan, type ScannedBody } from './arriving';
+import { ArrivingScan, type ScannedBody, transferOf } from './arriving';
 
 /** Each answer has a number of its own; its pieces and its end carry it. */
 export type ToScanner =
@@ -14,8 +14,13 @@ export type ToScanner =
   | { kind: 'drop'; answer: number };
 
 export type FromScanner =
-  | { answer: number; ok: true; scanned: ScannedBody }
-  | { answer: number; ok: false; invalid: boolean; message: string };
+  | { answer: number; kind: 'part'; part: ScannedBody }
+  /** The last part, and the number of rows in all. */
+  | { answer: number; kind: 'done'; rows: number; last: ScannedBody }
+  | { answer: number; kind: 'refused'; invalid: boolean; message: string };
+
+/** Found rows go back once they hold this many bytes: about 10 ms of writing. */
+const PART_BYTES = 1 << 20;
 
 // The project's lib is DOM, not WebWorker: type only what this file uses of `self`.
 const worker = self as unknown as {
@@ -25,9 +30,9 @@ const worker = self as unknown as {
 
 const scans = new Map<number, { scan: ArrivingScan; failure: unknown }>();
 
-const failed = (answer: number, error: unknown): FromScanner => ({
+const refused = (answer: number, error: unknown): FromScanner => ({
   answer,
-  ok: false,
+  kind: 'refused',
   invalid: error instanceof InvalidAnswerError,
   message: error instanceof Error ? error.message : String(error),
 });
@@ -44,7 +49,7 @@ worker.onmessage = ({ data: message }) => {
     return;
   }
   if (!open) {
-    if (message.kind === 'finish') worker.postMessage(failed(answer, new Error('no such answer')));
+    if (message.kind === 'finish') worker.postMessage(refused(answer, new Error('no such answer')));
     return;
   }
   if (message.kind === 'piece') {
@@ -52,6 +57,10 @@ worker.onmessage = ({ data: message }) => {
     if (open.failure !== null) return;
     try {
       open.scan.add(new Uint8Array(message.piece));
+      if (open.scan.untaken >= PART_BYTES) {
+        const part = open.scan.takeRows();
+        worker.postMessage({ answer, kind: 'part', part }, transferOf(part));
+      }
     } catch (error) {
       open.failure = error;
     }
@@ -60,14 +69,9 @@ worker.onmessage = ({ data: message }) => {
   scans.delete(answer);
   try {
     if (open.failure !== null) throw open.failure;
-    const scanned = open.scan.finish();
-    const { body, scanned: rows } = scanned;
-    worker.postMessage({ answer, ok: true, scanned }, [
-      body.buffer,
-      rows.starts.buffer,
-      rows.lengths.buffer,
-    ]);
+    const { rows, last } = open.scan.finish();
+    worker.postMessage({ answer, kind: 'done', rows, last }, transferOf(last));
   } catch (error) {
-    worker.postMessage(failed(answer, error));
+    worker.postMessage(refused(answer, error));
   }
 };

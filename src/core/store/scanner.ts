@@ -1,6 +1,7 @@
 // The page's side of the scanning worker (scan.worker.ts), started when a staged write
-// begins, or else with the first answer handed to it. Each answer's pieces go over as they come; its end comes back
-// as the scanned body, or the reason it is no list of rows.
+// begins, or else with the first answer handed to it. Each answer's pieces go over
+// as they come; its rows come back in parts as they are found, and its end as the last
+// part, or the reason it is no list of rows.
 
 import { type AnswerSink, InvalidAnswerError, type ListLayout } from './answer';
 import type { ScannedBody } from './arriving';
@@ -8,8 +9,11 @@ import type { FromScanner, ToScanner } from './scan.worker';
 import { StoreError } from './types';
 
 export interface ScannedAnswer extends AnswerSink {
-  /** The last piece is in: the scanned body, or `InvalidAnswerError`. */
-  finish(): Promise<ScannedBody>;
+  /**
+   * The last piece is in: the number of rows in all and the last part, once every
+   * part before it has been handed on; or `InvalidAnswerError`.
+   */
+  finish(): Promise<{ rows: number; last: ScannedBody }>;
   /** The answer will never end (its request failed): the worker lets it go. */
   drop(): void;
 }
@@ -17,10 +21,15 @@ export interface ScannedAnswer extends AnswerSink {
 export interface Scanner {
   /** Starts the worker, if it is not running yet, so that it is ready for the first answer. */
   warm(): void;
-  arriving(layout: ListLayout): ScannedAnswer;
+  /** `onPart` is handed each part of the rows as they are found, in order. */
+  arriving(layout: ListLayout, onPart: (part: ScannedBody) => void): ScannedAnswer;
 }
 
-type Waiting = { resolve(scanned: ScannedBody): void; reject(error: Error): void };
+type Waiting = {
+  onPart(part: ScannedBody): void;
+  resolve(end: { rows: number; last: ScannedBody }): void;
+  reject(error: Error): void;
+};
 
 export const createScanner = (): Scanner => {
   let worker: Worker | null = null;
@@ -34,8 +43,9 @@ export const createScanner = (): Scanner => {
     worker.onmessage = ({ data: reply }: MessageEvent<FromScanner>) => {
       const answer = waiting.get(reply.answer);
       if (!answer) return;
+      if (reply.kind === 'part') return answer.onPart(reply.part);
       waiting.delete(reply.answer);
-      if (reply.ok) answer.resolve(reply.scanned);
+      if (reply.kind === 'done') answer.resolve(reply);
       else if (reply.invalid) answer.reject(new InvalidAnswerError(reply.message));
       else answer.reject(new StoreError(reply.message));
     };
@@ -51,8 +61,16 @@ export const createScanner = (): Scanner => {
 
   return {
     warm: () => void started(),
-    arriving: (layout) => {
+    arriving: (layout, onPart) => {
       const answer = nextAnswer++;
+      // Told from the first piece on: parts may come before the end is asked for.
+      let resolve: Waiting['resolve'] = () => undefined;
+      let reject: Waiting['reject'] = () => undefined;
+      const ended = new Promise<{ rows: number; last: ScannedBody }>((yes, no) => {
+        resolve = yes;
+        reject = no;
+      });
+      ended.catch(() => undefined);
       // A piece that could not be handed over leaves the answer short: its end fails.
       let lost: unknown = null;
       let opened = false;
@@ -69,6 +87,7 @@ export const createScanner = (): Scanner => {
       const open = (announced: number | null) => {
         if (opened) return;
         opened = true;
+        waiting.set(answer, { onPart, resolve, reject });
         post({ kind: 'open', answer, layout, announced });
       };
       return {
@@ -84,18 +103,16 @@ export const createScanner = (): Scanner => {
         finish: () => {
           open(null);
           if (broken) return Promise.reject(broken);
-          const scanned = new Promise<ScannedBody>((resolve, reject) => {
-            waiting.set(answer, { resolve, reject });
-          });
           if (lost === null) post({ kind: 'finish', answer });
           if (lost !== null) {
             waiting.delete(answer);
             post({ kind: 'drop', answer });
             return Promise.reject(new StoreError(`an answer could not be handed over: ${lost}`));
           }
-          return scanned;
+          return ended;
         },
         drop: () => {
+          waiting.delete(answer);
           if (opened) post({ kind: 'drop', answer });
         },
       };

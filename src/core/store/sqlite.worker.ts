@@ -33,16 +33,19 @@ export type Request =
       layout: ListLayout;
       after: readonly Statement[];
     }
-  // An answer scanned already (on the page, as it arrived): only its rows are written.
+  // An answer scanned already, beside this worker, as it arrived: its rows come in
+  // parts, written as they come, then its end (or, if it was refused, the word to
+  // take them back).
   | {
       id: number;
-      kind: 'stageScanned';
+      kind: 'stagePart';
       key: string;
       body: Uint8Array<ArrayBuffer>;
       scanned: ScannedRows;
       layout: ListLayout;
-      after: readonly Statement[];
     }
+  | { id: number; kind: 'stagePartsEnd'; key: string; after: readonly Statement[] }
+  | { id: number; kind: 'stagePartsDrop'; key: string }
   | { id: number; kind: 'commitStaged'; after: readonly Statement[] }
   | { id: number; kind: 'discardStaged' }
   | {
@@ -66,7 +69,9 @@ export interface Results {
   batch: undefined;
   beginStaged: undefined;
   stage: number;
-  stageScanned: undefined;
+  stagePart: undefined;
+  stagePartsEnd: undefined;
+  stagePartsDrop: undefined;
   commitStaged: SkippedStatement[];
   discardStaged: undefined;
   payload: Payload;
@@ -146,13 +151,18 @@ type StagedList = {
 let stagedWrite: { failure: unknown; skipped: SkippedStatement[] } | null = null;
 // The answer last scanned, written into the transaction once its reply has gone.
 let scannedList: StagedList | null = null;
+// The list whose rows are coming in parts, in a savepoint of its own.
+let partsOf: string | null = null;
+const ARRIVING_SAVEPOINT = 'arriving';
 const parked: Request[] = [];
 
 /** The requests that run while a staged write is open. */
 const STAGING_KINDS = new Set<Kind>([
   'beginStaged',
   'stage',
-  'stageScanned',
+  'stagePart',
+  'stagePartsEnd',
+  'stagePartsDrop',
   'commitStaged',
   'discardStaged',
   'close',
@@ -375,12 +385,14 @@ const runAfter = (
 /** Undoes the open staged write, keeping its first failure for the commit. */
 const failStaged = ({ sqlite3, db }: Engine, error: unknown): void => {
   if (stagedWrite && stagedWrite.failure === null) stagedWrite.failure = error;
+  partsOf = null;
   // Some failures (a full device) have undone the transaction already.
   if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
 };
 
 const endStaged = ({ sqlite3, db }: Engine): void => {
   stagedWrite = null;
+  partsOf = null;
   if (scannedList) sqlite3.wasm.dealloc(scannedList.base);
   scannedList = null;
   db.exec(`PRAGMA cache_size = ${NORMAL_CACHE_KIB}`);
@@ -456,6 +468,7 @@ const handlers: { [K in Kind]: Handler<K> } = {
   },
   stage: (engine, { key, body, layout, after }) => {
     if (!stagedWrite) throw new Error('no staged write is open');
+    if (partsOf !== null) throw new Error(`the rows of ${partsOf} have not ended`);
     const { wasm } = engine.sqlite3;
     const bytes = typeof body === 'string' ? encoder.encode(body) : new Uint8Array(body);
     const base = wasm.alloc(Math.max(1, bytes.length)) as number;
@@ -470,22 +483,56 @@ const handlers: { [K in Kind]: Handler<K> } = {
     scannedList = { key, layout, base, scanned, after };
     return scanned.rows;
   },
-  // Any failure here is the commit's: the page has gone on as soon as it had sent it.
-  stageScanned: (engine, { key, body, scanned, layout, after }) => {
+  // Any failure of these is the commit's: the page goes on without waiting for them.
+  stagePart: (engine, { key, body, scanned, layout }) => {
     if (!stagedWrite) throw new Error('no staged write is open');
+    if (stagedWrite.failure !== null) return undefined;
     const { wasm } = engine.sqlite3;
+    const scratch = createScratch(engine.sqlite3);
     let base = 0;
     try {
+      if (partsOf !== key) {
+        if (partsOf !== null) throw new Error(`the rows of ${partsOf} have not ended`);
+        // Taken back whole if the answer turns out not to be a list of rows.
+        engine.db.exec(`SAVEPOINT ${ARRIVING_SAVEPOINT}`);
+        partsOf = key;
+      }
       base = wasm.alloc(Math.max(1, body.byteLength)) as number;
       wasm.heap8u().set(body, base);
+      // The spans pointed into the scanner's copy, from its start.
+      moveScanned(scanned, base - body.byteOffset);
+      insertList(engine, scratch, { key, layout, base, scanned, after: [] });
     } catch (error) {
-      if (base) wasm.dealloc(base);
       failStaged(engine, error);
-      return undefined;
+    } finally {
+      scratch.free();
+      if (base) wasm.dealloc(base);
     }
-    // The spans pointed into the page's copy, from its start.
-    moveScanned(scanned, base - body.byteOffset);
-    scannedList = { key, layout, base, scanned, after };
+    return undefined;
+  },
+  stagePartsEnd: (engine, { key, after }) => {
+    if (!stagedWrite) throw new Error('no staged write is open');
+    if (stagedWrite.failure !== null) return undefined;
+    try {
+      if (partsOf !== key) throw new Error(`no rows of ${key} have come`);
+      engine.db.exec(`RELEASE ${ARRIVING_SAVEPOINT}`);
+      partsOf = null;
+      runAfter(engine, after, stagedWrite.skipped);
+      probe(engine, `staged:${key}`);
+    } catch (error) {
+      failStaged(engine, error);
+    }
+    return undefined;
+  },
+  stagePartsDrop: (engine, { key }) => {
+    if (!stagedWrite || stagedWrite.failure !== null || partsOf !== key) return undefined;
+    try {
+      engine.db.exec(`ROLLBACK TO ${ARRIVING_SAVEPOINT}`);
+      engine.db.exec(`RELEASE ${ARRIVING_SAVEPOINT}`);
+      partsOf = null;
+    } catch (error) {
+      failStaged(engine, error);
+    }
     return undefined;
   },
   commitStaged: (engine, { after }) => {
@@ -493,6 +540,8 @@ const handlers: { [K in Kind]: Handler<K> } = {
     const { db } = engine;
     try {
       if (stagedWrite.failure !== null) throw stagedWrite.failure;
+      // Rows of an answer cut short must never be committed as if they were all.
+      if (partsOf !== null) throw new Error(`the rows of ${partsOf} have not all come`);
       const { skipped } = stagedWrite;
       runAfter(engine, after, skipped);
       db.exec('COMMIT');
@@ -688,7 +737,7 @@ const answer = async (request: Request): Promise<void> => {
   } catch (error) {
     worker.postMessage(await failure(request.id, error));
   }
-  if (request.kind === 'stage' || request.kind === 'stageScanned') writeScanned(await opened);
+  if (request.kind === 'stage') writeScanned(await opened);
   // The staged write has ended: what waited for it runs now, in its order.
   if (!stagedWrite) for (const waiting of parked.splice(0)) await answer(waiting);
 };
