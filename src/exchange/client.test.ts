@@ -227,6 +227,32 @@ describe('office client', () => {
     expect(rows.at(-1)).toEqual({ A: '49è' });
   });
 
+  it.each([
+    ['big', 4_000],
+    ['bigChunked', null],
+  ])('streams %s piece by piece, its length told first when announced', async (service, told) => {
+    const office = createOfficeClient({ baseUrl: () => base });
+    const seen: (number | string)[] = [];
+    let bytes = 0;
+    await office.streamBody(service, {
+      expect: (length) => seen.push(length),
+      add: (piece) => {
+        if (seen.at(-1) !== 'piece') seen.push('piece');
+        bytes += piece.byteLength;
+      },
+    });
+    expect(seen).toEqual(told === null ? ['piece'] : [told, 'piece']);
+    expect(bytes).toBe(4_000);
+    // Past the limit it fails as a whole body does.
+    const small = createOfficeClient({ baseUrl: () => base, maxBodyBytes: 3_000 });
+    await expect(
+      small.streamBody(service, { expect: () => undefined, add: () => undefined }),
+    ).rejects.toMatchObject({
+      name: 'RequestFailed',
+      message: expect.stringContaining('too large'),
+    });
+  });
+
   it('sends no credentials', async () => {
     const seen: RequestInit[] = [];
     const spying: typeof fetch = (input, init) => {

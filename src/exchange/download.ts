@@ -1,6 +1,7 @@
 // The download of the working set, in one transaction of the store: the wipe, then
 // each list written as soon as its answer has been checked, while the next one is
-// fetched; committed only once every answer has come and been written. A dropped
+// fetched (the two big ones even while they arrive); committed only once every
+// answer has come and been written. A dropped
 // connection or a bad answer undoes it all and leaves the device's data exactly as
 // it was.
 
@@ -222,7 +223,8 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     }
   };
 
-  // Checked where the store runs, as the pieces come: by the last byte, little is left.
+  // Checked off the page as the pieces come, and written in parts meanwhile: by the
+  // last byte, little is left to do.
   const streamStep = async (step: Step, list: ListName): Promise<void> => {
     const { table } = LAYOUTS[list];
     const arriving = store.stageArriving(list, LAYOUTS[list], indexesOf(table));

@@ -1,7 +1,8 @@
 // The store on the main thread of the browser: a thin client of the worker that owns
-// the file. The worker handles one request at a time, so replies come back in the
-// order the statements were issued and each promise settles in that order; only
-// what is issued while a staged write is open waits for that write to end.
+// the file, and of the one that scans the big answers as they arrive. The store's
+// worker handles one request at a time, so replies come back in the order the
+// statements were issued and each promise settles in that order; only what is issued
+// while a staged write is open waits for that write to end.
 
 import { type Body, InvalidAnswerError } from './answer';
 import { type ScannedBody, transferOf } from './arriving';

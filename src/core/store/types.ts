@@ -83,10 +83,12 @@ export interface Store {
   stage(key: string, body: Body, layout: ListLayout, after?: readonly Statement[]): Promise<number>;
   /**
    * `stage` for an answer still arriving: each piece is handed over as it comes. In
-   * the browser the pieces are scanned on the page as they arrive, so that the check
-   * ends with the last byte, and the worker is only handed the rows to write; `end`
-   * then resolves with the number of rows at once, and a failure to write them is
-   * the commit's. An answer left without its end (its request failed) is dropped.
+   * the browser a worker of its own scans the pieces as they arrive, and the rows it
+   * finds are written in parts while the rest comes, so that the check ends soon
+   * after the last byte and little is left to write. `end` resolves with the number
+   * of rows once they are checked; a failure to write them is the commit's. A refused
+   * answer writes nothing, as with `stage`; one left without its end (its request
+   * failed) must not be committed: the write is to be discarded.
    */
   stageArriving(key: string, layout: ListLayout, after?: readonly Statement[]): ArrivingAnswer;
   /**
