@@ -231,7 +231,10 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
     close: () => {
       // Terminating frees the worker's memory and the file's access handles; the
       // lock stays with the page.
-      closing ??= send({ kind: 'close' }).then(() => worker.terminate());
+      closing ??= send({ kind: 'close' }).then(() => {
+        worker.terminate();
+        scanner.close();
+      });
       return closing;
     },
   };

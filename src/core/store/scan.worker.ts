@@ -28,7 +28,9 @@ const worker = self as unknown as {
   postMessage(message: FromScanner, transfer?: Transferable[]): void;
 };
 
-const scans = new Map<number, { scan: ArrivingScan; failure: unknown }>();
+// An answer whose scan failed on the way (no memory for it) keeps its failure, told
+// at its end.
+const scans = new Map<number, { scan: ArrivingScan | null; failure: unknown }>();
 
 const refused = (answer: number, error: unknown): FromScanner => ({
   answer,
@@ -37,10 +39,18 @@ const refused = (answer: number, error: unknown): FromScanner => ({
   message: error instanceof Error ? error.message : String(error),
 });
 
+const opened = (layout: ListLayout, announced: number | null) => {
+  try {
+    return { scan: new ArrivingScan(layout, announced), failure: null };
+  } catch (error) {
+    return { scan: null, failure: error };
+  }
+};
+
 worker.onmessage = ({ data: message }) => {
   const { answer } = message;
   if (message.kind === 'open') {
-    scans.set(answer, { scan: new ArrivingScan(message.layout, message.announced), failure: null });
+    scans.set(answer, opened(message.layout, message.announced));
     return;
   }
   const open = scans.get(answer);
@@ -53,8 +63,7 @@ worker.onmessage = ({ data: message }) => {
     return;
   }
   if (message.kind === 'piece') {
-    // A failure on the way (no memory for the piece) is told at the end.
-    if (open.failure !== null) return;
+    if (!open.scan) return;
     try {
       open.scan.add(new Uint8Array(message.piece));
       if (open.scan.untaken >= PART_BYTES) {
@@ -63,12 +72,13 @@ worker.onmessage = ({ data: message }) => {
       }
     } catch (error) {
       open.failure = error;
+      open.scan = null;
     }
     return;
   }
   scans.delete(answer);
   try {
-    if (open.failure !== null) throw open.failure;
+    if (!open.scan) throw open.failure;
     const { rows, last } = open.scan.finish();
     worker.postMessage({ answer, kind: 'done', rows, last }, transferOf(last));
   } catch (error) {

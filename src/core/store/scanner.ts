@@ -23,6 +23,8 @@ export interface Scanner {
   warm(): void;
   /** `onPart` is handed each part of the rows as they are found, in order. */
   arriving(layout: ListLayout, onPart: (part: ScannedBody) => void): ScannedAnswer;
+  /** Ends the worker: what it was scanning is dropped. */
+  close(): void;
 }
 
 type Waiting = {
@@ -61,6 +63,13 @@ export const createScanner = (): Scanner => {
 
   return {
     warm: () => void started(),
+    close: () => {
+      worker?.terminate();
+      worker = null;
+      broken ??= new StoreError('store closed');
+      for (const answer of waiting.values()) answer.reject(broken);
+      waiting.clear();
+    },
     arriving: (layout, onPart) => {
       const answer = nextAnswer++;
       // Told from the first piece on: parts may come before the end is asked for.
