@@ -452,7 +452,11 @@ export class AnswerScanner {
     }
     while (this.phase !== DONE) {
       i = skipSpace(h, this.at, end);
-      if (i >= end) refuse('an unterminated array');
+      if (i >= end) {
+        // Between two rows: the next call goes on from here.
+        if (!last) return;
+        refuse('an unterminated array');
+      }
       if (h[i] === 0x5d && this.phase === FIRST) {
         this.at = i + 1;
         this.phase = DONE;
