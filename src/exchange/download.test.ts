@@ -74,9 +74,9 @@ describe('download', () => {
     expect(h.ctx.state.clienti).toEqual([{ COCONT: '1', CORAGS: 'Vecchio' }]);
   });
 
-  it('goes on past a small answer it has checked itself while the store is still busy', async () => {
+  it('goes on past a shared list it has decoded itself while the store is still busy', async () => {
     await office.forgetRequests();
-    // The store holds its word on the anomaly kinds until the chain has asked for the
+    // The store holds its word on the suppliers until the chain has asked for the
     // articles, its last request: had the chain waited for it, it would never get there.
     let release = () => {};
     const held = new Promise<void>((resolve) => {
@@ -85,7 +85,7 @@ describe('download', () => {
     const { stage } = store;
     store.stage = (key, body, layout) => {
       const staged = stage(key, body, layout);
-      return key === 'listaAnomalie' ? held.then(() => staged) : staged;
+      return key === 'fornitori' ? held.then(() => staged) : staged;
     };
     const done = scaricaDati(h.ctx);
     await vi.waitFor(
@@ -97,7 +97,7 @@ describe('download', () => {
     release();
     await done;
     expect(h.ui.events.slice(-2)).toEqual(['progress:100', 'progress:close']);
-    expect((await store.run('SELECT count(*) AS n FROM TBLAN00f'))[0]?.n).toBeGreaterThan(0);
+    expect((await store.run('SELECT count(*) AS n FROM ANACO00F'))[0]?.n).toBeGreaterThan(0);
   });
 
   it('a second tap while it runs is ignored', async () => {

@@ -84,11 +84,7 @@ interface Step {
   readonly params?: (code: string) => Params;
   /** Where the bar stands once the step has completed. */
   readonly bar: number;
-  /**
-   * The operator's register and schedule are big: the office may take long to start
-   * them, and they go to the store piece by piece as they arrive, to be checked there
-   * as they come.
-   */
+  /** The operator's register and schedule are big: the office may take long to start them. */
   readonly big?: boolean;
 }
 
@@ -118,12 +114,6 @@ const SERVIZI_STEP: Step = { service: 'get_lista_servizi', list: 'servizi', bar:
 
 /** The lists that the searches read from memory, kept as the office sent them. */
 const SHARED = new Set<ListName>(['clienti', 'sedi', 'fornitori']);
-
-/**
- * An answer up to this size is decoded here as well, at once: the chain need not
- * wait for a worker still busy writing the list before (the big schedule).
- */
-const CHECKED_HERE_BYTES = 1 << 20;
 
 /** About a millisecond of decoding on the page. */
 const DECODED_PIECE_CHARS = 1 << 17;
@@ -224,12 +214,14 @@ const scarica = async (ctx: AppContext): Promise<void> => {
   };
 
   // Checked off the page as the pieces come, and written in parts meanwhile: by the
-  // last byte, little is left to do.
+  // last byte, little is left to do, and the chain need not wait for a store still
+  // busy writing the list before (the big schedule).
   const streamStep = async (step: Step, list: ListName): Promise<void> => {
     const { table } = LAYOUTS[list];
     const arriving = store.stageArriving(list, LAYOUTS[list], indexesOf(table));
+    const firstByteMs = step.big ? BIG_FIRST_BYTE_MS : undefined;
     try {
-      await office.streamBody(step.service, arriving, paramsOf(step), BIG_FIRST_BYTE_MS);
+      await office.streamBody(step.service, arriving, paramsOf(step), firstByteMs);
     } catch (error) {
       throw failedRequest(step, error);
     }
@@ -242,58 +234,50 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     counted(list, count);
   };
 
-  const storeStep = async (step: Step, body: ArrayBuffer): Promise<void> => {
-    const fail = () => notRows(step);
-    const list = step.list;
-    // The operator's anomalies are only checked: they must be rows to go on.
-    if (!list) {
-      try {
-        parseAnswer(body);
-      } catch {
-        throw fail();
-      }
-      return;
+  // The operator's anomalies are only checked: they must be rows to go on.
+  const checkStep = async (step: Step): Promise<void> => {
+    const body = await fetchStep(step);
+    try {
+      parseAnswer(body);
+    } catch {
+      throw notRows(step);
     }
-    // The lists the searches read from memory, and the small ones, are decoded here as
-    // well, while the worker scans its own copy: both must find rows, or the chain
-    // stops before anything is written. Such an answer lets the chain go on as soon
-    // as either has checked it; both are had before the commit.
-    const keep = SHARED.has(list);
-    const checkHere = keep || body.byteLength <= CHECKED_HERE_BYTES;
-    const staging = store
-      .stage(list, checkHere ? body.slice(0) : body, LAYOUTS[list], indexesOf(LAYOUTS[list].table))
-      .catch((error: unknown) => {
-        throw error instanceof InvalidAnswerError ? fail() : error;
-      });
-    staging.then(
+  };
+
+  // The lists the searches read from memory are decoded here as well, while the
+  // worker scans its own copy: both must find rows, or the chain stops before anything
+  // is written. Such an answer lets the chain go on as soon as either has checked it;
+  // both are had before the commit.
+  const sharedStep = async (step: Step, list: ListName): Promise<void> => {
+    const body = await fetchStep(step);
+    const { table, columns } = LAYOUTS[list];
+    const staging = store.stage(list, body.slice(0), LAYOUTS[list], indexesOf(table)).then(
       (count) => counted(list, count),
-      () => undefined,
+      (error: unknown) => {
+        throw error instanceof InvalidAnswerError ? notRows(step) : error;
+      },
     );
-    if (!checkHere) {
-      await staging;
-      return;
-    }
     // In small pieces: the customers of a big set would hold the page for a tenth of a
     // second, and the worker's word on them, which lets the chain go on, waits for the
     // piece in hand.
     const decoding = parseAnswerInPieces(body, nextTask, DECODED_PIECE_CHARS).then(
       (rows) => {
-        if (!keep) return;
-        const { columns } = LAYOUTS[list];
         shared[list] = rows.map((row) => asSharedRow(columns, row));
       },
       () => {
-        throw fail();
+        throw notRows(step);
       },
     );
+    staging.catch(() => undefined);
     decoding.catch(() => undefined);
     checkedHere.push(staging, decoding);
     await Promise.race([staging, decoding]);
   };
 
   const runStep = async (step: Step): Promise<void> => {
-    if (step.big && step.list) await streamStep(step, step.list);
-    else await storeStep(step, await fetchStep(step));
+    if (!step.list) await checkStep(step);
+    else if (SHARED.has(step.list)) await sharedStep(step, step.list);
+    else await streamStep(step, step.list);
     dialog.setProgress(step.bar);
   };
 
