@@ -1,13 +1,14 @@
 // An office answer scanned as its pieces arrive, into a buffer of its own: by the time
 // the last byte is in, little is left to scan. Its rows can be taken in parts as they
 // are found, each part with a copy of the bytes its rows point into, so that they can
-// be written while the rest is still arriving.
+// be written while the rest is still arriving; what was taken is let go, so only the
+// rows not yet taken are held, however big the answer.
 
 import type { ListLayout } from './answer';
 import { AnswerScanner, type ScannedRows } from './scan';
 
-/** Room taken for an answer whose length was not announced; doubled as it grows. */
-const UNANNOUNCED_BYTES = 1 << 20;
+/** Room taken at first, at most: doubled as it is outgrown. */
+const FIRST_ROOM_BYTES = 4 << 20;
 
 /** Rows and the bytes they point into, from the start of `body`. */
 export interface ScannedBody {
@@ -25,14 +26,14 @@ export class ArrivingScan {
    * try at a row that was cut off may have changed its bytes, which are put back.
    */
   private kept: { at: number; piece: Uint8Array }[] = [];
-  /** The rows taken so far, and where their bytes end. */
+  /** The rows taken so far. */
   private taken = 0;
-  private takenTo = 0;
 
   /** `announced` is the answer's length in bytes, when the office gave it. */
   constructor(layout: ListLayout, announced: number | null) {
-    this.bytes = new Uint8Array(Math.max(1, announced ?? UNANNOUNCED_BYTES));
-    this.scanner = new AnswerScanner(layout, 0, announced ?? 0);
+    const room = Math.min(announced ?? FIRST_ROOM_BYTES, FIRST_ROOM_BYTES);
+    this.bytes = new Uint8Array(Math.max(1, room));
+    this.scanner = new AnswerScanner(layout, 0, room);
   }
 
   /** Copies the next piece in and scans on through the rows it completes. */
@@ -52,38 +53,38 @@ export class ArrivingScan {
 
   /** Bytes of whole rows found and not taken yet. */
   get untaken(): number {
-    return this.scanner.resume - this.takenTo;
+    return this.scanner.resume;
   }
 
   /**
    * The rows found since the last part, as a part of their own: a copy of their bytes
-   * and their cells, pointing from the copy's start.
+   * and their cells, pointing from the copy's start. Their bytes are then let go.
    */
   takeRows(): ScannedBody {
-    const all = this.scanner.scannedSoFar();
-    const { width } = all;
-    const from = this.takenTo;
+    const found = this.scanner.scannedSoFar();
+    const { rows, width } = found;
     const to = this.scanner.resume;
-    const starts = all.starts.slice(this.taken * width, all.rows * width);
-    const lengths = all.lengths.slice(this.taken * width, all.rows * width);
+    const starts = found.starts.slice(0, rows * width);
+    const lengths = found.lengths.slice(0, rows * width);
     const overrides: string[] = [];
     for (let k = 0; k < lengths.length; k++) {
       const length = lengths[k] as number;
       if (length < 0) {
-        overrides.push(all.overrides[-1 - length] as string);
+        overrides.push(found.overrides[-1 - length] as string);
         lengths[k] = -overrides.length;
-      } else {
+      } else if (length === 0) {
         // An empty text may point anywhere: here, at the part's own first byte.
-        starts[k] = length === 0 ? 0 : (starts[k] as number) - from;
+        starts[k] = 0;
       }
     }
-    const rows = all.rows - this.taken;
-    this.taken = all.rows;
-    this.takenTo = to;
-    return {
-      body: this.bytes.slice(from, to),
-      scanned: { rows, width, starts, lengths, overrides },
-    };
+    const body = this.bytes.slice(0, to);
+    // What follows the part moves to the front, the kept pieces' places with it.
+    this.bytes.copyWithin(0, to, this.size);
+    this.size -= to;
+    this.scanner.forget(to);
+    for (const kept of this.kept) kept.at -= to;
+    this.taken += rows;
+    return { body, scanned: { rows, width, starts, lengths, overrides } };
   }
 
   /**
@@ -93,8 +94,8 @@ export class ArrivingScan {
   finish(): { rows: number; last: ScannedBody } {
     this.kept = [];
     this.scanner.scan(this.bytes, this.size, true);
-    const { rows } = this.scanner.result();
-    return { rows, last: this.takeRows() };
+    const last = this.takeRows();
+    return { rows: this.taken, last };
   }
 
   private makeRoom(bytes: number): void {

@@ -435,6 +435,17 @@ export class AnswerScanner {
     return this.scannedSoFar();
   }
 
+  /**
+   * The rows scanned so far have been taken, and the first `bytes` bytes dropped:
+   * what followed them now starts at the base. The next rows are counted afresh.
+   */
+  forget(bytes: number): void {
+    this.rows = 0;
+    this.cells.overrides.length = 0;
+    this.overridesKept = 0;
+    this.at -= bytes;
+  }
+
   /** The rows scanned whole so far; their cells change with the next call. */
   scannedSoFar(): ScannedRows {
     const { starts, lengths, overrides } = this.cells;
