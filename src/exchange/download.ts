@@ -1,7 +1,7 @@
 // The download of the working set, in one transaction of the store: the wipe, then
 // each list written as soon as its answer has been checked, while the next one is
-// fetched (the two big ones even while they arrive); committed only once every
-// answer has come and been written. A dropped
+// fetched (those only the store keeps even while they arrive); committed only once
+// every answer has come and been written. A dropped
 // connection or a bad answer undoes it all and leaves the device's data exactly as
 // it was.
 
@@ -192,8 +192,8 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     indexes
       .filter((index) => index.table === table)
       .map((index) => ({ sql: createIndexSql(index), optional: true }));
-  // The worker's word, and the decoding here, of the answers checked here: all are
-  // had before the commit.
+  // The shared lists' two words, the store's and the decoding's here: all are had
+  // before the commit.
   const checkedHere: Promise<unknown>[] = [];
 
   const paramsOf = (step: Step): Params => step.params?.(code) ?? {};
