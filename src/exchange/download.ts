@@ -1,9 +1,8 @@
 // The download of the working set, in one transaction of the store: the wipe, then
 // each list written as soon as its answer has been checked, while the next one is
 // fetched (those only the store keeps even while they arrive); committed only once
-// every answer has come and been written. A dropped
-// connection or a bad answer undoes it all and leaves the device's data exactly as
-// it was.
+// every answer has come and been written. A dropped connection or a bad answer undoes
+// it all and leaves the device's data exactly as it was.
 
 import type { AppContext } from '../core/context';
 import { resetData, wipeStatements } from '../core/database';
