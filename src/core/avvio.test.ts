@@ -46,9 +46,13 @@ describe('start-up', () => {
       expect.stringMatching(/^issue:batch\(/),
       'issue:ALTER TABLE TSSTR00f ADD COLUMN STRSMR',
       'issue:SELECT count FROM PROGRESSIVO',
+      // Whether the marks of what waits to be sent are set up: not yet in a new store.
+      'issue:SELECT 1 FROM VARNO_STATO WHERE CHIAVE = ?',
       expect.stringMatching(/^issue:SELECT json_group_array.*TSMCO00F|^issue:SELECT json/),
       'issue:SELECT nome FROM utente',
       'issue:INSERT INTO PROGRESSIVO (count) VALUES (?)',
+      expect.stringMatching(/^issue:SELECT CHIAVE, VALORE FROM VARNO_STATO/),
+      expect.stringMatching(/^issue:batch\(/),
     ]);
     expect(issued.indexOf(indexes[0] ?? '')).toBeGreaterThan(
       issued.indexOf('issue:SELECT nome FROM utente'),
@@ -57,7 +61,7 @@ describe('start-up', () => {
     const tables = await store.run(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
     );
-    expect(tables).toHaveLength(TABLES.length + 1);
+    expect(tables).toHaveLength(TABLES.length + 2);
     expect(h.ui.events).toEqual(['splash:show', 'splash:hide', 'login:form']);
     expect(h.ctx.state.clienti).toEqual([]);
     expect(h.ctx.store).toBe(store);

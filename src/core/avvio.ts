@@ -2,6 +2,7 @@
 // the column step, the counter, the loading and the operator restore issued, in
 // that order.
 
+import { preparaSegni } from '../exchange/unsent';
 import { pulisciFoto } from '../findings/foto';
 import { caricaListe } from './caricamento';
 import type { AppContext } from './context';
@@ -89,6 +90,7 @@ const parti = async (ctx: AppContext, store: Store): Promise<void> => {
       store,
       () => caricaListe(ctx),
       () => caricaUtente(ctx),
+      () => preparaSegni(ctx),
     );
   } catch (error) {
     ctx.log(LOG.creazione(error));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { avvia } from './avvio';
 import { NO_STORE } from './context';
 import { apriDatabase, createSchema, EliminaDati, resetData, saveData } from './database';
-import { INDEXES, STATE_TABLE, TABLES, WORKING_SET_TABLES } from './store/schema';
+import { INDEXES, MARKS_TABLE, STATE_TABLE, TABLES, WORKING_SET_TABLES } from './store/schema';
 import type { Store } from './store/types';
 import { type Harness, harness } from './testing/harness';
 
@@ -31,7 +31,11 @@ describe('schema at start', () => {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
     );
     // The office's thirteen, then the app's own.
-    expect(tables.map((t) => t.name)).toEqual([...TABLES.map((t) => t.name), STATE_TABLE.name]);
+    expect(tables.map((t) => t.name)).toEqual([
+      ...TABLES.map((t) => t.name),
+      STATE_TABLE.name,
+      MARKS_TABLE.name,
+    ]);
     for (const table of TABLES) {
       const expected =
         table.name === 'TSSTR00f' ? [...table.columns, 'STRSMR'] : [...table.columns];

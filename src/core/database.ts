@@ -7,7 +7,9 @@ import {
   createIndexSql,
   EXTRA_COLUMN,
   INDEXES,
+  MARKS_TABLE,
   schemaStatements,
+  WIPED_MARKS,
   WORKING_SET_TABLES,
 } from './store/schema';
 import type { Store } from './store/types';
@@ -60,14 +62,16 @@ export type Opener = () => Promise<Store>;
 /**
  * Opens the store and creates what is missing; then makes it the app's store and
  * issues, one after the other and without waiting, the column step, the counter
- * step, `caricamento`, `passo` and the indexes. The store runs them in that order.
- * Resolves when all of them have settled, false when the tables could not be made.
+ * step, `aggiorna` (what a store kept by an older version lacks), `caricamento`,
+ * `passo` and the indexes. The store runs them in that order. Resolves when all of
+ * them have settled, false when the tables could not be made.
  */
 export const apriDatabase = async (
   ctx: AppContext,
   store: Store,
   caricamento: () => Promise<void>,
   passo: () => Promise<void>,
+  aggiorna: () => Promise<void> = async () => undefined,
 ): Promise<boolean> => {
   try {
     await createSchema(store);
@@ -79,6 +83,7 @@ export const apriDatabase = async (
   await Promise.all([
     addExtraColumn(store),
     seedCounter(ctx, store),
+    aggiorna(),
     caricamento(),
     passo(),
     createIndexes(ctx, store),
@@ -86,9 +91,18 @@ export const apriDatabase = async (
   return true;
 };
 
-/** The deletions that empty the nine tables of the downloaded working set, in order. */
-export const wipeStatements = () =>
-  WORKING_SET_TABLES.map((table) => ({ sql: `DELETE FROM ${table}` }));
+/**
+ * The deletions that empty the nine tables of the downloaded working set, in order,
+ * and then the marks of the schedule records and anomalies they held: what a
+ * download writes next is what the office has.
+ */
+export const wipeStatements = () => [
+  ...WORKING_SET_TABLES.map((table) => ({ sql: `DELETE FROM ${table}` })),
+  {
+    sql: `DELETE FROM ${MARKS_TABLE.name} WHERE TABELLA IN (${WIPED_MARKS.map(() => '?').join(', ')})`,
+    params: [...WIPED_MARKS],
+  },
+];
 
 /**
  * Empties the nine tables of the downloaded working set in one transaction: cut

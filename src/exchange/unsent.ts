@@ -1,78 +1,100 @@
-// Whether the work recorded on the device has reached the office. The app marks no
-// row as sent, so it compares what each upload stage would send now with what the
-// last complete upload sent (its fingerprints survive a restart in the app's own
-// table). A wipe takes the schedule records and the anomalies; before one, the
-// technician is asked when those hold work the office has not had.
+// What the office has not had yet. The store marks every record of an upload stage
+// in the same statement as the technician's change (its own triggers), a download
+// starts from no mark, and a complete upload clears what it read. So the count is a
+// count over the marks, never over the working set, and a wipe asks first only when
+// it would take a marked schedule record or anomaly.
 
 import type { AppContext } from '../core/context';
-import { LOG } from '../core/log';
+import { LOG, messageOf } from '../core/log';
+import { MARKS_TABLE, type MarkedTable, STATE_TABLE, WIPED_MARKS } from '../core/store/schema';
+import type { Statement, Store } from '../core/store/types';
+import { asText } from '../core/text';
+import { LETTURA_NON_RIUSCITA } from '../findings/vendite';
 import {
-  type LastUpload,
-  readLastUpload,
+  END_KEY,
+  FINGERPRINT_KEYS,
+  readFingerprints,
   readStage,
-  type SetService,
+  recordedMarkSql,
   STAGES,
-  type Stage,
-  type StageRead,
 } from './upload';
 
 export const DATI_NON_CARICATI =
   'Ci sono dati non ancora caricati: se procedi andranno persi. Procedere?';
 
 export interface StatoInvio {
-  /** Rows of the stages that would send something the last complete upload did not. */
+  /** Records that hold a change the office has not had. */
   readonly daCaricare: number;
   /** End of the last upload that completed all four stages, as ISO text; null if none. */
   readonly ultimoInvio: string | null;
 }
 
-/** Whether what a stage would send now differs from what was last sent. */
-const isUnsent = (read: StageRead | undefined, stage: Stage, last: LastUpload): boolean =>
-  read !== undefined && read.rows > 0 && last.fingerprints.get(stage.service) !== read.digest;
-
-/** The rows a stage would send now, when they differ from what was last sent; else 0. */
-const unsentRows = async (ctx: AppContext, stage: Stage, last: LastUpload): Promise<number> => {
-  const read = await readStage(ctx.store, stage);
-  return isUnsent(read, stage, last) ? read.rows : 0;
-};
-
-/** For the side panel. Rejects with the store's error. */
-export const statoInvio = async (ctx: AppContext): Promise<StatoInvio> => {
-  const last = await readLastUpload(ctx.store);
-  let daCaricare = 0;
-  for (const stage of STAGES) daCaricare += await unsentRows(ctx, stage, last);
-  return { daCaricare, ultimoInvio: last.end };
-};
-
-/** What a wipe empties: the schedule records and the anomalies. */
-const WIPED: readonly SetService[] = ['set_50', 'set_anomalie'];
+const MARKS = MARKS_TABLE.name;
 
 /**
- * True when the schedule records or the anomalies hold work that the last complete
- * upload did not send. A store that cannot be read proves nothing was sent: true.
+ * The marked records of `table` that its stage sends. A schedule record goes only
+ * with a recorded mark and a register row: one changed back to nothing recorded (a
+ * withdrawal undone) has nothing the upload could carry.
  */
-export const lavoroNonInviato = async (ctx: AppContext): Promise<boolean> => {
+export const markedRecordsSql = (table: MarkedTable, select: string): string =>
+  table === 'TSMSM50f'
+    ? `SELECT ${select} FROM ${MARKS} AS d INNER JOIN TSMSM50f AS s ON s.rowid = d.RIGA` +
+      ` WHERE d.TABELLA = 'TSMSM50f' AND (${recordedMarkSql('s.')})` +
+      ' AND EXISTS (SELECT 1 FROM TSMMT00f AS m WHERE m.MAARM = s.STMTR)'
+    : `SELECT ${select} FROM ${MARKS} AS d WHERE d.TABELLA = '${table}'`;
+
+const count = (table: MarkedTable): string => `(${markedRecordsSql(table, 'count(*)')})`;
+
+// One statement: each part is a look-up per mark, whatever the size of the set.
+const STATO_SQL =
+  `SELECT ${count('TSMSM50f')} + ${count('TSMAN00F')} AS persi,` +
+  ` ${count('TSVEN00f')} + ${count('TSSTR00f')} AS altri,` +
+  ` (SELECT VALORE FROM ${STATE_TABLE.name} WHERE CHIAVE = ?) AS fine`;
+
+// Only the tables a wipe empties, and no more than whether there is one.
+const PERSI_SQL = `SELECT ${WIPED_MARKS.map((t) => `EXISTS (${markedRecordsSql(t, '1')})`).join(' OR ')} AS persi`;
+
+/** For the side panel. Rejects with the store's error. */
+export const statoInvio = async (ctx: Pick<AppContext, 'store'>): Promise<StatoInvio> => {
+  await segniPronti(ctx.store);
+  const [row] = await ctx.store.run(STATO_SQL, [END_KEY]);
+  const fine = row?.fine;
+  return {
+    daCaricare: Number(row?.persi ?? 0) + Number(row?.altri ?? 0),
+    ultimoInvio: fine === null || fine === undefined ? null : asText(fine),
+  };
+};
+
+/**
+ * True when a wipe would take a schedule record or an anomaly that the office has
+ * not had. A store that cannot be read proves nothing was sent: true.
+ */
+export const lavoroNonInviato = async (
+  ctx: Pick<AppContext, 'store' | 'log'>,
+): Promise<boolean> => {
   try {
-    // Issued together: the store answers them one after the other, with no wait between.
-    const wiped = STAGES.filter((s) => WIPED.includes(s.service));
-    const [last, ...reads] = await Promise.all([
-      readLastUpload(ctx.store),
-      ...wiped.map((stage) => readStage(ctx.store, stage)),
-    ]);
-    return wiped.some((stage, k) => isUnsent(reads[k], stage, last));
+    await segniPronti(ctx.store);
+    const [row] = await ctx.store.run(PERSI_SQL);
+    return Number(row?.persi ?? 1) !== 0;
   } catch (error) {
     ctx.log(LOG.lettura(error));
     return true;
   }
 };
 
-/** Puts where the work stands on the side panel; a store that cannot be read says nothing. */
+/**
+ * Puts where the work stands on the side panel. A store that cannot be read says
+ * so there: an old count would read as the truth.
+ */
 export const mostraStatoInvio = async (ctx: AppContext): Promise<void> => {
+  let riga: string;
   try {
-    ctx.ui.frame.setStatoInvio(rigaInvio(await statoInvio(ctx)));
+    riga = rigaInvio(await statoInvio(ctx));
   } catch (error) {
     ctx.log(LOG.lettura(error));
+    riga = LETTURA_NON_RIUSCITA + messageOf(error);
   }
+  ctx.ui.frame.setStatoInvio(riga);
 };
 
 /**
@@ -100,4 +122,63 @@ export const rigaInvio = (stato: StatoInvio, adesso: Date = new Date()): string 
     when.getDate() === adesso.getDate();
   const giorno = sameDay ? '' : `${two(when.getDate())}/${two(when.getMonth() + 1)} `;
   return `${quanti} · ultimo invio ${giorno}${ora}`;
+};
+
+// --- A store from before the marks -------------------------------------------------
+
+/** Set once the marks of a store stand for what it holds. */
+export const SEGNI_KEY = 'segni';
+
+/** Marks every record of a stage that it would send. */
+const markAllSql = (table: MarkedTable): string =>
+  `INSERT OR IGNORE INTO ${MARKS} (TABELLA, RIGA) SELECT '${table}', rowid FROM ${table}` +
+  (table === 'TSMSM50f' ? ` WHERE ${recordedMarkSql('')}` : '');
+
+const upgrades = new WeakMap<Store, Promise<void>>();
+
+/**
+ * Waits for the marks of a store being brought up to date, if it is. Rejects when
+ * that failed: the marks then cannot tell what was sent.
+ */
+const segniPronti = async (store: Store): Promise<void> => {
+  await upgrades.get(store);
+};
+
+/**
+ * Run at start, before anything can read the marks or wipe: a store kept by a version
+ * that compared fingerprints of the last complete upload gets its marks. A stage whose
+ * rows are still those the last complete upload sent has none; any other has every
+ * record it would send marked, since what changed in it cannot be known. Only such a
+ * store reads a whole payload, once. A failure leaves the store as it was, to be tried
+ * again at the next start; meanwhile the marks of new changes are kept as usual.
+ */
+export const preparaSegni = (ctx: Pick<AppContext, 'store' | 'log'>): Promise<void> => {
+  const { store } = ctx;
+  const upgrade = (async () => {
+    const [done] = await store.run(`SELECT 1 FROM ${STATE_TABLE.name} WHERE CHIAVE = ?`, [
+      SEGNI_KEY,
+    ]);
+    if (done) return;
+    const fingerprints = await readFingerprints(store);
+    const statements: Statement[] = [];
+    for (const stage of STAGES) {
+      const sent = fingerprints.get(stage.service);
+      if (sent !== undefined && (await readStage(store, stage)).digest === sent) continue;
+      statements.push({ sql: markAllSql(stage.table) });
+    }
+    statements.push(
+      {
+        sql: `DELETE FROM ${STATE_TABLE.name} WHERE CHIAVE IN (${FINGERPRINT_KEYS.map(() => '?').join(', ')})`,
+        params: FINGERPRINT_KEYS,
+      },
+      {
+        sql: `INSERT INTO ${STATE_TABLE.name} (CHIAVE, VALORE) VALUES (?, '1')`,
+        params: [SEGNI_KEY],
+      },
+    );
+    await store.batch(statements);
+  })();
+  const logged = upgrade.catch((error: unknown) => ctx.log(LOG.lettura(error)));
+  upgrades.set(store, upgrade);
+  return logged;
 };

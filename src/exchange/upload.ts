@@ -1,8 +1,8 @@
 // "Carica Dati": the recorded work goes to the office in four posts, one after the
 // other: the marked schedule records, the anomalies, the sales, the extra services.
-// Nothing in the office tables changes; what a complete upload sent is remembered
-// (as fingerprints, in the app's own table) so that the app can tell later whether
-// work recorded since would be lost by a wipe.
+// Nothing in the office tables changes; a complete upload clears the marks of what
+// it sent (see unsent.ts), so that the app can tell later whether work recorded
+// since would be lost by a wipe.
 //
 // Each payload is built by SQLite as one JSON text: in the browser the store runs in
 // a worker, so a big day is never turned into objects on the screen's thread.
@@ -10,8 +10,15 @@
 import { avvisaNonRiuscita } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import { LOG, messageOf } from '../core/log';
-import { EXTRA_COLUMN, SCHEDULE_COLUMNS, STATE_TABLE, tableDef } from '../core/store/schema';
-import type { Statement, Store } from '../core/store/types';
+import {
+  EXTRA_COLUMN,
+  MARKS_TABLE,
+  type MarkedTable,
+  SCHEDULE_COLUMNS,
+  STATE_TABLE,
+  tableDef,
+} from '../core/store/schema';
+import type { Store } from '../core/store/types';
 import { CONNESSIONE_FALLITA, RequestFailed, serviceAddress } from './client';
 
 export const CONFERMA_CARICAMENTO = '"Stai per caricare i dati procede?"';
@@ -54,6 +61,10 @@ export const RECORDED_MARKS = [
   'STSELEVAR',
 ] as const;
 
+/** True for a schedule record with a recorded mark; `qualifier` names its table. */
+export const recordedMarkSql = (qualifier: string): string =>
+  RECORDED_MARKS.map((c) => `${qualifier}${c} <> ''`).join(' OR ');
+
 /**
  * Stage 1: every schedule record with a recorded mark, once per serial-register row
  * of its extinguisher (one with none is not sent), in the store's own order.
@@ -63,7 +74,7 @@ export const scheduleStageSql = (): string =>
     'TSMSM50f AS s INNER JOIN TSMMT00f AS m ON m.MAARM = s.STMTR',
     SCHEDULE_COLUMNS,
     's.',
-    ` WHERE ${RECORDED_MARKS.map((c) => `s.${c} <> ''`).join(' OR ')}`,
+    ` WHERE ${recordedMarkSql('s.')}`,
   );
 
 /** Stage 2: every anomaly, without the photo's location. */
@@ -96,6 +107,8 @@ export const wholeTableStageSql = (table: WholeTable, actual: readonly string[])
 
 export interface Stage {
   readonly service: SetService;
+  /** The table whose records it sends. */
+  readonly table: MarkedTable;
   /** The operator code goes with the rows (as STOPERATOR). */
   readonly withOperator: boolean;
   /** The statement that builds the payload; may ask the store about the table first. */
@@ -114,76 +127,104 @@ const wholeTable =
 
 /** The stages in the order they run. */
 export const STAGES: readonly Stage[] = [
-  { service: 'set_50', withOperator: true, sql: async () => scheduleStageSql() },
-  { service: 'set_anomalie', withOperator: false, sql: async () => anomalyStageSql() },
-  { service: 'set_vendite', withOperator: false, sql: wholeTable('TSVEN00f') },
-  { service: 'set_interventiStraordinari', withOperator: false, sql: wholeTable('TSSTR00f') },
+  {
+    service: 'set_50',
+    table: 'TSMSM50f',
+    withOperator: true,
+    sql: async () => scheduleStageSql(),
+  },
+  {
+    service: 'set_anomalie',
+    table: 'TSMAN00F',
+    withOperator: false,
+    sql: async () => anomalyStageSql(),
+  },
+  {
+    service: 'set_vendite',
+    table: 'TSVEN00f',
+    withOperator: false,
+    sql: wholeTable('TSVEN00f'),
+  },
+  {
+    service: 'set_interventiStraordinari',
+    table: 'TSSTR00f',
+    withOperator: false,
+    sql: wholeTable('TSSTR00f'),
+  },
 ];
 
 export interface StageRead {
-  readonly service: SetService;
+  readonly stage: Stage;
   readonly rows: number;
   /** The fingerprint of the compact JSON array ("[]" when there is no row). */
   readonly digest: string;
   /** The post's form-encoded body, when one was asked for. */
   readonly body: Blob;
+  /** Every mark of the stage's table at or under it was there when it was read. */
+  readonly version: number;
 }
+
+const VERSION_SQL = `SELECT coalesce(max(VERSIONE), 0) AS versione FROM ${MARKS_TABLE.name}`;
 
 /**
  * What a stage would send now; with `form`, the body of its post too (the payload
  * as `json`, then those fields). SQLite writes the JSON, and the store hashes and
- * encodes it where it runs, so a big day never holds up the screen. Rejects with
- * the store's error.
+ * encodes it where it runs, so a big day never holds up the screen. The marks'
+ * version is read just before the payload, with nothing between them: a change
+ * made later is marked above it. Rejects with the store's error.
  */
 export const readStage = async (
   store: Store,
   stage: Stage,
   form?: Readonly<Record<string, string>>,
-): Promise<StageRead> => ({
-  service: stage.service,
-  ...(await store.payload(await stage.sql(store), form)),
-});
-
-// What the last complete upload sent, in the app's own table.
-const SENT_KEY = (service: SetService) => `ultimoInvio.${service}`;
-const END_KEY = 'ultimoInvio.fine';
-
-export interface LastUpload {
-  /** End of the last upload that completed all four stages, as ISO text; null if none. */
-  readonly end: string | null;
-  readonly fingerprints: ReadonlyMap<SetService, string>;
-}
-
-/** Remembers what a complete upload sent, replacing the previous record, in one transaction. */
-export const recordUpload = async (
-  store: Store,
-  sent: readonly StageRead[],
-  end: Date,
-): Promise<void> => {
-  const facts: [string, string][] = [
-    ...sent.map((s): [string, string] => [SENT_KEY(s.service), s.digest]),
-    [END_KEY, end.toISOString()],
-  ];
-  const table = STATE_TABLE.name;
-  const statements: Statement[] = facts.flatMap(([key, value]) => [
-    { sql: `DELETE FROM ${table} WHERE CHIAVE = ?`, params: [key] },
-    { sql: `INSERT INTO ${table} (CHIAVE, VALORE) VALUES (?, ?)`, params: [key, value] },
-  ]);
-  await store.batch(statements);
+): Promise<StageRead> => {
+  const sql = await stage.sql(store);
+  const [[row], payload] = await Promise.all([store.run(VERSION_SQL), store.payload(sql, form)]);
+  return { stage, ...payload, version: Number(row?.versione ?? 0) };
 };
 
-/** What the last complete upload sent. Rejects with the store's error. */
-export const readLastUpload = async (store: Store): Promise<LastUpload> => {
+/** When the last complete upload ended, in the app's own table. */
+export const END_KEY = 'ultimoInvio.fine';
+
+/** What an older version kept of each stage's last complete upload: its payload's fingerprint. */
+const FINGERPRINT_KEY = (service: SetService) => `ultimoInvio.${service}`;
+export const FINGERPRINT_KEYS = STAGES.map((stage) => FINGERPRINT_KEY(stage.service));
+
+/** The fingerprints an older version kept, by stage. Rejects with the store's error. */
+export const readFingerprints = async (store: Store): Promise<Map<SetService, string>> => {
   const rows = await store.run(
     `SELECT CHIAVE, VALORE FROM ${STATE_TABLE.name} WHERE CHIAVE LIKE 'ultimoInvio.%'`,
   );
   const facts = new Map(rows.map((r) => [String(r.CHIAVE), String(r.VALORE)]));
   const fingerprints = new Map<SetService, string>();
   for (const stage of STAGES) {
-    const value = facts.get(SENT_KEY(stage.service));
+    const value = facts.get(FINGERPRINT_KEY(stage.service));
     if (value !== undefined) fingerprints.set(stage.service, value);
   }
-  return { end: facts.get(END_KEY) ?? null, fingerprints };
+  return fingerprints;
+};
+
+/**
+ * A complete upload, in one transaction: the marks of what each stage read are
+ * cleared (not those of changes made since), and its end is noted.
+ */
+export const recordUpload = async (
+  store: Store,
+  sent: readonly StageRead[],
+  end: Date,
+): Promise<void> => {
+  const state = STATE_TABLE.name;
+  await store.batch([
+    ...sent.map((read) => ({
+      sql: `DELETE FROM ${MARKS_TABLE.name} WHERE TABELLA = ? AND VERSIONE <= ?`,
+      params: [read.stage.table, read.version],
+    })),
+    { sql: `DELETE FROM ${state} WHERE CHIAVE = ?`, params: [END_KEY] },
+    {
+      sql: `INSERT INTO ${state} (CHIAVE, VALORE) VALUES (?, ?)`,
+      params: [END_KEY, end.toISOString()],
+    },
+  ]);
 };
 
 /**
@@ -242,8 +283,8 @@ const carica = async (ctx: AppContext): Promise<void> => {
     try {
       await recordUpload(ctx.store, sent, new Date());
     } catch (error) {
-      // The office has the rows; only the app's memory of it is missing, so the worst
-      // to follow is a needless warning before a wipe.
+      // The office has the rows, but the marks stand: the work still counts as unsent,
+      // and the next upload sends it again. The technician hears of it all the same.
       ctx.log(LOG.scrittura(error));
       await avvisaNonRiuscita(ctx, messageOf(error));
     }

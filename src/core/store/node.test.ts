@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeStore } from './node';
 import { createQueue } from './queue';
-import { STATE_TABLE, schemaStatements, TABLES } from './schema';
+import { MARKS_TABLE, STATE_TABLE, schemaStatements, TABLES } from './schema';
 import { type Store, StoreError } from './types';
 
 let dir: string;
@@ -152,7 +152,9 @@ describe('node store', () => {
     const tables = await store.run(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
-    expect(tables.map((t) => t.name)).toEqual([...TABLES, STATE_TABLE].map((t) => t.name));
+    expect(tables.map((t) => t.name)).toEqual(
+      [...TABLES, STATE_TABLE, MARKS_TABLE].map((t) => t.name),
+    );
     for (const def of TABLES) {
       const columns = await store.run(`PRAGMA table_info(${def.name})`);
       expect(

@@ -178,6 +178,70 @@ export const TABLES: readonly TableDef[] = [
  */
 export const STATE_TABLE: TableDef = { name: 'VARNO_STATO', columns: ['CHIAVE', 'VALORE'] };
 
+/**
+ * What the office has not had yet, one row per record of an upload stage: the table
+ * and the record's rowid (`ID` for sales and services). The store's own triggers
+ * write it in the same statement as the change, so a write that fails leaves no
+ * mark, and no code path can forget one. `VERSIONE` is numbered by the store and
+ * never reused: a record changed again gets a higher one, so an upload can clear
+ * what it read and leave what changed while it ran.
+ */
+export const MARKS_TABLE = {
+  name: 'VARNO_DA_INVIARE',
+  columns: ['VERSIONE', 'TABELLA', 'RIGA'],
+} as const;
+
+/** The tables whose records the upload sends, in the order of its stages. */
+export const MARKED_TABLES = ['TSMSM50f', 'TSMAN00F', 'TSVEN00f', 'TSSTR00f'] as const;
+export type MarkedTable = (typeof MARKED_TABLES)[number];
+
+/** The marked tables that a wipe of the working set empties. */
+export const WIPED_MARKS: readonly MarkedTable[] = ['TSMSM50f', 'TSMAN00F'];
+
+const createMarksSql = `CREATE TABLE IF NOT EXISTS ${MARKS_TABLE.name} (VERSIONE INTEGER PRIMARY KEY AUTOINCREMENT, TABELLA TEXT NOT NULL, RIGA INTEGER NOT NULL, UNIQUE (TABELLA, RIGA))`;
+
+// Taken away and put back, so the record's version is always a new one; no conflict
+// clause, so none of an outer statement can bend it.
+const markSql = (table: MarkedTable, row: string): string =>
+  `DELETE FROM ${MARKS_TABLE.name} WHERE TABELLA = '${table}' AND RIGA = ${row}; ` +
+  `INSERT INTO ${MARKS_TABLE.name} (TABELLA, RIGA) VALUES ('${table}', ${row});`;
+
+const unmarkSql = (table: MarkedTable): string =>
+  `DELETE FROM ${MARKS_TABLE.name} WHERE TABELLA = '${table}' AND RIGA = OLD.rowid;`;
+
+const trigger = (name: string, when: string, table: MarkedTable, body: string): string =>
+  `CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${when} ON ${table} BEGIN ${body} END`;
+
+/**
+ * The triggers that keep the marks. Schedule records are only ever updated on the
+ * device (the download's inserts and its wipe are the office's, and are left
+ * unmarked: no trigger on them also keeps the wipe of a big set a quick truncation).
+ * An anomaly's photo is not sent, so changing it alone marks nothing. A record
+ * deleted before it was sent has nothing left to send: its mark goes with it.
+ */
+export const markTriggerStatements = (): string[] => {
+  const anomalySent = tableDef('TSMAN00F').columns.filter((c) => c !== 'URL');
+  return [
+    trigger('VARNO_SEGNA_TSMSM50F', 'UPDATE', 'TSMSM50f', markSql('TSMSM50f', 'NEW.rowid')),
+    trigger('VARNO_SEGNA_TSMAN00F_I', 'INSERT', 'TSMAN00F', markSql('TSMAN00F', 'NEW.rowid')),
+    trigger(
+      'VARNO_SEGNA_TSMAN00F_U',
+      `UPDATE OF ${anomalySent.join(', ')}`,
+      'TSMAN00F',
+      markSql('TSMAN00F', 'NEW.rowid'),
+    ),
+    trigger('VARNO_SEGNA_TSMAN00F_D', 'DELETE', 'TSMAN00F', unmarkSql('TSMAN00F')),
+    ...(['TSVEN00f', 'TSSTR00f'] as const).flatMap((table) => {
+      const tag = table.toUpperCase();
+      return [
+        trigger(`VARNO_SEGNA_${tag}_I`, 'INSERT', table, markSql(table, 'NEW.rowid')),
+        trigger(`VARNO_SEGNA_${tag}_U`, 'UPDATE', table, markSql(table, 'NEW.rowid')),
+        trigger(`VARNO_SEGNA_${tag}_D`, 'DELETE', table, unmarkSql(table)),
+      ];
+    }),
+  ];
+};
+
 /** The column added at the end of TSSTR00f at every start; the refusal when it exists is ignored. */
 export const EXTRA_COLUMN = { table: 'TSSTR00f', column: 'STRSMR' } as const;
 
@@ -228,8 +292,10 @@ export const createTableSql = (def: TableDef): string =>
 export const createIndexSql = (index: (typeof INDEXES)[number]): string =>
   `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table} (${index.columns.join(', ')})`;
 
-/** The whole creation batch: the office tables in order, then the app's own. */
+/** The whole creation batch: the office tables in order, then the app's own, then the triggers. */
 export const schemaStatements = (): string[] => [
   ...TABLES.map(createTableSql),
   createTableSql(STATE_TABLE),
+  createMarksSql,
+  ...markTriggerStatements(),
 ];
