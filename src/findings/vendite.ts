@@ -2,7 +2,7 @@
 // adds one ("Continua") or changes ("Modifica") or deletes ("Elimina") the one it
 // opened. A sale belongs to the site, not to an extinguisher.
 
-import { avvisaNonRiuscita } from '../core/avvisi';
+import { avvisaNonRiuscita, LETTURA_NON_RIUSCITA } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import { LOG, messageOf } from '../core/log';
 import type { Fields } from '../core/state';
@@ -19,8 +19,6 @@ import {
 
 export const NESSUNA_VENDITA = 'Non sono presenti vendite in corso in questa sede';
 export const CAMPI_OBBLIGATORI = 'inserire i campi obbligatori';
-/** Told when a sale or a service opened for change cannot be read; the store's message follows. */
-export const LETTURA_NON_RIUSCITA = 'Lettura non riuscita: ';
 /** The store's message when the row opened for change is no longer there. */
 export const RIGA_ASSENTE = 'registrazione non trovata';
 
