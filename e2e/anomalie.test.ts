@@ -245,3 +245,24 @@ test('"Annulla chiusura" deletes only this extinguisher\'s "E4" anomalies and op
     { STSELEVAR: '' },
   ]);
 });
+
+test('anomalies that cannot be read are told as such, never as none on the extinguisher', async ({
+  page,
+}) => {
+  await start(page);
+  await openSheet(page, 1);
+  // The table gone from under the app: the list's read fails in the store itself.
+  await sql(page, 'ALTER TABLE TSMAN00F RENAME TO TSMAN00F_via');
+  await openAnomalies(page);
+  await expect(currentPage(page).locator('#lbl_nessuna_anomalia')).toHaveText(
+    /^Lettura non riuscita: .*no such table/,
+  );
+
+  await sql(page, 'ALTER TABLE TSMAN00F_via RENAME TO TSMAN00F');
+  await currentPage(page).locator('#back_anomalia_dettaglio').click();
+  await expectScreen(page, 'dettaglio');
+  await openAnomalies(page);
+  await expect(currentPage(page).locator('#lbl_nessuna_anomalia')).toHaveText(
+    "l'estintore non presenta nessuna anomalia",
+  );
+});

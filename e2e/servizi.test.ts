@@ -151,6 +151,26 @@ test('a service added, opened again with what was stored, changed and deleted', 
   expect(await services(page)).toEqual([]);
 });
 
+test('services that cannot be read are told as such, never as none on the extinguisher', async ({
+  page,
+}) => {
+  await start(page);
+  // The table gone from under the app: the list's read fails in the store itself.
+  await sql(page, 'ALTER TABLE TSSTR00f RENAME TO TSSTR00f_via');
+  await openServices(page);
+  await expect(screen(page).locator('#lbl_nessun_intervento')).toHaveText(
+    /^Lettura non riuscita: .*no such table/,
+  );
+
+  await sql(page, 'ALTER TABLE TSSTR00f_via RENAME TO TSSTR00f');
+  await screen(page).locator('#back_listaServiziAggiuntivi').click();
+  await expectScreen(page, 'dettaglio');
+  await openServices(page);
+  await expect(screen(page).locator('#lbl_nessun_intervento')).toHaveText(
+    'Non sono stati fatti interventi straordinari su questo estintore',
+  );
+});
+
 test('a service charged for a replacement makes it one with charges, "X"', async ({ page }) => {
   await start(page);
   await screen(page).locator('#btn_sostituisci').click();

@@ -164,3 +164,23 @@ test('a sale that cannot be stored is told, and the form keeps what was typed', 
   await expectScreen(page, 'estintori');
   expect(await sales(page)).toMatchObject([{ VENART: 'tappo a mano', VENMTR: '', VENPRZ: '4.5' }]);
 });
+
+test('sales that cannot be read are told as such, never as a site without sales', async ({
+  page,
+}) => {
+  await start(page);
+  // The table gone from under the app: the list's read fails in the store itself.
+  await sql(page, 'ALTER TABLE TSVEN00f RENAME TO TSVEN00f_via');
+  await openSales(page);
+  await expect(screen(page).locator('#lbl_nessuna_vendita')).toHaveText(
+    /^Lettura non riuscita: .*no such table/,
+  );
+
+  await sql(page, 'ALTER TABLE TSVEN00f_via RENAME TO TSVEN00f');
+  await screen(page).locator('#back_listaVendite').click();
+  await expectScreen(page, 'estintori');
+  await openSales(page);
+  await expect(screen(page).locator('#lbl_nessuna_vendita')).toHaveText(
+    'Non sono presenti vendite in corso in questa sede',
+  );
+});

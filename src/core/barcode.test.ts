@@ -5,7 +5,12 @@ import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
 import bwipjs from 'bwip-js/node';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type CostruttoreRilevatore, creaLettore, type LettoreEtichette } from './barcode';
+import {
+  type CostruttoreRilevatore,
+  creaLettore,
+  FORMATI_ETICHETTE,
+  type LettoreEtichette,
+} from './barcode';
 
 // Node has neither: the least of each, so that the reader takes a decoded PNG as a
 // browser hands it a camera frame.
@@ -105,5 +110,26 @@ describe('which reader', () => {
   ])('%s', async (_name, formats, read) => {
     const reader = await creaLettore(wasm(), browserReader(formats));
     expect(await reader.leggi(await picture('code39', SITE))).toBe(read);
+  });
+});
+
+describe('what a reading takes from the detections', () => {
+  // A browser reader that finds exactly `found` in any picture.
+  const detecting = (found: string[]): CostruttoreRilevatore =>
+    class {
+      static getSupportedFormats = async () => [...FORMATI_ETICHETTE];
+      detect = async () => found.map((rawValue) => ({ rawValue }));
+    };
+
+  // An empty detection is no label: taken, it would close the camera view with an
+  // empty code instead of reading on.
+  it.each([
+    ['nothing', [], null],
+    ['only an empty detection', [''], null],
+    ['an empty detection before a label', ['', SITE], SITE],
+    ['two labels: the first', [EXTINGUISHER, SITE], EXTINGUISHER],
+  ])('%s', async (_case, found, read) => {
+    const reader = await creaLettore(wasm(), detecting(found));
+    expect(await reader.leggi({})).toBe(read);
   });
 });

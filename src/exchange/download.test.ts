@@ -121,6 +121,8 @@ describe('download', () => {
     await scaricaDati(h.ctx);
     const before = await counts();
     await store.run("INSERT INTO utente (nome) VALUES ('T01')");
+    const utente = [{ AGCDE: 'T01', AGDES: 'Mario Rossi' }];
+    h.ctx.state.utente = utente;
     h.ui.events.length = 0;
     await office.fault(service, { mode: 'status500' });
     await scaricaDati(h.ctx);
@@ -130,6 +132,9 @@ describe('download', () => {
     const signedOut = h.ui.events.includes('login:form');
     expect(signedOut).toBe(outcome === 'signOut');
     expect((await store.run('SELECT nome FROM utente')).length).toBe(signedOut ? 0 : 1);
+    // Signed out, no operator code is left in memory for a later request to send.
+    expect(h.ctx.state.nomeUtente).toBe(signedOut ? '' : 'T01');
+    expect(h.ctx.state.utente).toEqual(signedOut ? [] : utente);
     if (!signedOut) expect(h.ui.events.at(-1)).toBe(`alert:${CONNESSIONE_FALLITA}`);
   });
 

@@ -316,6 +316,7 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     ui.frame.openLoginScreen();
     ui.frame.showLoginForm();
     state.nomeUtente = '';
+    state.utente = [];
     await resetData(ctx);
   } else if (failed instanceof StepFailed) {
     await ui.dialogs.alert(failed.address);

@@ -15,7 +15,6 @@ import type { Estintore } from '../register/estintori';
 import { CODICE_CHIUSURA, chiudiEstintore } from './chiusura';
 
 export const NESSUNA_ANOMALIA = "l'estintore non presenta nessuna anomalia";
-export const LETTURA_NON_RIUSCITA = 'Anomalie non lette: ';
 
 /** The groups offered for each maintenance module, in order; any other module has "." only. */
 export const GRUPPI_PER_MODULO: Readonly<Record<string, readonly string[]>> = {

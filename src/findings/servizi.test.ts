@@ -22,7 +22,7 @@ import {
   confermaServizioSostituzione,
   eliminaServizio,
   modificaServizio,
-  rigaServizio,
+  NESSUN_INTERVENTO,
   SERVIZIO_VUOTO,
 } from './servizi';
 
@@ -138,24 +138,53 @@ describe('the list', () => {
     await confermaServizio(h.ctx, { ...FORM, articolo: 'altro estintore' });
     await openRecord(h, 'A1');
 
-    const servizi = await caricaServizi(h.ctx);
-    expect(h.ctx.state.serviziAggiuntivi).toBe(servizi);
-    expect(servizi.map(rigaServizio)).toEqual([
-      {
-        id: '1',
-        titolo: 'Ricarica CO2',
-        causale: 'O',
-        quantita: 'quantità :1',
-        url: '/aggiungiServizioAggiuntivo/?id=1',
-      },
-      {
-        id: '2',
-        titolo: 'altra sede',
-        causale: 'O',
-        quantita: 'quantità :3',
-        url: '/aggiungiServizioAggiuntivo/?id=2',
-      },
-    ]);
+    const vista = await caricaServizi(h.ctx);
+    expect(h.ctx.state.serviziAggiuntivi.map((v) => v.ID)).toEqual(['1', '2']);
+    expect(vista).toEqual({
+      stato: 'righe',
+      voci: [
+        {
+          id: '1',
+          titolo: 'Ricarica CO2',
+          causale: 'O',
+          quantita: 'quantità :1',
+          url: '/aggiungiServizioAggiuntivo/?id=1',
+        },
+        {
+          id: '2',
+          titolo: 'altra sede',
+          causale: 'O',
+          quantita: 'quantità :3',
+          url: '/aggiungiServizioAggiuntivo/?id=2',
+        },
+      ],
+    });
+  });
+
+  // A failed read must not pass for an extinguisher without extra services.
+  it.each([
+    [
+      'a service on another extinguisher only',
+      'A2',
+      null,
+      [],
+      { stato: 'vuota', testo: NESSUN_INTERVENTO },
+    ],
+    [
+      'a service on this one, and a failed read',
+      'A1',
+      'database disk image is malformed',
+      ['SELECT SQL statement ERROR: database disk image is malformed'],
+      { stato: 'illeggibile', testo: 'Lettura non riuscita: database disk image is malformed' },
+    ],
+  ])('%s: its own line, logged only when failed', async (_case, where, failure, logged, shown) => {
+    await openRecord(h, where);
+    await confermaServizio(h.ctx, FORM);
+    await openRecord(h, 'A1');
+    if (failure !== null) store.failWhen(/FROM TSSTR00f/, failure);
+    expect(await caricaServizi(h.ctx)).toEqual(shown);
+    expect(h.ctx.state.serviziAggiuntivi).toEqual([]);
+    expect(h.logLines).toEqual(logged);
   });
 });
 

@@ -17,6 +17,8 @@ import {
   inserisciRiga,
   type RigaLista,
   rigaLista,
+  type VistaLista,
+  vistaLista,
   vuoto,
 } from './vendite';
 
@@ -26,20 +28,21 @@ export const NESSUN_INTERVENTO = 'Non sono stati fatti interventi straordinari s
 
 /**
  * The services recorded on the current extinguisher (its article and serial, at any
- * site), in the store's order, into a fresh `serviziAggiuntivi`. A failed read is
- * logged and leaves the list empty.
+ * site), in the store's order, into a fresh `serviziAggiuntivi`; and how they show.
  */
-export const caricaServizi = async (ctx: AppContext): Promise<Fields[]> => {
+export const caricaServizi = async (ctx: AppContext): Promise<VistaLista> => {
   const servizi: Fields[] = [];
   ctx.state.serviziAggiuntivi = servizi;
   const record = estintoreCorrente(ctx);
-  if (!record) return servizi;
-  return caricaRighe(
-    ctx,
-    servizi,
-    'SELECT * FROM TSSTR00f WHERE STRART = ? AND STRMTR = ? ORDER BY ID',
-    [record.START, record.MADE2],
-  );
+  const errore = record
+    ? await caricaRighe(
+        ctx,
+        servizi,
+        'SELECT * FROM TSSTR00f WHERE STRART = ? AND STRMTR = ? ORDER BY ID',
+        [record.START, record.MADE2],
+      )
+    : null;
+  return vistaLista(servizi, errore, rigaServizio, NESSUN_INTERVENTO);
 };
 
 export const rigaServizio = (servizio: Fields): RigaLista =>

@@ -17,7 +17,7 @@ import {
   eliminaVendita,
   idDaQuery,
   modificaVendita,
-  rigaVendita,
+  NESSUNA_VENDITA,
   VENDITA_VUOTA,
 } from './vendite';
 
@@ -101,31 +101,48 @@ describe('the list', () => {
     h.ctx.state.sede = { ...SITE };
     await confermaVendita(h.ctx, { ...FORM, articolo: 'seconda', quantita: '7', causale: 'V' });
 
-    const vendite = await caricaVendite(h.ctx);
-    expect(h.ctx.state.vendite).toBe(vendite);
-    expect(vendite.map(rigaVendita)).toEqual([
-      {
-        id: '1',
-        titolo: 'Staffa a muro',
-        causale: 'O',
-        quantita: 'quantità :2',
-        url: '/aggiungiVendita/?idVendita=1',
-      },
-      {
-        id: '3',
-        titolo: 'seconda',
-        causale: 'V',
-        quantita: 'quantità :7',
-        url: '/aggiungiVendita/?idVendita=3',
-      },
-    ]);
+    const vista = await caricaVendite(h.ctx);
+    expect(h.ctx.state.vendite.map((v) => v.ID)).toEqual(['1', '3']);
+    expect(vista).toEqual({
+      stato: 'righe',
+      voci: [
+        {
+          id: '1',
+          titolo: 'Staffa a muro',
+          causale: 'O',
+          quantita: 'quantità :2',
+          url: '/aggiungiVendita/?idVendita=1',
+        },
+        {
+          id: '3',
+          titolo: 'seconda',
+          causale: 'V',
+          quantita: 'quantità :7',
+          url: '/aggiungiVendita/?idVendita=3',
+        },
+      ],
+    });
   });
 
-  it('a failed read is logged and leaves the list empty', async () => {
+  // A failed read must not pass for a site without sales: the technician would
+  // take it for the truth and sell again what was already sold.
+  it.each([
+    ['a sale at another site only', '5', null, [], { stato: 'vuota', testo: NESSUNA_VENDITA }],
+    [
+      'a sale here, and a failed read',
+      SITE.SMMNUM,
+      'disk I/O error',
+      ['SELECT SQL statement ERROR: disk I/O error'],
+      { stato: 'illeggibile', testo: 'Lettura non riuscita: disk I/O error' },
+    ],
+  ])('%s: its own line, logged only when failed', async (_case, where, failure, logged, shown) => {
+    h.ctx.state.sede = { ...SITE, SMMNUM: where };
     await confermaVendita(h.ctx, FORM);
-    store.failWhen(/FROM TSVEN00f/, 'disk I/O error');
-    expect(await caricaVendite(h.ctx)).toEqual([]);
-    expect(h.logLines).toEqual(['SELECT SQL statement ERROR: disk I/O error']);
+    h.ctx.state.sede = { ...SITE };
+    if (failure !== null) store.failWhen(/FROM TSVEN00f/, failure);
+    expect(await caricaVendite(h.ctx)).toEqual(shown);
+    expect(h.ctx.state.vendite).toEqual([]);
+    expect(h.logLines).toEqual(logged);
   });
 });
 

@@ -2,7 +2,7 @@
 // adds one ("Continua") or changes ("Modifica") or deletes ("Elimina") the one it
 // opened. A sale belongs to the site, not to an extinguisher.
 
-import { avvisaNonRiuscita } from '../core/avvisi';
+import { avvisaNonRiuscita, LETTURA_NON_RIUSCITA } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import { LOG, messageOf } from '../core/log';
 import type { Fields } from '../core/state';
@@ -19,8 +19,6 @@ import {
 
 export const NESSUNA_VENDITA = 'Non sono presenti vendite in corso in questa sede';
 export const CAMPI_OBBLIGATORI = 'inserire i campi obbligatori';
-/** Told when a sale or a service opened for change cannot be read; the store's message follows. */
-export const LETTURA_NON_RIUSCITA = 'Lettura non riuscita: ';
 /** The store's message when the row opened for change is no longer there. */
 export const RIGA_ASSENTE = 'registrazione non trovata';
 
@@ -123,37 +121,37 @@ export const vuoto = (text: string): boolean => text.trim() === '';
 
 /**
  * The rows of `sql`, in the store's order, pushed into `righe` (the list the state
- * already holds). A failed read is logged and leaves the list empty.
+ * already holds). Resolves null once read; on a failed read, the store's message,
+ * logged, with the list left empty.
  */
 export const caricaRighe = async (
   ctx: AppContext,
   righe: Fields[],
   sql: string,
   params: readonly SqlValue[],
-): Promise<Fields[]> => {
+): Promise<string | null> => {
   try {
     const rows = await ctx.store.run(sql, params);
     for (const row of rows) righe.push(rowAsText(row));
+    return null;
   } catch (error) {
     ctx.log(LOG.lettura(error));
+    return messageOf(error);
   }
-  return righe;
 };
 
-/**
- * The sales of the current site, in the store's order, into a fresh `vendite`. A
- * failed read is logged and leaves the list empty.
- */
-export const caricaVendite = async (ctx: AppContext): Promise<Fields[]> => {
+/** The sales of the current site, in the store's order, into a fresh `vendite`; and how they show. */
+export const caricaVendite = async (ctx: AppContext): Promise<VistaLista> => {
   const { state } = ctx;
   const vendite: Fields[] = [];
   state.vendite = vendite;
-  return caricaRighe(
+  const errore = await caricaRighe(
     ctx,
     vendite,
     'SELECT * FROM TSVEN00f WHERE VENMSP = ? AND VENCTP = ? AND VENSEDMAN = ? ORDER BY ID',
     [state.sede.SMMAST, state.sede.SMCONT, state.sede.SMMNUM],
   );
+  return vistaLista(vendite, errore, rigaVendita, NESSUNA_VENDITA);
 };
 
 /** One entry of a list of sales or services. */
@@ -166,6 +164,26 @@ export interface RigaLista {
   /** Where touching it leads. */
   readonly url: string;
 }
+
+/**
+ * What a list screen shows: its entries, or the one line in their place. A read
+ * that failed says so: it must never pass for a list with nothing in it.
+ */
+export type VistaLista =
+  | { readonly stato: 'righe'; readonly voci: readonly RigaLista[] }
+  | { readonly stato: 'vuota' | 'illeggibile'; readonly testo: string };
+
+/** The list of `righe` as read (`errore` the failed read's message), `nessuna` the line without entries. */
+export const vistaLista = (
+  righe: readonly Fields[],
+  errore: string | null,
+  riga: (row: Fields) => RigaLista,
+  nessuna: string,
+): VistaLista => {
+  if (errore !== null) return { stato: 'illeggibile', testo: LETTURA_NON_RIUSCITA + errore };
+  if (righe.length === 0) return { stato: 'vuota', testo: nessuna };
+  return { stato: 'righe', voci: righe.map(riga) };
+};
 
 /** The entry of a stored row: its title, reason and quantity by column; it leads to `url` + its ID. */
 export const rigaLista = (

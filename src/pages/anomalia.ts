@@ -2,12 +2,12 @@
 // each time it opens (the sheet's "Anomalia" leads here and nowhere else), then
 // lists them; an entry recorded on this terminal opens in the editor.
 
+import { LETTURA_NON_RIUSCITA } from '../core/avvisi';
 import { routeOf } from '../core/routes';
 import {
   aggiungiAnomalia,
   anomalieEstintore,
   eliminaAnomalia,
-  LETTURA_NON_RIUSCITA,
   NESSUNA_ANOMALIA,
   type VoceAnomalia,
   vociAnomalie,

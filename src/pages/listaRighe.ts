@@ -1,28 +1,28 @@
 // The list screens of sales and of extra services: one entry per row, or the line
-// that there are none, and the button that adds one. The rows are read from the
-// store each time the screen opens.
+// in their place (there are none, or they could not be read), and the button that
+// adds one. The rows are read from the store each time the screen opens.
 
 import type { AppContext } from '../core/context';
 import type { RouteDef } from '../core/routes';
-import type { Fields } from '../core/state';
-import type { RigaLista } from '../findings/vendite';
+import type { RigaLista, VistaLista } from '../findings/vendite';
 import type { PageContext, PageProps } from './context';
 import { topBar } from './shell';
 
 /**
- * The entries of a list of sales or services, or the line that there are none;
+ * The entries of a list of sales or services, or the line `idRiga` in their place;
  * nothing while the list is being read. Every text goes in through `$h`, escaped.
  */
 export const listaRighe = (
   page: PageContext,
-  righe: readonly RigaLista[] | null,
+  vista: VistaLista | null,
   icona: string,
-  vuota: { id: string; testo: string },
+  idRiga: string,
   onTap: (riga: RigaLista) => void,
 ) => {
   const { $h } = page;
-  if (righe === null) return '';
-  if (righe.length === 0) return $h`<div class="block"><p id=${vuota.id}>${vuota.testo}</p></div>`;
+  if (vista === null) return '';
+  if (vista.stato !== 'righe')
+    return $h`<div class="block"><p id=${idRiga}>${vista.testo}</p></div>`;
   const tap = (riga: RigaLista) => (event: Event) => {
     event.preventDefault();
     onTap(riga);
@@ -30,7 +30,7 @@ export const listaRighe = (
   return $h`
     <div class="list media-list list-strong-ios list-outline-ios lista-righe">
       <ul>
-        ${righe.map(
+        ${vista.voci.map(
           (riga) => $h`
             <li class="riga-lista" data-id=${riga.id}>
               <a href="#" class="item-link item-content" @click=${tap(riga)}>
@@ -49,15 +49,15 @@ export const listaRighe = (
     </div>`;
 };
 
-/** One list screen: where it reads its rows, how each shows, and how one is added. */
+/** One list screen: where it reads what it shows, and how one is added. */
 export interface DefLista {
   readonly route: RouteDef | undefined;
   readonly nome: string;
-  readonly carica: (ctx: AppContext) => Promise<Fields[]>;
-  readonly riga: (row: Fields) => RigaLista;
+  readonly carica: (ctx: AppContext) => Promise<VistaLista>;
   /** A fixed glyph of the screen, never data. */
   readonly icona: string;
-  readonly vuota: { id: string; testo: string };
+  /** The id of the line shown in place of the entries. */
+  readonly idRiga: string;
   readonly aggiungi: { id: string; testo: string; url: string };
 }
 
@@ -65,11 +65,11 @@ export interface DefLista {
 export const paginaLista = (def: DefLista) => (props: PageProps, page: PageContext) => {
   const { $h, $onMounted, $update } = page;
   const { ctx } = props;
-  let righe: RigaLista[] | null = null;
+  let vista: VistaLista | null = null;
 
   $onMounted(() => {
-    void def.carica(ctx).then((rows) => {
-      righe = rows.map(def.riga);
+    void def.carica(ctx).then((letta) => {
+      vista = letta;
       void $update();
     });
   });
@@ -83,7 +83,7 @@ export const paginaLista = (def: DefLista) => (props: PageProps, page: PageConte
     <div class="page coloreSfondo" data-name=${def.nome}>
       ${def.route ? topBar(props, page, def.route) : ''}
       <div class="page-content">
-        ${listaRighe(page, righe, def.icona, def.vuota, (riga) => ctx.ui.nav.navigate(riga.url))}
+        ${listaRighe(page, vista, def.icona, def.idRiga, (riga) => ctx.ui.nav.navigate(riga.url))}
         <div class="block">
           <button type="button" class="button button-fill" id=${def.aggiungi.id} @click=${aggiungi}>${def.aggiungi.testo}</button>
         </div>

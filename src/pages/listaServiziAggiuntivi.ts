@@ -2,22 +2,16 @@
 // to add one.
 
 import { routeOf } from '../core/routes';
-import {
-  caricaServizi,
-  NESSUN_INTERVENTO,
-  NUOVO_SERVIZIO,
-  rigaServizio,
-} from '../findings/servizi';
+import { caricaServizi, NUOVO_SERVIZIO } from '../findings/servizi';
 import { paginaLista } from './listaRighe';
 
 export default paginaLista({
   route: routeOf('/listaServiziAggiuntivi/'),
   nome: 'listaServiziAggiuntivi',
   carica: caricaServizi,
-  riga: rigaServizio,
   icona:
     '<svg class="glyph" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="none" stroke="#37474f" stroke-width="2" d="M5 3h2l3 13h9"/><rect x="10" y="7" width="8" height="6" fill="#37474f"/><circle cx="10" cy="19" r="2" fill="#37474f"/><circle cx="18" cy="19" r="2" fill="#37474f"/></svg>',
-  vuota: { id: 'lbl_nessun_intervento', testo: NESSUN_INTERVENTO },
+  idRiga: 'lbl_nessun_intervento',
   aggiungi: {
     id: 'btn_aggiungi_intervento',
     testo: 'Aggiungi intevento straordinario',
