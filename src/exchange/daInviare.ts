@@ -2,12 +2,12 @@
 // site, each with what was done on it. Read from the marks, so it costs what was
 // recorded, not what was downloaded; the names come from the lists in memory.
 
+import { LETTURA_NON_RIUSCITA } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import { LOG, messageOf } from '../core/log';
 import type { Fields } from '../core/state';
 import type { Row } from '../core/store/types';
 import { asText, range, rowAsText } from '../core/text';
-import { LETTURA_NON_RIUSCITA } from '../findings/vendite';
 import { caricaLista, mostraDettaglio } from '../register/estintori';
 import { markedRecordsSql } from './unsent';
 
@@ -43,8 +43,7 @@ export interface GruppoDaInviare {
 }
 
 export type ElencoDaInviare =
-  | { readonly gruppi: readonly GruppoDaInviare[] }
-  | { readonly errore: string };
+  { readonly gruppi: readonly GruppoDaInviare[] } | { readonly errore: string };
 
 const SLOTS = range('', 1, 6);
 
@@ -101,7 +100,9 @@ export const fattoScheda = (record: Fields): string => {
   if (variazione) {
     const nuova = (record.STMATRSOS ?? '').trim();
     parti.push(
-      (lettera === 'S' || lettera === 'X') && nuova !== '' ? `${variazione} con ${nuova}` : variazione,
+      (lettera === 'S' || lettera === 'X') && nuova !== ''
+        ? `${variazione} con ${nuova}`
+        : variazione,
     );
   }
   return parti.join('; ') || 'modificato';
@@ -186,7 +187,10 @@ export const elencoDaInviare = async (ctx: AppContext): Promise<ElencoDaInviare>
       ...schede.map((row) => ({ row, fatto: fattoScheda(row), estintore: true })),
       ...anomalie.map((row) => ({
         row,
-        fatto: `anomalia ${[row.ANDCA, row.ANSTSD].map((t) => (t ?? '').trim()).filter(Boolean).join(' ')}`.trim(),
+        fatto: `anomalia ${[row.ANDCA, row.ANSTSD]
+          .map((t) => (t ?? '').trim())
+          .filter(Boolean)
+          .join(' ')}`.trim(),
         estintore: true,
       })),
       ...vendite.map((row) => ({

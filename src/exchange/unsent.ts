@@ -4,12 +4,12 @@
 // count over the marks, never over the working set, and a wipe asks first only when
 // it would take a marked schedule record or anomaly.
 
+import { LETTURA_NON_RIUSCITA } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import { LOG, messageOf } from '../core/log';
 import { MARKS_TABLE, type MarkedTable, STATE_TABLE, WIPED_MARKS } from '../core/store/schema';
 import type { Statement, Store } from '../core/store/types';
 import { asText } from '../core/text';
-import { LETTURA_NON_RIUSCITA } from '../findings/vendite';
 import {
   END_KEY,
   FINGERPRINT_KEYS,
