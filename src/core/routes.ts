@@ -105,6 +105,13 @@ export const ROUTES: readonly RouteDef[] = [
     back: go('/dettaglio/'),
     device: go('/dettaglio/'),
   },
+  {
+    path: '/daInviare/',
+    page: 'daInviare',
+    title: 'Da inviare',
+    back: go('/'),
+    device: go('/'),
+  },
 ];
 
 export const NOT_FOUND = { page: 'notFound', title: 'Not found' } as const;

@@ -172,6 +172,7 @@ export const buildFrame = (
   onClick('btn_carica', () => void caricaDati(ctx).finally(aggiornaInvio));
   onClick('btn_esci', () => void esci(ctx).finally(aggiornaInvio));
   onClick('btn_chiudi', () => chiudi(ctx));
+  onClick('campo_invio', () => ctx.ui.nav.navigate('/daInviare/'));
   onClick('btn_schede', () => void schede(ctx).finally(aggiornaInvio));
   onClick('btn_scarica', () => void scaricaDati(ctx).finally(aggiornaInvio));
   onClick('btn_riprova', () => window.location.reload());

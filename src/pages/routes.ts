@@ -7,6 +7,7 @@ import aggiungiVendita from './aggiungiVendita';
 import anomalia from './anomalia';
 import confermaSostituzione from './confermaSostituzione';
 import type { PageComponent } from './context';
+import daInviare from './daInviare';
 import datiSostituzione from './datiSostituzione';
 import dettaglio from './dettaglio';
 import estintori from './estintori';
@@ -34,6 +35,7 @@ const PAGES: Record<string, PageComponent> = {
   listaServiziAggiuntivi,
   aggiungiServizioAggiuntivo,
   rapportoVisita,
+  daInviare,
 };
 
 // The context reaches each screen through a closure: the framework copies route
