@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { REGISTRAZIONE_NON_RIUSCITA } from '../core/avvisi';
 import { addExtraColumn } from '../core/database';
 import { SCHEDULE_COLUMNS, TABLES, tableDef } from '../core/store/schema';
 import type { SqlValue, Store } from '../core/store/types';
@@ -8,6 +9,7 @@ import { harnessWithSchema, insertRow } from '../core/testing/fixtures';
 import type { Harness } from '../core/testing/harness';
 import { useOffice } from '../core/testing/office';
 import type { TracingStore } from '../core/testing/tracingStore';
+import { range } from '../core/text';
 import { CONNESSIONE_FALLITA } from './client';
 import { lavoroNonInviato, statoInvio } from './unsent';
 import { CONFERMA_CARICAMENTO, caricaDati, DATI_CARICATI, NIENTE_DA_CARICARE } from './upload';
@@ -108,6 +110,13 @@ const seedWork = async (
   if (what.servizi) await insertRow(s, 'TSSTR00f', extra);
 };
 
+const RECORDED_COLUMNS = [...range('STFATC', 1, 6), 'STSELEVAR'];
+
+const uploadOnce = async () => {
+  await caricaDati(h.ctx);
+  expect(h.ui.events.at(-1)).toBe(`toast:${DATI_CARICATI}`);
+};
+
 const ALL_SERVICES = ['set_50', 'set_anomalie', 'set_vendite', 'set_interventiStraordinari'];
 const OK_EVENTS = ['preloader:show', `confirm:${CONFERMA_CARICAMENTO}`, 'preloader:hide'];
 
@@ -179,6 +188,22 @@ describe('Carica Dati', () => {
     ]);
   });
 
+  it.each(RECORDED_COLUMNS)('a record marked only in %s is sent', async (column) => {
+    await seedWork(store, { schede: false, anomalie: false, vendite: false, servizi: false });
+    await insertRow(
+      store,
+      'TSMSM50f',
+      schedule('M1', { [column]: column === 'STSELEVAR' ? 'M' : 'F' }),
+    );
+    await caricaDati(h.ctx);
+    const [schede] = await posts();
+    expect(schede?.service).toBe('set_50');
+    const sent = JSON.parse(schede?.params.json ?? '[]') as Record<string, unknown>[];
+    expect(sent.map((r) => [r.STMTR, r[column]])).toEqual([
+      ['M1', column === 'STSELEVAR' ? 'M' : 'F'],
+    ]);
+  });
+
   it('a decline reads and sends nothing', async () => {
     await seedWork(store);
     h.ui.confirmAnswers.push(false);
@@ -187,6 +212,32 @@ describe('Carica Dati', () => {
     expect(h.ui.events).toEqual(OK_EVENTS);
     expect(store.trace.slice(issued)).toEqual([]);
     expect(await servicesPosted()).toEqual([]);
+  });
+
+  it('the preloader stays while the anomalies are on their way', async () => {
+    await seedWork(store);
+    await office.fault('set_anomalie', { mode: 'delay', ms: 300 });
+    const upload = caricaDati(h.ctx);
+    while (!(await servicesPosted()).includes('set_anomalie')) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(h.ui.events).toEqual(OK_EVENTS.slice(0, 2));
+    await upload;
+    expect(h.ui.events).toEqual([...OK_EVENTS, `toast:${DATI_CARICATI}`]);
+  });
+
+  it('the record of a complete upload is one transaction: cut short, the last one and the marks stand', async () => {
+    await seedWork(store);
+    await uploadOnce();
+    const before = await statoInvio(h.ctx);
+    await store.run('UPDATE TSVEN00f SET VENQTA = 3');
+    store.failWhen(/INSERT INTO VARNO_STATO/, 'disk I/O error');
+    await caricaDati(h.ctx);
+    expect(h.ui.events.slice(-2)).toEqual([
+      `toast:${DATI_CARICATI}`,
+      `alert:${REGISTRAZIONE_NON_RIUSCITA}disk I/O error`,
+    ]);
+    expect(await statoInvio(h.ctx)).toEqual({ ...before, daCaricare: 1 });
   });
 
   it('the preloader stays until the anomalies have gone, not for sales and extra services', async () => {
