@@ -233,8 +233,6 @@ test.describe('the download leaves the device as it was', () => {
   });
 });
 
-const MARKS = ['STFATC01', 'STFATC02', 'STFATC03', 'STFATC04', 'STFATC05', 'STFATC06', 'STSELEVAR'];
-
 /** Work in all four tables that the upload sends, new each round: none of it was sent. */
 const recordWork = async (page: Page, round: number) => {
   await sql(
@@ -250,26 +248,15 @@ const recordWork = async (page: Page, round: number) => {
   await sql(page, "INSERT INTO TSSTR00f (STRART, STRQTA) VALUES ('SOST-MAN', ?)", [String(round)]);
 };
 
-/** The rows that the four posts would send now. */
+/** The records that hold work the office has not had: the store's marks. */
 const toSend = async (page: Page) =>
-  Number(
-    (
-      await sql(
-        page,
-        `SELECT (SELECT count(*) FROM TSMSM50f s JOIN TSMMT00f m ON m.MAARM = s.STMTR
-                  WHERE ${MARKS.map((c) => `s.${c} <> ''`).join(' OR ')})
-              + (SELECT count(*) FROM TSMAN00F) + (SELECT count(*) FROM TSVEN00f)
-              + (SELECT count(*) FROM TSSTR00f) AS n`,
-      )
-    )[0]?.n,
-  );
+  Number((await sql(page, 'SELECT count(*) AS n FROM VARNO_DA_INVIARE'))[0]?.n);
 
-/** What the app remembers of the last complete upload. */
-const lastUpload = (page: Page) =>
-  sql(
-    page,
-    "SELECT CHIAVE, VALORE FROM VARNO_STATO WHERE CHIAVE LIKE 'ultimoInvio.%' ORDER BY CHIAVE",
-  );
+/** What the app remembers of what was sent: the last complete upload, and the marks. */
+const lastUpload = async (page: Page) => [
+  await sql(page, "SELECT CHIAVE, VALORE FROM VARNO_STATO WHERE CHIAVE LIKE 'ultimoInvio.%'"),
+  await sql(page, 'SELECT TABELLA, RIGA, VERSIONE FROM VARNO_DA_INVIARE ORDER BY VERSIONE'),
+];
 
 const carica = async (page: Page) => {
   await openPanel(page);

@@ -26,8 +26,8 @@ test.describe('start-up', () => {
       page,
       "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'",
     );
-    // The office's thirteen tables and the app's own.
-    expect(tables).toEqual([{ n: 14 }]);
+    // The office's thirteen tables and the app's own two.
+    expect(tables).toEqual([{ n: 15 }]);
     expect(await page.title()).toBe('Varno');
     expect(logs.some((l) => l.startsWith('DB:') || l.startsWith('SELECT SQL'))).toBe(false);
   });
