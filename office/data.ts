@@ -17,7 +17,7 @@ import {
 } from './demo';
 
 /** Bumped whenever the generator changes, so that an older set is made again. */
-const GENERATOR_VERSION = 2;
+const GENERATOR_VERSION = 3;
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../.office-data', import.meta.url));
 

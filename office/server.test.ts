@@ -654,6 +654,35 @@ describe('the demo set', () => {
     bigger.close();
   });
 
+  it('is made again when the generator before the marks of the office made it', () => {
+    const dir = tempDir();
+    open({ dir }).close();
+    // What that generator left: its fingerprint, schedule rows without a letter or a key.
+    const old = new Database(join(dir, 'office.db'));
+    old.prepare("UPDATE demo SET valore = ? WHERE chiave = 'impronta'").run(
+      JSON.stringify({
+        version: 2,
+        seed: 'prova',
+        scale: SCALE,
+        month: 202405,
+        operators: OPERATORS,
+      }),
+    );
+    old.exec(`UPDATE scadenze SET chiave = NULL, riga = json_set(riga, '$.STSELEVAR', '')`);
+    old.close();
+
+    const [again, fresh] = [open({ dir }), open()];
+    try {
+      expect(again.generated).toBe(true);
+      const schedule = again.answer('get_50', 'T01').toString();
+      expect(schedule).toBe(fresh.answer('get_50', 'T01').toString());
+      expect(schedule).toContain('"STSELEVAR":"C"');
+    } finally {
+      again.close();
+      fresh.close();
+    }
+  });
+
   it('brings upload tables of the first layout up to date, keeping their rows', () => {
     const dir = tempDir();
     const old = new Database(join(dir, 'office.db'));
