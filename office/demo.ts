@@ -393,6 +393,8 @@ const ARTICLE_WIDTH = 15;
 
 /** Months from one operation of a kind to the next; a kind not named here, a year. */
 const PERIODS = { CONTROLLO: 6, REVISIONE: 36, COLLAUDO: 72 } as const;
+const periodOf = (operation: string): number =>
+  Object.hasOwn(PERIODS, operation) ? PERIODS[operation as keyof typeof PERIODS] : 12;
 
 export const ANOMALY_KINDS: readonly Row[] = [
   ['EST.STD', 'E1', 'Estintore scarico'],
@@ -662,6 +664,28 @@ const markRecord = (m: Random, st: Row, mark: OfficeMark, at: Marked): void => {
       break;
   }
   st.STSELEVAR = mark;
+};
+
+/**
+ * A schedule record sent back, as the office makes it once processed: every slot
+ * 01 to 06 marked done falls due again a period later and keeps its mark, now the
+ * office's own; everything else stays as it came.
+ */
+export const processSchedule = (received: Row): Row => {
+  const row = { ...received };
+  for (const n of WORKED_SLOTS) {
+    const due = row[STAAMM[n - 1] as string] ?? '';
+    const done = STFATC[n - 1] as string;
+    if (row[done]?.trim() !== 'F' || !/^\d{6}$/.test(due)) continue;
+    const operation = row[STCOSC[n - 1] as string]?.trim() ?? '';
+    row[STAAMM[n - 1] as string] = monthText(
+      Number(due.slice(0, 4)),
+      Number(due.slice(4)),
+      periodOf(operation),
+    );
+    row[done] = 'F';
+  }
+  return row;
 };
 
 // --- The generator --------------------------------------------------------------
