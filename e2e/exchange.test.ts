@@ -137,8 +137,12 @@ test.describe('download', () => {
     await settledDownload(page);
     await expect(dialog(page)).toHaveCount(0);
     expect(await count(page, 'TSMCO00F')).toBe(customers);
+    // The device's marks are gone: slot 01 is done only where the office sends it done.
+    const schedule = await office.rows('get_50', { STOPERATOR: 'T01' });
+    const doneByOffice = schedule.filter((r) => String(r.STFATC01).trim() === 'F').length;
+    expect(doneByOffice).toBeLessThan(schedule.length);
     expect(await sql(page, "SELECT count(*) AS n FROM TSMSM50f WHERE STFATC01 = 'F'")).toEqual([
-      { n: 0 },
+      { n: doneByOffice },
     ]);
     expect(await count(page, 'TSMAN00F')).toBe(0);
     expect(await count(page, 'TSVEN00f')).toBe(1);

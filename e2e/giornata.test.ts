@@ -21,7 +21,7 @@ const openPanel = async (page: Page) => {
 const pickExtinguisher = async (page: Page) => {
   const [row] = await sql(
     page,
-    `SELECT c.COCONT, s.SMMNUM, st.STMTR, st.START FROM TSMSM50f st
+    `SELECT c.COCONT, s.SMMNUM, st.STMTR, st.START, st.STAAMM01 FROM TSMSM50f st
        JOIN TSMMT00f m ON m.MAARM = st.STMTR
        JOIN TSMSM00F s ON s.SMCONT = st.STCTP AND s.SMMNUM = st.STSEDMAN AND s.SMMAST = '271'
        JOIN TSMCO00F c ON c.COCONT = st.STCTP
@@ -51,7 +51,12 @@ const pickExtinguisher = async (page: Page) => {
     },
     [String(row.COCONT), String(row.SMMNUM)] as const,
   );
-  return { ...names, STMTR: String(row.STMTR), START: String(row.START) };
+  return {
+    ...names,
+    STMTR: String(row.STMTR),
+    START: String(row.START),
+    STAAMM01: String(row.STAAMM01),
+  };
 };
 
 const openSheet = async (page: Page, target: Awaited<ReturnType<typeof pickExtinguisher>>) => {
@@ -76,12 +81,31 @@ const marks = (page: Page, target: { STMTR: string; START: string }) =>
     target.START,
   ]);
 
+/** The month `months` after a YYYYMM one. */
+const monthsOn = (month: string, months: number) => {
+  const index = Number(month.slice(0, 4)) * 12 + Number(month.slice(4)) - 1 + months;
+  return `${Math.floor(index / 12)}${String((index % 12) + 1).padStart(2, '0')}`;
+};
+
+const keyOf = (row: Record<string, unknown>) => `${row.STMTR}/${row.START}`;
+
 test('a whole day: download, record, correct, upload, and the office page shows it', async ({
   page,
   office,
 }) => {
   test.setTimeout(90_000);
   await withWorkingSet(page, office);
+  // What the office itself had marked goes back with the day's work.
+  const markedByOffice = new Set(
+    (await office.rows('get_50', { STOPERATOR: 'T01' }))
+      .filter((r) =>
+        ['01', '02', '03', '04', '05', '06']
+          .map((n) => r[`STFATC${n}`])
+          .concat(r.STSELEVAR)
+          .some((v) => String(v).trim() !== ''),
+      )
+      .map(keyOf),
+  );
   const target = await pickExtinguisher(page);
   await openSheet(page, target);
 
@@ -123,7 +147,8 @@ test('a whole day: download, record, correct, upload, and the office page shows 
   expect(posted).toHaveLength(1);
   expect(posted[0]?.params.STOPERATOR).toBe('T01');
   const rows = JSON.parse(posted[0]?.params.json ?? '[]') as Record<string, unknown>[];
-  expect(rows).toEqual([
+  const worked = rows.filter((r) => keyOf(r) === keyOf(target));
+  expect(worked).toEqual([
     expect.objectContaining({
       STMTR: target.STMTR,
       START: target.START,
@@ -132,22 +157,32 @@ test('a whole day: download, record, correct, upload, and the office page shows 
       STUBICASOS: 'Corridoio & scala "B" è + = ok',
     }),
   ]);
-  expect(Object.keys(rows[0] ?? {})).toHaveLength(83);
+  expect(rows.filter((r) => r !== worked[0] && !markedByOffice.has(keyOf(r)))).toEqual([]);
+  for (const row of rows) expect(Object.keys(row)).toHaveLength(83);
   await openPanel(page);
   await expect(page.locator('#campo_invio')).toHaveText(
     /^Da caricare: 0 · ultimo invio \d\d:\d\d$/,
   );
 
-  // The office's page lists what arrived.
+  // The office's page lists what arrived, newest first: the upload's last row at least
+  // (the record worked on may be further back, behind the office's own marked ones).
   const officePage = await page.context().newPage();
   await officePage.goto(`${office.url}varno_t/`);
-  await expect(officePage.locator('body')).toContainText(target.STMTR);
-  await expect(officePage.locator('body')).toContainText('Corridoio & scala');
+  await expect(officePage.locator('body')).toContainText(String(rows.at(-1)?.STMTR));
   await officePage.close();
 
-  // Uploaded, the set can be replaced without a question.
+  // Uploaded, the set can be replaced without a question; the office sends the record
+  // back processed: as it was sent, its check done and next due six months on.
   await page.locator('#btn_scarica').click();
   await settledDownload(page);
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
-  expect((await marks(page, target))[0]?.STFATC01).toBe('');
+  expect(await marks(page, target)).toEqual([
+    { STFATC01: 'F', STSELEVAR: 'M', STUBICASOS: 'Corridoio & scala "B" è + = ok' },
+  ]);
+  expect(
+    await sql(page, 'SELECT STAAMM01 FROM TSMSM50f WHERE STMTR = ? AND START = ?', [
+      target.STMTR,
+      target.START,
+    ]),
+  ).toEqual([{ STAAMM01: monthsOn(target.STAAMM01, 6) }]);
 });

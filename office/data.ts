@@ -1,6 +1,7 @@
 // The stand-in's own database: the demo working set that the get services hand
 // out, and the rows the set services receive. A set made once is kept in the
-// data folder and made again only when its seed, size, operators or month change.
+// data folder and made again only when its seed, size, operators, month or
+// generator change. Schedule records that arrive are handed back processed.
 
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -14,10 +15,12 @@ import {
   type DemoTable,
   generateDemo,
   type Operator,
+  processSchedule,
+  type Row,
 } from './demo';
 
 /** Bumped whenever the generator changes, so that an older set is made again. */
-const GENERATOR_VERSION = 2;
+const GENERATOR_VERSION = 4;
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../.office-data', import.meta.url));
 
@@ -40,6 +43,8 @@ export interface GetService {
   readonly operatorParam?: 'AGCDE' | 'STOPERATOR';
   /** Column that the operator code is matched against. */
   readonly match?: 'chiave' | 'operatore';
+  /** The set service whose rows, once received, this one answers as the office processed them. */
+  readonly processes?: string;
 }
 
 export const GET_SERVICES: Readonly<Record<string, GetService>> = {
@@ -47,7 +52,12 @@ export const GET_SERVICES: Readonly<Record<string, GetService>> = {
   get_clienti: { table: 'clienti' },
   get_sedi: { table: 'sedi' },
   get_matricola: { table: 'matricole', operatorParam: 'AGCDE', match: 'operatore' },
-  get_50: { table: 'scadenze', operatorParam: 'STOPERATOR', match: 'operatore' },
+  get_50: {
+    table: 'scadenze',
+    operatorParam: 'STOPERATOR',
+    match: 'operatore',
+    processes: 'set_50',
+  },
   get_anomalie: { table: 'anomalie', operatorParam: 'AGCDE', match: 'operatore' },
   get_lista_anomalie: { table: 'tipi_anomalia' },
   get_pagamenti: { table: 'pagamenti' },
@@ -309,6 +319,19 @@ const createUploadTables = (db: Database.Database) => {
   }
 };
 
+/**
+ * A demo row as the office answers it once a row sent for it has arrived and been
+ * processed. The values sent are taken as text; one sent as null, or not sent,
+ * keeps the office's own, and nothing is added to the columns the answer has.
+ */
+const processedSchedule = (demo: string, received: string): string => {
+  const row = JSON.parse(demo) as Row;
+  for (const [key, value] of Object.entries(JSON.parse(received) as UploadRow)) {
+    if (Object.hasOwn(row, key) && value !== null) row[key] = String(value);
+  }
+  return JSON.stringify(processSchedule(row));
+};
+
 /** A `json` parameter as rows, or InvalidUpload. */
 export const parseUpload = (name: string, text: string): UploadRow[] => {
   const service = setService(name);
@@ -375,8 +398,14 @@ const generate = (
     ]),
   );
   generateDemo({ seed, scale, now, operators, bigSite }, (table, row, operator) => {
-    // Operators are looked up by their code; every other table only by operator.
-    const key = table === 'operatori' ? (row.AGCDE ?? null) : null;
+    // Operators are looked up by their code, schedule records by the identity an
+    // upload of them has, so that what arrives finds the record it stands for.
+    const key =
+      table === 'operatori'
+        ? (row.AGCDE ?? null)
+        : table === 'scadenze'
+          ? identityOf(SET_SERVICES.set_50 as SetService, row, operator ?? null)
+          : null;
     inserts.get(table)?.run(key, operator ?? null, JSON.stringify(row));
   });
   db.exec('CREATE INDEX operatori_chiave ON operatori (chiave)');
@@ -429,8 +458,15 @@ export const openOfficeData = (options: OfficeDataOptions = {}): OfficeData => {
   };
 
   const build = (service: GetService, operator: string): Buffer => {
-    const where = service.match ? ` WHERE ${service.match} = ?` : '';
-    const statement = prepared(`SELECT riga FROM ${service.table}${where} ORDER BY rowid`).pluck();
+    const where = service.match ? ` WHERE d.${service.match} = ?` : '';
+    // A row that an upload replaces comes with what arrived; the others alone.
+    const upload = service.processes ? setService(service.processes) : undefined;
+    const statement = prepared(
+      upload
+        ? `SELECT d.riga, r.riga AS ricevuta FROM ${service.table} AS d
+           LEFT JOIN ${upload.table} AS r ON r.identita = d.chiave${where} ORDER BY d.rowid`
+        : `SELECT d.riga, NULL AS ricevuta FROM ${service.table} AS d${where} ORDER BY d.rowid`,
+    ).raw();
     // Built in pieces: the biggest answers are longer than one string may be.
     const pieces: Buffer[] = [Buffer.from('[')];
     let batch: string[] = [];
@@ -440,10 +476,10 @@ export const openOfficeData = (options: OfficeDataOptions = {}): OfficeData => {
       first = false;
       batch = [];
     };
-    for (const text of statement.iterate(
+    for (const [text, received] of statement.iterate(
       ...(service.match ? [operator] : []),
-    ) as Iterable<string>) {
-      batch.push(text);
+    ) as Iterable<[string, string | null]>) {
+      batch.push(received === null ? text : processedSchedule(text, received));
       if (batch.length === 5000) flush();
     }
     if (batch.length > 0) flush();
@@ -501,6 +537,10 @@ export const openOfficeData = (options: OfficeDataOptions = {}): OfficeData => {
           'INSERT INTO invii (servizio, operatore, righe, ricevuto) VALUES (?, ?, ?, ?)',
         ).run(name, operator, rows.length, receivedAt).lastInsertRowid;
         storeUpload(db, service, { operator, rows, id, receivedAt });
+        // The answers that give these rows back are made again at the next request.
+        for (const [get, s] of Object.entries(GET_SERVICES)) {
+          if (s.processes === name) cache.delete(`${get}\n${operator ?? ''}`);
+        }
         return rows.length;
       })();
     },

@@ -139,7 +139,102 @@ describe('the demo generator', () => {
       () => DEMO_OPERATORS.some((o) => !schedule.some((s) => s.operator === o.code)),
     ],
     ['an operator code with a blank', () => rows('operatori').some((o) => o.AGCDE?.includes(' '))],
+    [
+      'a site with no extinguishers',
+      () =>
+        sites.some(
+          (s) => !schedule.some(({ row }) => row.STCTP === s.SMCONT && row.STSEDMAN === s.SMMNUM),
+        ),
+    ],
+    [
+      'a company name of over 30 characters',
+      () => customers.some((c) => (c.CORAGS ?? '').trim().length > 30),
+    ],
   ])('holds %s', (_, holds) => {
     expect(holds()).toBe(true);
+  });
+});
+
+describe("the office's own marks", () => {
+  const worked = ['01', '02', '03', '04', '05', '06'];
+  const text = (row: Row, key: string) => (row[key] ?? '').trim();
+  const done = (row: Row) => worked.some((n) => text(row, `STFATC${n}`) === 'F');
+  /** The letter, or "F" for done marks alone, or '' for a record to do. */
+  const kindOf = (row: Row) => text(row, 'STSELEVAR') || (done(row) ? 'F' : '');
+
+  const small = make(50);
+  const big = make(3000);
+  const suppliers = new Set(big.rows('fornitori').map((f) => f.COCONT));
+  const smallSuppliers = new Set(small.rows('fornitori').map((f) => f.COCONT));
+
+  const unchanged = (row: Row, keys: readonly string[]) =>
+    keys.every((k) => row[k] === (['STMTAAASOS', 'STCTPFOSOS', 'STPOSSOS'].includes(k) ? '0' : ''));
+  const SOS = ['STMATRSOS', 'STARTSOS', 'STMTAAASOS', 'STUBICASOS', 'STPOSSOS', 'STCTPFOSOS'];
+  const FLAGS = ['STFLAG1', 'STFLAG2', 'STFLAG3', 'STFLAG4', 'STFLAG5'];
+  const replaced = (row: Row, known: Set<string | null>) =>
+    /^\d{8}$/.test(row.STMATRSOS ?? '') &&
+    row.STARTSOS?.trim() !== '' &&
+    row.STARTSOS?.length === 15 &&
+    /^\d{4}$/.test(row.STMTAAASOS ?? '') &&
+    known.has(row.STCTPFOSOS ?? null) &&
+    ['V', 'C', 'X'].includes(row.STFLAG1 ?? '') &&
+    ['S', 'N', 'R'].includes(row.STFLAG2 ?? '') &&
+    ['STFLAG3', 'STFLAG4', 'STFLAG5'].every((k) => ['S', 'N'].includes(row[k] ?? '')) &&
+    unchanged(row, ['STUBICASOS', 'STPOSSOS']);
+
+  const KINDS: readonly [string, string, (row: Row, known: Set<string | null>) => boolean][] = [
+    [
+      'F',
+      'done marks only on slots in use, nothing else changed',
+      (row) =>
+        worked.every((n) => text(row, `STFATC${n}`) !== 'F' || row[`STAAMM${n}`] !== '0') &&
+        unchanged(row, [...SOS, ...FLAGS]),
+    ],
+    [
+      'M',
+      'a corrected value in one of the correction columns, none a replacement',
+      (row) =>
+        !unchanged(row, ['STMATRSOS', 'STARTSOS', 'STMTAAASOS', 'STUBICASOS', 'STPOSSOS']) &&
+        row.STARTSOS !== row.START &&
+        unchanged(row, ['STCTPFOSOS', ...FLAGS]),
+    ],
+    ['S', 'the new extinguisher and the options chosen', replaced],
+    [
+      'X',
+      'a replacement with "Niente", and charge marks in slots 01 to 03, one at least',
+      (row, known) =>
+        replaced(row, known) &&
+        row.STFLAG1 === 'X' &&
+        ['01', '02', '03'].every((n) => ['F', ''].includes(row[`STFATC${n}`] ?? '-')) &&
+        ['01', '02', '03'].some((n) => row[`STFATC${n}`] === 'F'),
+    ],
+    [
+      'C',
+      'no done mark in slots 01 to 06',
+      (row) => !done(row) && worked.every((n) => text(row, `STFATC${n}`) === ''),
+    ],
+  ];
+
+  it.each(KINDS)(
+    '"%s" is on records of the first operator even in a small set: %s',
+    (kind, _, consistent) => {
+      const sets = [
+        [small.tables.get('scadenze')?.filter((s) => s.operator === 'T01') ?? [], smallSuppliers],
+        [big.tables.get('scadenze') ?? [], suppliers],
+      ] as const;
+      for (const [schedule, known] of sets) {
+        const marked = schedule.map((s) => s.row).filter((row) => kindOf(row) === kind);
+        expect(marked.length).toBeGreaterThan(0);
+        expect(marked.filter((row) => !consistent(row, known))).toEqual([]);
+      }
+    },
+  );
+
+  it('leaves most records to do', () => {
+    for (const { rows } of [small, big]) {
+      const schedule = rows('scadenze');
+      const toDo = schedule.filter((row) => kindOf(row) === '');
+      expect(toDo.length / schedule.length).toBeGreaterThan(0.8);
+    }
   });
 });

@@ -1,6 +1,7 @@
 // The demo working set: customers, sites, extinguishers and their schedule, the
 // catalogues. Made from a seed, a size and the month it is made in, so that the
-// same three give the same rows everywhere; due months sit around that month.
+// same three give the same rows everywhere; due months sit around that month. A
+// few schedule records carry what the office itself has marked on them.
 
 import {
   ANOMALY_KEYS,
@@ -390,6 +391,11 @@ const MODELS: readonly (readonly [string, string, string, string, number])[] = [
 /** Width of the article code on the labels and in the register. */
 const ARTICLE_WIDTH = 15;
 
+/** Months from one operation of a kind to the next; a kind not named here, a year. */
+const PERIODS = { CONTROLLO: 6, REVISIONE: 36, COLLAUDO: 72 } as const;
+const periodOf = (operation: string): number =>
+  Object.hasOwn(PERIODS, operation) ? PERIODS[operation as keyof typeof PERIODS] : 12;
+
 export const ANOMALY_KINDS: readonly Row[] = [
   ['EST.STD', 'E1', 'Estintore scarico'],
   ['EST.STD', 'E2', 'Manometro in zona rossa'],
@@ -556,6 +562,132 @@ const siteModules = (r: Random, count: number): string[] =>
     ]),
   );
 
+// --- The office's own marks -----------------------------------------------------
+
+/**
+ * What the office itself has marked on a record it sends: "F", done marks of an
+ * earlier visit; a letter, the variation it took back from a device (correction,
+ * replacement, replacement with charges, withdrawal).
+ */
+type OfficeMark = 'F' | 'M' | 'S' | 'X' | 'C';
+
+const OFFICE_MARKS: readonly (readonly [OfficeMark | null, number])[] = [
+  [null, 950],
+  ['F', 30],
+  ['M', 5],
+  ['S', 5],
+  ['X', 5],
+  ['C', 5],
+];
+
+const MARK_KINDS = OFFICE_MARKS.flatMap(([mark]) => (mark ? [mark] : []));
+
+/** The slots that the device works on. */
+const WORKED_SLOTS = [1, 2, 3, 4, 5, 6] as const;
+
+const yesNo = (m: Random) => m.pick(['S', 'N']);
+
+interface Marked {
+  /** The year the extinguisher was made. */
+  readonly made: number;
+  /** Extinguishers at its site. */
+  readonly siteSize: number;
+  readonly year: number;
+  readonly month: number;
+  readonly suppliers: readonly string[];
+}
+
+/** Writes an office mark into a schedule record, with the columns that go with it. */
+const markRecord = (m: Random, st: Row, mark: OfficeMark, at: Marked): void => {
+  const fatc = (n: number) => STFATC[n - 1] as string;
+  switch (mark) {
+    case 'F': {
+      // Operations done on an earlier visit were in the schedule: one that was not
+      // is taken as this month's check.
+      let used: number[] = WORKED_SLOTS.filter((n) => st[STAAMM[n - 1] as string] !== '0');
+      if (used.length === 0) {
+        st.STAAMM01 = monthText(at.year, at.month, 0);
+        st.STCOSC01 = 'CONTROLLO';
+        used = [1];
+      }
+      st[fatc(m.pick(used))] = 'F';
+      if (m.chance(0.3)) st[fatc(m.pick(used))] = 'F';
+      return;
+    }
+    case 'M': {
+      const article = st.START;
+      const corrections: readonly (() => void)[] = [
+        () => {
+          st.STMATRSOS = String(m.int(10_000, 99_999_999));
+        },
+        () => {
+          const others = MODELS.filter(([code]) => code.padEnd(ARTICLE_WIDTH) !== article);
+          st.STARTSOS = m.pick(others)[0].padEnd(ARTICLE_WIDTH);
+        },
+        () => {
+          st.STMTAAASOS = String(at.made + m.pick([-1, 1]));
+        },
+        () => {
+          st.STUBICASOS = m.pick(LOCATIONS);
+        },
+        () => {
+          st.STPOSSOS = String(at.siteSize + m.int(1, 5));
+        },
+      ];
+      // Mostly one item corrected, now and then two.
+      m.pick(corrections)();
+      if (m.chance(0.25)) m.pick(corrections)();
+      break;
+    }
+    case 'S':
+    case 'X': {
+      // The new extinguisher as its label reads, and the options chosen for it; only
+      // "Niente" lets a replacement be charged.
+      st.STMATRSOS = String(m.int(10_000_000, 99_999_999));
+      st.STARTSOS = m.pick(MODELS)[0].padEnd(ARTICLE_WIDTH);
+      st.STMTAAASOS = String(at.year);
+      st.STCTPFOSOS = m.pick(at.suppliers);
+      st.STFLAG1 = mark === 'X' ? 'X' : m.pick(['V', 'C', 'X']);
+      st.STFLAG2 = m.pick(['S', 'N', 'R']);
+      st.STFLAG3 = yesNo(m);
+      st.STFLAG4 = yesNo(m);
+      st.STFLAG5 = yesNo(m);
+      if (mark === 'X') {
+        // Slots 01 to 03 carry what was charged: the check, the overhaul, the test.
+        const charged = m.int(1, 3);
+        for (const n of [1, 2, 3]) st[fatc(n)] = n === charged || m.chance(0.3) ? 'F' : '';
+      }
+      break;
+    }
+    case 'C':
+      for (const n of WORKED_SLOTS) st[fatc(n)] = '';
+      break;
+  }
+  st.STSELEVAR = mark;
+};
+
+/**
+ * A schedule record sent back, as the office makes it once processed: every slot
+ * 01 to 06 marked done falls due again a period later and keeps its mark, now the
+ * office's own; everything else stays as it came.
+ */
+export const processSchedule = (received: Row): Row => {
+  const row = { ...received };
+  for (const n of WORKED_SLOTS) {
+    const due = row[STAAMM[n - 1] as string] ?? '';
+    const done = STFATC[n - 1] as string;
+    if (row[done]?.trim() !== 'F' || !/^\d{6}$/.test(due)) continue;
+    const operation = row[STCOSC[n - 1] as string]?.trim() ?? '';
+    row[STAAMM[n - 1] as string] = monthText(
+      Number(due.slice(0, 4)),
+      Number(due.slice(4)),
+      periodOf(operation),
+    );
+    row[done] = 'F';
+  }
+  return row;
+};
+
 // --- The generator --------------------------------------------------------------
 
 export const generateDemo = (params: DemoParams, emit: DemoSink): void => {
@@ -695,6 +827,18 @@ export const generateDemo = (params: DemoParams, emit: DemoSink): void => {
     }
   };
   const models = MODELS.map((m) => [m, m[4]] as const);
+  // The office's marks come from a stream of their own: the rest of the set is the
+  // same as it would be without them.
+  const marks = createRandom(`${params.seed}/segni`);
+  // Even a small share of the first working operator has every kind of mark: its
+  // last records take the kinds it has not had yet, if it has enough to spare.
+  const first = working[0]?.code;
+  const firstTotal = sites.reduce(
+    (sum, site, i) => (site.operator === first ? sum + (counts[i] as number) : sum),
+    0,
+  );
+  const firstMissing = new Set(MARK_KINDS);
+  let firstLeft = firstTotal;
   const anomalyCodes = ANOMALY_KINDS.filter((k) => k.ANRAG === 'EST.STD' && k.ANDCA !== 'E9');
   let register = 200_000;
   let anomalyNumber = 0;
@@ -761,13 +905,13 @@ export const generateDemo = (params: DemoParams, emit: DemoSink): void => {
       ]);
       if (r.chance(0.95)) {
         slot(1, 'CONTROLLO', check);
-        slot(2, 'CONTROLLO', check + 6);
+        slot(2, 'CONTROLLO', check + PERIODS.CONTROLLO);
       }
-      if (r.chance(0.55)) slot(3, 'REVISIONE', r.int(-8, 36));
-      if (r.chance(0.35)) slot(4, 'COLLAUDO', r.int(-4, 72));
+      if (r.chance(0.55)) slot(3, 'REVISIONE', r.int(-8, PERIODS.REVISIONE));
+      if (r.chance(0.35)) slot(4, 'COLLAUDO', r.int(-4, PERIODS.COLLAUDO));
       if (r.chance(0.12)) slot(5, 'RICARICA', r.int(0, 24));
       if (r.chance(0.06)) slot(6, 'SOSTITUZIONE', r.int(-2, 12));
-      if (r.chance(0.05)) slot(7, 'CONTROLLO', check + 12);
+      if (r.chance(0.05)) slot(7, 'CONTROLLO', check + 2 * PERIODS.CONTROLLO);
       // Blank done marks, as the office's fixed-width fields send them.
       for (let n = 0; n < 6; n++) if (r.chance(0.04)) st[STFATC[n] as string] = '  ';
       st.STUBICA = `${r.pick(LOCATIONS)}${r.chance(0.3) ? ` ${r.int(1, 9)}` : ''}`;
@@ -781,6 +925,23 @@ export const generateDemo = (params: DemoParams, emit: DemoSink): void => {
         registerNumber.padStart(7, '0').slice(-7),
         article,
       ].join('');
+      let mark = marks.weighted(OFFICE_MARKS);
+      if (site.operator === first) {
+        if (firstTotal >= 2 * MARK_KINDS.length && firstLeft <= firstMissing.size) {
+          mark = [...firstMissing][0] ?? mark;
+        }
+        if (mark) firstMissing.delete(mark);
+        firstLeft--;
+      }
+      if (mark) {
+        markRecord(marks, st, mark, {
+          made,
+          siteSize: counts[s] as number,
+          year,
+          month,
+          suppliers,
+        });
+      }
       emit('scadenze', st, site.operator);
 
       // The office's own record of earlier findings on a few of them.

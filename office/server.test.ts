@@ -319,6 +319,89 @@ describe('the set services', () => {
   });
 });
 
+describe('the schedule of an operator whose upload the office has taken', () => {
+  let data: OfficeData;
+  let office: Running;
+  let before: Rows;
+  beforeAll(async () => {
+    data = open();
+    office = await start(data);
+    before = await rows(office.base, 'get_50', { STOPERATOR: 'T01' });
+  });
+  afterAll(async () => {
+    await stop(office);
+    data.close();
+  });
+
+  const keyOf = (row: Rows[number]) => `${row.STMTR}/${row.START}`;
+  const toDo = (row: Rows[number]) =>
+    [...numbered('STFATC', 6), 'STSELEVAR'].every((k) => row[k]?.trim() === '');
+  const upload = (list: Rows, operator: string) =>
+    post(office.base, 'set_50', { json: JSON.stringify(list), STOPERATOR: operator });
+  const noMarks = Object.fromEntries(numbered('STFATC', 6).map((k) => [k, '']));
+  const sent = new Map<string, Rows[number]>();
+
+  // What the device changed, and what the office changes in turn.
+  const CASES: readonly [string, (row: Rows[number]) => boolean, Rows[number], Rows[number]][] = [
+    [
+      'a check done in slot 01 falls due six months on',
+      (row) => row.STCOSC01 === 'CONTROLLO',
+      { STAAMM01: '202411', STFATC01: 'F' },
+      { STAAMM01: '202505' },
+    ],
+    [
+      'an overhaul done in slot 03 falls due three years on, the check left alone',
+      (row) => row.STCOSC03 === 'REVISIONE' && row.STAAMM01 !== '0',
+      { STAAMM03: '202405', STFATC03: 'F', STFATC01: '' },
+      { STAAMM03: '202705' },
+    ],
+    [
+      'a replacement with a charged check: the check moves on, the new extinguisher stays',
+      (row) => row.STCOSC01 === 'CONTROLLO',
+      {
+        ...{ STSELEVAR: 'X', STAAMM01: '202405', STFATC01: 'F', STFATC02: '', STFATC03: '' },
+        ...{ STMATRSOS: '00123456', STARTSOS: 'EST9KG         ', STMTAAASOS: '2024' },
+        ...{ STCTPFOSOS: '40002', STFLAG1: 'X', STFLAG2: 'R', STFLAG3: 'S' },
+      },
+      { STAAMM01: '202411' },
+    ],
+    [
+      'a correction with nothing done comes back as it was sent',
+      () => true,
+      { STSELEVAR: 'M', STUBICASOS: 'Sala riunioni', STPOSSOS: '40' },
+      {},
+    ],
+    ['a withdrawal comes back as it was sent', () => true, { ...noMarks, STSELEVAR: 'C' }, {}],
+  ];
+
+  it.each(CASES)('%s', async (_, suits, change, processed) => {
+    const record = before.find((row) => toDo(row) && suits(row) && !sent.has(keyOf(row)));
+    if (!record) throw new Error('no record to work on');
+    const row = { ...record, ...change };
+    sent.set(keyOf(row), row);
+    // Sent twice, as a device does: processed once.
+    expect((await upload([row], 'T01')).status).toBe(200);
+    expect((await upload([row], 'T01')).status).toBe(200);
+
+    const answer = await rows(office.base, 'get_50', { STOPERATOR: 'T01' });
+    expect(answer.map(keyOf)).toEqual(before.map(keyOf));
+    expect(answer.find((r) => keyOf(r) === keyOf(row))).toEqual({ ...row, ...processed });
+    const others = (list: Rows) => list.filter((r) => !sent.has(keyOf(r)));
+    expect(others(answer)).toEqual(others(before));
+    // What arrived is kept as it came.
+    expect(data.received('set_50', 1)[0]?.row).toEqual(row);
+  });
+
+  it('changes nothing in the answer of another operator, nor of the one whose record it is', async () => {
+    const record = before.find((row) => toDo(row) && !sent.has(keyOf(row)));
+    const mine = await rows(office.base, 'get_50', { STOPERATOR: 'T01' });
+    const theirs = await rows(office.base, 'get_50', { STOPERATOR: 'T 05' });
+    expect((await upload([{ ...record, STFATC01: 'F' }], 'T 05')).status).toBe(200);
+    expect(await rows(office.base, 'get_50', { STOPERATOR: 'T01' })).toEqual(mine);
+    expect(await rows(office.base, 'get_50', { STOPERATOR: 'T 05' })).toEqual(theirs);
+  });
+});
+
 type UploadRows = Record<string, string | number | null>[];
 
 const blank = (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, '']));
@@ -652,6 +735,35 @@ describe('the demo set', () => {
     expect(total).toBe(SCALE + 1);
     expect(bigger.received('set_vendite').map((r) => r.row)).toEqual([{ ID: 1, VENART: 'Staffa' }]);
     bigger.close();
+  });
+
+  it('is made again when the generator before the marks of the office made it', () => {
+    const dir = tempDir();
+    open({ dir }).close();
+    // What that generator left: its fingerprint, schedule rows without a letter or a key.
+    const old = new Database(join(dir, 'office.db'));
+    old.prepare("UPDATE demo SET valore = ? WHERE chiave = 'impronta'").run(
+      JSON.stringify({
+        version: 2,
+        seed: 'prova',
+        scale: SCALE,
+        month: 202405,
+        operators: OPERATORS,
+      }),
+    );
+    old.exec(`UPDATE scadenze SET chiave = NULL, riga = json_set(riga, '$.STSELEVAR', '')`);
+    old.close();
+
+    const [again, fresh] = [open({ dir }), open()];
+    try {
+      expect(again.generated).toBe(true);
+      const schedule = again.answer('get_50', 'T01').toString();
+      expect(schedule).toBe(fresh.answer('get_50', 'T01').toString());
+      expect(schedule).toContain('"STSELEVAR":"C"');
+    } finally {
+      again.close();
+      fresh.close();
+    }
   });
 
   it('brings upload tables of the first layout up to date, keeping their rows', () => {

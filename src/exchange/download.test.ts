@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CUSTOMER_COLUMNS, INDEXES } from '../core/store/schema';
+import type { SqlValue } from '../core/store/types';
 import { harnessWithSchema } from '../core/testing/fixtures';
 import type { Harness } from '../core/testing/harness';
 import { useOffice } from '../core/testing/office';
@@ -168,12 +169,21 @@ describe('download', () => {
   });
 
   describe('work not yet uploaded', () => {
+    // A record the office sent with nothing marked on it, marked on the device.
+    let target: SqlValue[] = [];
     const marked = async () => {
       await scaricaDati(h.ctx);
-      await store.run("UPDATE TSMSM50f SET STFATC01 = 'F' WHERE rowid = 1");
+      const [row] = await store.run(
+        `SELECT STMTR, START FROM TSMSM50f WHERE STSELEVAR = ''
+           AND STFATC01 || STFATC02 || STFATC03 || STFATC04 || STFATC05 || STFATC06 = ''
+         ORDER BY rowid LIMIT 1`,
+      );
+      target = [row?.STMTR ?? null, row?.START ?? null];
+      await store.run("UPDATE TSMSM50f SET STFATC01 = 'F' WHERE STMTR = ? AND START = ?", target);
       h.ui.events.length = 0;
     };
-    const marks = () => store.run("SELECT count(*) AS n FROM TSMSM50f WHERE STFATC01 = 'F'");
+    const marks = () =>
+      store.run('SELECT STFATC01 FROM TSMSM50f WHERE STMTR = ? AND START = ?', target);
 
     it('"Scarica Dati" asks first; Cancel keeps it all and asks the office nothing', async () => {
       await marked();
@@ -181,7 +191,7 @@ describe('download', () => {
       h.ui.confirmAnswers.push(false);
       await scaricaDati(h.ctx);
       expect(h.ui.events).toEqual([`confirm:${DATI_NON_CARICATI}`]);
-      expect(await marks()).toEqual([{ n: 1 }]);
+      expect(await marks()).toEqual([{ STFATC01: 'F' }]);
       expect(await office.requests()).toEqual([]);
     });
 
@@ -190,7 +200,7 @@ describe('download', () => {
       h.ui.confirmAnswers.push(true);
       await scaricaDati(h.ctx);
       expect(h.ui.events[0]).toBe(`confirm:${DATI_NON_CARICATI}`);
-      expect(await marks()).toEqual([{ n: 0 }]);
+      expect(await marks()).toEqual([{ STFATC01: '' }]);
     });
 
     it('with nothing unsent, "Scarica Dati" asks nothing', async () => {
