@@ -20,7 +20,7 @@ export const openPanel = async (page: Page) => {
 export const pickExtinguisher = async (page: Page) => {
   const [row] = await sql(
     page,
-    `SELECT c.COCONT, s.SMMNUM, st.STMTR, st.START FROM TSMSM50f st
+    `SELECT c.COCONT, s.SMMNUM, st.STMTR, st.START, st.STAAMM01 FROM TSMSM50f st
        JOIN TSMMT00f m ON m.MAARM = st.STMTR
        JOIN TSMSM00F s ON s.SMCONT = st.STCTP AND s.SMMNUM = st.STSEDMAN AND s.SMMAST = '271'
        JOIN TSMCO00F c ON c.COCONT = st.STCTP
@@ -50,7 +50,12 @@ export const pickExtinguisher = async (page: Page) => {
     },
     [String(row.COCONT), String(row.SMMNUM)] as const,
   );
-  return { ...names, STMTR: String(row.STMTR), START: String(row.START) };
+  return {
+    ...names,
+    STMTR: String(row.STMTR),
+    START: String(row.START),
+    STAAMM01: String(row.STAAMM01),
+  };
 };
 
 export const openSheetOf = async (

@@ -4,76 +4,8 @@
 
 import { expect, type Page } from '@playwright/test';
 import { currentPage, dialog, expectScreen, sql } from './app';
+import { confirmOk, openPanel, openSheetOf, pickExtinguisher } from './day';
 import { settledDownload, test, withWorkingSet } from './office';
-
-const confirmOk = async (page: Page, text: string) => {
-  const asking = page.locator('.dialog.modal-in').filter({ hasText: text });
-  await expect(asking).toBeVisible();
-  await asking.getByText('OK', { exact: true }).click();
-};
-
-const openPanel = async (page: Page) => {
-  await page.locator('#btn_menu').click();
-  await expect(page.locator('.panel-left.panel-in')).toBeVisible();
-};
-
-/** An extinguisher with nothing recorded and slot 01 in use, at a customer's site. */
-const pickExtinguisher = async (page: Page) => {
-  const [row] = await sql(
-    page,
-    `SELECT c.COCONT, s.SMMNUM, st.STMTR, st.START, st.STAAMM01 FROM TSMSM50f st
-       JOIN TSMMT00f m ON m.MAARM = st.STMTR
-       JOIN TSMSM00F s ON s.SMCONT = st.STCTP AND s.SMMNUM = st.STSEDMAN AND s.SMMAST = '271'
-       JOIN TSMCO00F c ON c.COCONT = st.STCTP
-     WHERE st.STAAMM01 <> '0' AND st.STSELEVAR = ''
-       AND st.STFATC01 || st.STFATC02 || st.STFATC03 || st.STFATC04 || st.STFATC05 || st.STFATC06 = ''
-     ORDER BY st.rowid LIMIT 1`,
-  );
-  if (!row) throw new Error('the demo set has no extinguisher to work on');
-  // The names as the searches have them (the store turned apostrophes into blanks).
-  const names = await page.evaluate(
-    ([cont, num]) => {
-      const { state } = (
-        window as unknown as {
-          varno: {
-            state: {
-              clienti: Record<string, string>[];
-              sediManutenzione: Record<string, string>[];
-            };
-          };
-        }
-      ).varno;
-      return {
-        CORAGS: state.clienti.find((c) => c.COCONT === cont)?.CORAGS ?? '',
-        SMRAGS:
-          state.sediManutenzione.find((s) => s.SMCONT === cont && s.SMMNUM === num)?.SMRAGS ?? '',
-      };
-    },
-    [String(row.COCONT), String(row.SMMNUM)] as const,
-  );
-  return {
-    ...names,
-    STMTR: String(row.STMTR),
-    START: String(row.START),
-    STAAMM01: String(row.STAAMM01),
-  };
-};
-
-const openSheet = async (page: Page, target: Awaited<ReturnType<typeof pickExtinguisher>>) => {
-  await page.locator('#fld_ragione_sociale').fill('');
-  await page.locator('#fld_ragione_sociale').pressSequentially(target.CORAGS.slice(0, 12));
-  await page
-    .locator('.autocomplete-dropdown .list li')
-    .filter({ hasText: target.CORAGS })
-    .first()
-    .click();
-  await expectScreen(page, 'sediManutenzione');
-  await currentPage(page).locator('.riga-sede').filter({ hasText: target.SMRAGS }).first().click();
-  await expectScreen(page, 'estintori');
-  await currentPage(page).locator('#cerca_estintore').fill(target.STMTR);
-  await currentPage(page).locator('.riga-estintore').first().click();
-  await expectScreen(page, 'dettaglio');
-};
 
 const marks = (page: Page, target: { STMTR: string; START: string }) =>
   sql(page, 'SELECT STFATC01, STSELEVAR, STUBICASOS FROM TSMSM50f WHERE STMTR = ? AND START = ?', [
@@ -107,7 +39,7 @@ test('a whole day: download, record, correct, upload, and the office page shows 
       .map(keyOf),
   );
   const target = await pickExtinguisher(page);
-  await openSheet(page, target);
+  await openSheetOf(page, target);
 
   // The location, corrected through its prompt.
   await currentPage(page).locator('#modifica_ubicazione').click();
