@@ -13,8 +13,9 @@ import {
   watchPanelCount,
 } from './page';
 
-/** Records marked for "Da inviare": a long day's work at a few sites. */
+/** Records marked for "Da inviare": a long day's work. */
 export const MARKED_RECORDS = 500;
+const PER_SITE = 25;
 const RUNS = 3;
 const COUNT_TEXT = 'Da caricare: ';
 
@@ -68,11 +69,15 @@ const summary = <T extends PanelSeen | DaInviareSeen>(runs: readonly T[]) => ({
  * tapped to "Da inviare" listing them all. Last of the bench: the marks stay.
  */
 export const measureDaInviare = async (page: Page) => {
-  // Records with a register row: only those are sent, so only those are listed.
+  // Records with a register row (only those are sent, so only those are listed), at
+  // most PER_SITE of a site: a day's work at some sites, whatever order the set is in.
   await appSql(
     page,
-    `UPDATE TSMSM50f SET STFATC01 = 'F' WHERE rowid IN (SELECT s.rowid FROM TSMSM50f AS s
-       WHERE EXISTS (SELECT 1 FROM TSMMT00f AS m WHERE m.MAARM = s.STMTR) LIMIT ${MARKED_RECORDS})`,
+    `UPDATE TSMSM50f SET STFATC01 = 'F' WHERE rowid IN (
+       SELECT id FROM (
+         SELECT s.rowid AS id, row_number() OVER (PARTITION BY STCTP, STSEDMAN ORDER BY s.rowid) AS k
+         FROM TSMSM50f AS s WHERE EXISTS (SELECT 1 FROM TSMMT00f AS m WHERE m.MAARM = s.STMTR))
+       WHERE k <= ${PER_SITE} ORDER BY id LIMIT ${MARKED_RECORDS})`,
   );
   const [marks] = await appSql(page, 'SELECT count(*) AS n FROM VARNO_DA_INVIARE');
   const marked = Number(marks?.n ?? 0);

@@ -348,7 +348,7 @@ export const printTable = (r: Results): void => {
       below(p.laidOutMs, TARGET.panelCountMs, ms(TARGET.panelCountMs)),
     ],
     [
-      `"Da inviare", ${r.daInviare.marked} records at ${l.groups} sites`,
+      `"Da inviare", ${r.daInviare.marked} records at ${l.groups} site${l.groups === 1 ? '' : 's'}`,
       `tap to every row laid out: median ${ms(l.laidOutMs)} (runs ${runs(l.runsMs)}); next frame ${ms(l.frameMs)}`,
       below(l.laidOutMs, TARGET.daInviareMs, ms(TARGET.daInviareMs)),
     ],
