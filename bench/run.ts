@@ -32,6 +32,7 @@ import {
   type BenchOptions,
   buildAll,
   type Contexts,
+  FULL,
   openBenchData,
   openContexts,
   parseOptions,
@@ -46,7 +47,7 @@ const LONG_TASK_LIMIT_MS = 200;
 /** Start-ups of each side per download pair: one start-up is short, and the machine noisy. */
 const STARTUPS_PER_RUN = 3;
 const KEYSTROKES = 6;
-/** What a full run must download at least. */
+/** What a full run (the default scale or more) must download at least. */
 const FULL_SET = 100_000;
 
 const median = (values: readonly number[]): number => {
@@ -543,7 +544,8 @@ const main = async () => {
   if (data.generated) console.log(`bench: demo set made in ${seconds(performance.now() - making)}`);
   const operator = data.operators().find((o) => o.code === options.operator);
   if (!operator) throw new Error(`no operator ${options.operator} in the demo set`);
-  if (!options.quick && operator.extinguishers < FULL_SET) {
+  // A smaller --scale is asked for on purpose (about 20,000 at 50,000).
+  if (options.scale >= FULL.scale && operator.extinguishers < FULL_SET) {
     console.log(`bench: !!! only ${operator.extinguishers} extinguishers: raise --scale !!!`);
   }
   const answerBytes = warmAnswers(data, options.operator);
