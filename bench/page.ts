@@ -22,7 +22,10 @@ export interface BenchWindow {
     ctx: {
       store: { run(sql: string, params?: readonly unknown[]): Promise<Row[]> };
       busy: { isBusy(job: string): boolean };
-      ui: { nav: { navigate(path: string): void }; frame: { closeSchedeGiro(): void } };
+      ui: {
+        nav: { navigate(path: string): void };
+        frame: { closeSchedeGiro(): void; closePanel(): void };
+      };
     };
   };
   bare: {
@@ -253,6 +256,8 @@ export const watchSuggestions = () => {
 };
 
 export interface OpenSeen {
+  /** The tap, on the page's clock. */
+  tapAt: number;
   /** Tap to the first extinguisher row on the current page. */
   shown: number;
   /** Tap to the list page's page:afterin, the end of its way in; -1 when not seen. */
@@ -311,6 +316,7 @@ export const watchSiteOpen = () => {
       requestAnimationFrame(() => {
         document.removeEventListener('page:afterin', onAfterIn, true);
         resolve({
+          tapAt: tap,
           shown,
           afterIn,
           frame: performance.now() - tap,
@@ -325,6 +331,142 @@ export const watchSiteOpen = () => {
       attributes: true,
       attributeFilter: ['class'],
     });
+  });
+};
+
+export interface TapSeen {
+  /** Tap to the change in the DOM. */
+  shown: number;
+  /** Tap to the same laid out: all the app's work for the tap, ready to paint. */
+  laidOut: number;
+  /** Tap to the next frame after that. */
+  frame: number;
+}
+
+export interface PanelSeen extends TapSeen {
+  text: string;
+}
+
+/**
+ * Watches the tap on the menu button and the panel's line of what waits to be sent
+ * written again. The line is emptied first: the text of the last opening, still
+ * there, would read as this one's.
+ */
+export const watchPanelCount = () => {
+  const w = window as unknown as BenchWindow;
+  w.benchWatch = new Promise<PanelSeen | null>((resolve) => {
+    const line = document.getElementById('campo_invio');
+    if (!line) {
+      resolve(null);
+      return;
+    }
+    line.textContent = '';
+    let tap = -1;
+    const onTap = (event: Event) => {
+      if (!(event.target as Element).closest('#btn_menu')) return;
+      tap = event.timeStamp;
+      document.removeEventListener('click', onTap, true);
+    };
+    document.addEventListener('click', onTap, true);
+    // Any text counts as the answer, a failed read's too: the caller tells them apart.
+    const observer = new MutationObserver(() => {
+      const text = line.textContent ?? '';
+      if (tap < 0 || text === '') return;
+      observer.disconnect();
+      clearTimeout(timer);
+      const shown = performance.now() - tap;
+      line.getBoundingClientRect();
+      const laidOut = performance.now() - tap;
+      requestAnimationFrame(() =>
+        resolve({ shown, laidOut, frame: performance.now() - tap, text }),
+      );
+    });
+    observer.observe(line, { childList: true, characterData: true, subtree: true });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      document.removeEventListener('click', onTap, true);
+      resolve(null);
+    }, 10_000);
+  });
+};
+
+export interface DaInviareSeen extends TapSeen {
+  rows: number;
+  /** The screen's own line instead of rows (nothing to send, or a failed read). */
+  message: string | null;
+  /** Each statement the app ran meanwhile, with its time to answer. */
+  statements: { sql: string; params: readonly unknown[]; ms: number }[];
+}
+
+/** Watches the tap on the panel's count and "Da inviare" showing `expected` rows. */
+export const watchDaInviare = (expected: number) => {
+  const w = window as unknown as BenchWindow;
+  w.benchWatch = new Promise<DaInviareSeen | null>((resolve) => {
+    let tap = -1;
+    const db = w.varno.ctx.store;
+    const run = db.run;
+    const statements: DaInviareSeen['statements'] = [];
+    db.run = (sql, params) => {
+      const started = performance.now();
+      const answer = run.call(db, sql, params);
+      if (tap >= 0) {
+        const entry = { sql, params: params ?? [], ms: -1 };
+        statements.push(entry);
+        void answer.then(
+          () => {
+            entry.ms = performance.now() - started;
+          },
+          () => undefined,
+        );
+      }
+      return answer;
+    };
+    const onTap = (event: Event) => {
+      if (!(event.target as Element).closest('#campo_invio')) return;
+      tap = event.timeStamp;
+      document.removeEventListener('click', onTap, true);
+    };
+    document.addEventListener('click', onTap, true);
+    const screen = '.view-main .page-current[data-name="daInviare"]';
+    const finish = (message: string | null) => {
+      observer.disconnect();
+      clearTimeout(timer);
+      db.run = run;
+      const rows = document.querySelectorAll(`${screen} .riga-da-inviare`);
+      const shown = performance.now() - tap;
+      // The last row's box: the whole list laid out.
+      rows[rows.length - 1]?.getBoundingClientRect();
+      const laidOut = performance.now() - tap;
+      requestAnimationFrame(() =>
+        resolve({
+          shown,
+          laidOut,
+          frame: performance.now() - tap,
+          rows: rows.length,
+          message,
+          statements,
+        }),
+      );
+    };
+    const observer = new MutationObserver(() => {
+      if (tap < 0) return;
+      const message = document.querySelector(`${screen} #lbl_da_inviare`);
+      if (message) finish(message.textContent);
+      else if (document.querySelectorAll(`${screen} .riga-da-inviare`).length >= expected)
+        finish(null);
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      document.removeEventListener('click', onTap, true);
+      db.run = run;
+      resolve(null);
+    }, 10_000);
   });
 };
 

@@ -73,25 +73,46 @@ export interface Results {
   };
   upload: {
     records: number;
+    /** The panel opened on the way to "Carica Dati", over all those marks: shown, not judged. */
+    panel: { count: number; laidOutMs: number; frameMs: number };
     totalMs: number;
     payloadSqlMs: number;
     transferMs: number;
     longestTaskMs: number;
     tasksOver200: number;
   };
-  site: {
-    site: string;
-    extinguishers: number;
-    shown: number;
-    frame: number;
-    afterIn: number;
-    afterTransitionMs: number | null;
-    statements: { sql: string; ms: number }[];
-    queryMs: number;
-    querySqlOnlyMs: number;
-    plan: string[];
-    scansSchedule: boolean;
+  site: SiteOpen;
+  /** The same site opened first after the download over the full store, in the same page. */
+  firstSite: SiteOpen & { sinceDownloadMs: number };
+  /** With that many records marked, from the home screen; the median of a few runs. */
+  daInviare: {
+    marked: number;
+    /** Tap on the menu button to the panel's count written. */
+    panel: { laidOutMs: number; frameMs: number; runsMs: number[] };
+    /** Tap on the count to every record's row laid out. */
+    daInviare: {
+      laidOutMs: number;
+      frameMs: number;
+      runsMs: number[];
+      groups: number;
+      statements: { sql: string; ms: number }[];
+      statementsMs: number;
+    };
   };
+}
+
+interface SiteOpen {
+  site: string;
+  extinguishers: number;
+  shown: number;
+  frame: number;
+  afterIn: number;
+  afterTransitionMs: number | null;
+  statements: { sql: string; ms: number }[];
+  queryMs: number;
+  querySqlOnlyMs: number;
+  plan: string[];
+  scansSchedule: boolean;
 }
 
 // The targets. Where the work has a bare cost of its own, the target is that cost and
@@ -103,8 +124,12 @@ const TARGET = {
   longTaskMs: 100,
   uploadLongTaskMs: 200,
   keystrokeMs: 5,
-  /** The rows of a big site after its list page is in. */
+  /** The rows of a big site after its list page is in, also right after a download. */
   siteRowsMs: 150,
+  // The panel's count is a look-up per mark, and "Da inviare" reads the marked records
+  // alone: both cost what was recorded, not what was downloaded, and feel as at once.
+  panelCountMs: 50,
+  daInviareMs: 50,
   /** Heap after start-up against the JSON texts of its three lists. */
   memoryRatio: 2,
   // The sheet is built from the record in memory and needs no statement: its bare
@@ -142,6 +167,31 @@ const atMost = (value: number | null, limit: number, text: string): Check => [
   value !== null && value <= limit,
 ];
 
+const below = (value: number, limit: number, text: string): Check => [
+  `target < ${text}`,
+  value < limit,
+];
+
+const runs = (values: readonly number[]) => values.map((v) => String(Math.round(v))).join(', ');
+
+/** The rows of a site opening: from the tap, after its page is in, what it asked the store. */
+const siteLines = (label: string, site: SiteOpen, since = ''): Line[] => [
+  [
+    `${label}, ${site.extinguishers.toLocaleString('en')} extinguishers`,
+    `${ms(site.frame)} from the tap${since} (rows in the DOM at ${ms(site.shown)}, page in at ${site.afterIn < 0 ? 'not seen' : ms(site.afterIn)})`,
+  ],
+  [
+    '  rows after the page is in (page:afterin)',
+    site.afterTransitionMs === null ? 'page:afterin not seen' : ms(site.afterTransitionMs),
+    atMost(site.afterTransitionMs, TARGET.siteRowsMs, ms(TARGET.siteRowsMs)),
+  ],
+  [
+    '  statements meanwhile',
+    site.statements.map((st) => `${st.sql.slice(0, 28)}… ${ms(st.ms)}`).join('; '),
+  ],
+  ['  its list statement again, by itself', ms(site.queryMs)],
+];
+
 /** The longest task of the download and of the start-up, as the last line gives it. */
 const longestTask = (r: Results) => Math.max(r.download.longestTaskMs, r.startup.longestTaskMs);
 
@@ -153,6 +203,7 @@ export const printTable = (r: Results): void => {
   const bareStore = b.lists.reduce((sum, l) => sum + l.storeMs, 0);
   const registraLimit = r.inspection.bareRegistraMs + TARGET.registraMarginMs;
   const uploadLimit = TARGET.uploadPayloadFactor * r.upload.payloadSqlMs + r.upload.transferMs;
+  const { panel: p, daInviare: l } = r.daInviare;
   const rows: Line[] = [
     [
       'set',
@@ -248,21 +299,13 @@ export const printTable = (r: Results): void => {
       '  to the next frame (painted)',
       `median ${ms(r.search.frameMedianMs)}: the above plus the wait for the display's frame`,
     ],
-    [
-      `open site, ${r.site.extinguishers.toLocaleString('en')} extinguishers`,
-      `${ms(r.site.frame)} from the tap (rows in the DOM at ${ms(r.site.shown)}, page in at ${r.site.afterIn < 0 ? 'not seen' : ms(r.site.afterIn)})`,
-    ],
-    [
-      '  rows after the page is in (page:afterin)',
-      r.site.afterTransitionMs === null ? 'page:afterin not seen' : ms(r.site.afterTransitionMs),
-      atMost(r.site.afterTransitionMs, TARGET.siteRowsMs, ms(TARGET.siteRowsMs)),
-    ],
-    [
-      '  statements meanwhile',
-      r.site.statements.map((st) => `${st.sql.slice(0, 28)}… ${ms(st.ms)}`).join('; '),
-    ],
-    ['  its list statement again, by itself', ms(r.site.queryMs)],
+    ...siteLines('open site', r.site),
     ['  list query, join and sort only', ms(r.site.querySqlOnlyMs)],
+    ...siteLines(
+      'first site after the download (same page)',
+      r.firstSite,
+      `, ${ms(r.firstSite.sinceDownloadMs)} after its dialog closed`,
+    ),
     [
       'open the sheet (tap to sheet shown)',
       ms(r.inspection.sheet.frame),
@@ -294,6 +337,24 @@ export const printTable = (r: Results): void => {
       '  longest main-thread task',
       `${ms(r.upload.longestTaskMs)}, ${r.upload.tasksOver200} over 200 ms`,
       atMost(r.upload.longestTaskMs, TARGET.uploadLongTaskMs, ms(TARGET.uploadLongTaskMs)),
+    ],
+    [
+      `  the panel's count on the way (${r.upload.panel.count.toLocaleString('en')} to send)`,
+      `${ms(r.upload.panel.laidOutMs)} from the tap (next frame ${ms(r.upload.panel.frameMs)})`,
+    ],
+    [
+      `side panel's count, ${r.daInviare.marked} records to send`,
+      `tap to "Da caricare" laid out: median ${ms(p.laidOutMs)} (runs ${runs(p.runsMs)}); next frame ${ms(p.frameMs)}`,
+      below(p.laidOutMs, TARGET.panelCountMs, ms(TARGET.panelCountMs)),
+    ],
+    [
+      `"Da inviare", ${r.daInviare.marked} records at ${l.groups} site${l.groups === 1 ? '' : 's'}`,
+      `tap to every row laid out: median ${ms(l.laidOutMs)} (runs ${runs(l.runsMs)}); next frame ${ms(l.frameMs)}`,
+      below(l.laidOutMs, TARGET.daInviareMs, ms(TARGET.daInviareMs)),
+    ],
+    [
+      '  its statements again, by themselves',
+      `${ms(l.statementsMs)} (when it opened: ${l.statements.map((st) => ms(st.ms)).join(', ')})`,
     ],
   ];
   const width = Math.max(...rows.map(([k]) => k.length));

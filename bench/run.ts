@@ -8,6 +8,7 @@ import { TITOLO_DOWNLOAD } from '../src/exchange/download';
 import { queryEstintori } from '../src/register/estintori';
 import { STARTUP_LISTS, startupListSql } from './bare/lists';
 import type { BareRun, BareStartup } from './bare/main';
+import { MARKED_RECORDS, measureDaInviare } from './invio';
 import {
   appSql,
   type BenchWindow,
@@ -31,6 +32,7 @@ import {
   type BenchOptions,
   buildAll,
   type Contexts,
+  FULL,
   openBenchData,
   openContexts,
   parseOptions,
@@ -45,7 +47,7 @@ const LONG_TASK_LIMIT_MS = 200;
 /** Start-ups of each side per download pair: one start-up is short, and the machine noisy. */
 const STARTUPS_PER_RUN = 3;
 const KEYSTROKES = 6;
-/** What a full run must download at least. */
+/** What a full run (the default scale or more) must download at least. */
 const FULL_SET = 100_000;
 
 const median = (values: readonly number[]): number => {
@@ -114,14 +116,26 @@ const signIn = async (page: Page, url: string, operator: string) => {
 };
 
 /** 1. "Scarica Dati" in the app, from the tap to its dialog closing. */
-const measureAppDownload = async (page: Page, expected: number) => {
+const measureAppDownload = async (page: Page, expected: number) =>
+  downloadFigures(page, await tapDownload(page), expected);
+
+/** The tap on "Scarica Dati", from the panel, to its dialog closing; nothing after. */
+const tapDownload = async (page: Page): Promise<DownloadSeen> => {
   await page.locator('#btn_menu').click();
   await page.locator('#btn_scarica').waitFor({ state: 'visible' });
   await page.evaluate(watchDownload, TITOLO_DOWNLOAD);
   await page.locator('#btn_scarica').click();
-  const { tap, closed, progress } = await seen<DownloadSeen>(page);
-  if (tap < 0) throw new Error('the tap on "Scarica Dati" was not seen');
+  const download = await seen<DownloadSeen>(page);
+  if (download.tap < 0) throw new Error('the tap on "Scarica Dati" was not seen');
+  return download;
+};
 
+/** What a download took, and its rows checked, once it is over. */
+const downloadFigures = async (
+  page: Page,
+  { tap, closed, progress }: DownloadSeen,
+  expected: number,
+) => {
   const [count] = await appSql(page, 'SELECT count(*) AS n FROM TSMSM50f');
   if (count?.n !== expected) {
     throw new Error(`THE APP'S DOWNLOAD FAILED: TSMSM50f holds ${count?.n} rows, not ${expected}`);
@@ -354,9 +368,14 @@ const reopenBiggestSite = async (page: Page) => {
     .waitFor();
 };
 
-/** 4b. The site list of one big site, a tap on it, to its extinguishers shown ("Tutti"). */
-const measureSiteOpen = async (page: Page) => {
-  const { site, extinguishers } = await biggestSite(page);
+type BigSite = Awaited<ReturnType<typeof biggestSite>>;
+
+/**
+ * 4b. The site list of one big site, a tap on it, to its extinguishers shown ("Tutti").
+ * The site is found beforehand: right after a download, the app's own statements are
+ * the first the store sees.
+ */
+const measureSiteOpen = async (page: Page, { site, extinguishers }: BigSite) => {
   await page.evaluate((s) => {
     const { state, ctx } = (window as unknown as BenchWindow).varno;
     state.sedeManutenzione = [s];
@@ -433,6 +452,7 @@ const middle = <T extends { totalMs: number }>(runs: readonly T[]): T =>
   [...runs].sort((a, b) => a.totalMs - b.totalMs)[(runs.length - 1) >> 1] as T;
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const ms = (value: number) => `${Math.round(value)} ms`;
 
 /**
  * 1 and 2, taken in turns so that a slow spell of the machine hits both alike. The
@@ -479,20 +499,38 @@ const measureScreens = async (page: Page, expected: number) => {
   step('search keystrokes');
   const search = await measureSearch(page);
   step('site opening');
-  const site = await measureSiteOpen(page);
+  const big = await biggestSite(page);
+  const site = await measureSiteOpen(page, big);
   step('app download over the full store');
   // As a technician does it every day: over a full store, the wipe included.
   await page.evaluate(() => (window as unknown as BenchWindow).varno.ctx.ui.nav.navigate('/'));
   await page.locator('.view-main .page-current[data-name="home"]').waitFor();
-  const again = await measureAppDownload(page, expected);
-  console.log(`bench: app download over the full store ${seconds(again.totalMs)}`);
+  const downloaded = await tapDownload(page);
+  step('the first site opened after the download');
+  // The same page, no reload, and the bench's own look at the rows only after it:
+  // whatever the app still has the store do after an exchange is in the way here.
+  const firstSite = await measureSiteOpen(page, big);
+  const again = await downloadFigures(page, downloaded, expected);
+  console.log(
+    `bench: app download over the full store ${seconds(again.totalMs)}; the first site after it ${ms(firstSite.frame)}`,
+  );
   step('the sheet and "Registra"');
   await reopenBiggestSite(page);
   const inspection = await measureInspection(page);
   step('the upload');
   const upload = await measureUpload(page);
   console.log(`bench: upload of ${upload.records} records ${seconds(upload.totalMs)}`);
-  return { search, site, again, inspection, upload };
+  step(`the panel's count and "Da inviare" with ${MARKED_RECORDS} records`);
+  const daInviare = await measureDaInviare(page);
+  return {
+    search,
+    site,
+    again,
+    firstSite: { ...firstSite, sinceDownloadMs: firstSite.tapAt - downloaded.closed },
+    inspection,
+    upload,
+    daInviare,
+  };
 };
 
 const main = async () => {
@@ -506,7 +544,8 @@ const main = async () => {
   if (data.generated) console.log(`bench: demo set made in ${seconds(performance.now() - making)}`);
   const operator = data.operators().find((o) => o.code === options.operator);
   if (!operator) throw new Error(`no operator ${options.operator} in the demo set`);
-  if (!options.quick && operator.extinguishers < FULL_SET) {
+  // A smaller --scale is asked for on purpose (about 20,000 at 50,000).
+  if (options.scale >= FULL.scale && operator.extinguishers < FULL_SET) {
     console.log(`bench: !!! only ${operator.extinguishers} extinguishers: raise --scale !!!`);
   }
   const answerBytes = warmAnswers(data, options.operator);
@@ -519,7 +558,7 @@ const main = async () => {
     step('app start-up over the full store');
     const appStartup = await measureAppStartup(runs.page, url, options.runs * STARTUPS_PER_RUN);
     console.log(`bench: app start-up ${seconds(appStartup.totalMs)}`);
-    const { search, site, again, inspection, upload } = await measureScreens(
+    const { search, site, again, firstSite, inspection, upload, daInviare } = await measureScreens(
       appStartup.page,
       operator.extinguishers,
     );
@@ -560,8 +599,10 @@ const main = async () => {
       sameRows: runs.sameRows,
       search,
       site,
+      firstSite,
       inspection,
       upload,
+      daInviare,
     };
     clearTimeout(watchdog);
     const folder = writeResults(results);

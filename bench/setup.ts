@@ -30,7 +30,7 @@ export interface BenchOptions {
   readonly cacheKiB: number;
 }
 
-const FULL = { scale: 250_000, bigSite: 2_000 };
+export const FULL = { scale: 250_000, bigSite: 2_000 };
 const QUICK = { scale: 5_000, bigSite: 400 };
 
 const usage = `npm run bench [-- options]

@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { scheduleStageSql } from '../src/exchange/upload';
 import { queryEstintoriJson } from '../src/register/estintori';
+import { openPanel } from './invio';
 import { appSql, type BenchWindow, seen } from './page';
 
 const LONG_TASK_LIMIT_MS = 200;
@@ -98,7 +99,9 @@ export const measureUpload = async (page: Page) => {
   );
   await page.evaluate(() => (window as unknown as BenchWindow).varno.ctx.ui.nav.navigate('/'));
   await current(page, 'home').waitFor();
-  await page.locator('#btn_menu').click();
+  // The panel's count over this many marks, on the way: shown beside the one of a
+  // day's work.
+  const panel = await openPanel(page);
   await page.locator('#btn_carica').waitFor({ state: 'visible' });
   // Timed from the answer to "Stai per caricare", which waits for the technician, to
   // the job's end (its busy mark off, looked at every few ms).
@@ -136,6 +139,7 @@ export const measureUpload = async (page: Page) => {
   const payloadMs = await timeStatement(page, scheduleStageSql(), []);
   return {
     records: Number(marked?.n ?? 0),
+    panel: { count: panel.count, laidOutMs: panel.laidOut, frameMs: panel.frame },
     totalMs: ended - tap,
     payloadSqlMs: payloadMs,
     transferMs: detail.transferMs,
