@@ -117,6 +117,7 @@ export const measureDaInviare = async (page: Page) => {
     panel: summary(panels),
     daInviare: {
       ...summary(lists),
+      allMs: median(lists.map((l) => l.all)),
       groups,
       statements: (last?.statements ?? []).map((st) => ({ sql: st.sql, ms: st.ms })),
       statementsMs,

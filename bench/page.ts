@@ -391,6 +391,8 @@ export const watchPanelCount = () => {
 };
 
 export interface DaInviareSeen extends TapSeen {
+  /** Tap to every row in the page. */
+  all: number;
   rows: number;
   /** The screen's own line instead of rows (nothing to send, or a failed read). */
   message: string | null;
@@ -428,32 +430,39 @@ export const watchDaInviare = (expected: number) => {
     };
     document.addEventListener('click', onTap, true);
     const screen = '.view-main .page-current[data-name="daInviare"]';
+    // The first rows on screen are what the technician waits for; the rest of the
+    // list may follow a moment later, before any of it can be scrolled to.
+    let first: { shown: number; laidOut: number; frame: number } | null = null;
     const finish = (message: string | null) => {
       observer.disconnect();
       clearTimeout(timer);
       db.run = run;
       const rows = document.querySelectorAll(`${screen} .riga-da-inviare`);
+      const all = performance.now() - tap;
+      const seenFirst = first ?? { shown: all, laidOut: all, frame: all };
+      resolve({ ...seenFirst, all, rows: rows.length, message, statements });
+    };
+    const onRows = () => {
+      const rows = document.querySelectorAll(`${screen} .riga-da-inviare`);
+      if (rows.length === 0 || first) return;
       const shown = performance.now() - tap;
-      // The last row's box: the whole list laid out.
-      rows[rows.length - 1]?.getBoundingClientRect();
+      rows[0]?.getBoundingClientRect();
       const laidOut = performance.now() - tap;
-      requestAnimationFrame(() =>
-        resolve({
-          shown,
-          laidOut,
-          frame: performance.now() - tap,
-          rows: rows.length,
-          message,
-          statements,
-        }),
-      );
+      first = { shown, laidOut, frame: laidOut };
+      const seenFirst = first;
+      requestAnimationFrame(() => {
+        seenFirst.frame = performance.now() - tap;
+      });
     };
     const observer = new MutationObserver(() => {
       if (tap < 0) return;
       const message = document.querySelector(`${screen} #lbl_da_inviare`);
-      if (message) finish(message.textContent);
-      else if (document.querySelectorAll(`${screen} .riga-da-inviare`).length >= expected)
-        finish(null);
+      if (message) return finish(message.textContent);
+      onRows();
+      if (document.querySelectorAll(`${screen} .riga-da-inviare`).length >= expected) {
+        // Its frame is had before the list is called whole.
+        requestAnimationFrame(() => finish(null));
+      }
     });
     observer.observe(document.body, {
       subtree: true,

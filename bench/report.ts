@@ -89,11 +89,13 @@ export interface Results {
     marked: number;
     /** Tap on the menu button to the panel's count written. */
     panel: { laidOutMs: number; frameMs: number; runsMs: number[] };
-    /** Tap on the count to every record's row laid out. */
+    /** Tap on the count to its first rows laid out. */
     daInviare: {
       laidOutMs: number;
       frameMs: number;
       runsMs: number[];
+      /** Tap to every row in the page. */
+      allMs: number;
       groups: number;
       statements: { sql: string; ms: number }[];
       statementsMs: number;
@@ -349,7 +351,7 @@ export const printTable = (r: Results): void => {
     ],
     [
       `"Da inviare", ${r.daInviare.marked} records at ${l.groups} site${l.groups === 1 ? '' : 's'}`,
-      `tap to every row laid out: median ${ms(l.laidOutMs)} (runs ${runs(l.runsMs)}); next frame ${ms(l.frameMs)}`,
+      `tap to the first rows laid out: median ${ms(l.laidOutMs)} (runs ${runs(l.runsMs)}); next frame ${ms(l.frameMs)}; all in ${ms(l.allMs)}`,
       below(l.laidOutMs, TARGET.daInviareMs, ms(TARGET.daInviareMs)),
     ],
     [

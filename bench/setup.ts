@@ -2,14 +2,15 @@
 // page beside the app on one origin, and the browser.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { GET_SERVICES, type OfficeData, openOfficeData } from '../office/data';
+import { GET_SERVICES, type OfficeData, openOfficeData, SET_SERVICES } from '../office/data';
 import { createOfficeServer, listen, requestUrl } from '../office/server';
 import { serveStatic } from '../office/static';
 
@@ -94,9 +95,25 @@ export const buildAll = async (): Promise<void> => {
   });
 };
 
-/** The demo set of the bench, in its own folder: made once, then found there. */
+/**
+ * The demo set of the bench, in its own folder: made once, then found there. What an
+ * earlier run uploaded is forgotten first: the office would hand it back processed,
+ * done marks and all, and each run must start from the same set.
+ */
 export const openBenchData = (options: BenchOptions): OfficeData => {
   const dir = resolve(options.quick ? '.office-data/bench-quick' : '.office-data/bench');
+  const file = join(dir, 'office.db');
+  if (existsSync(file)) {
+    const db = new Database(file);
+    try {
+      for (const table of [...Object.values(SET_SERVICES).map((s) => s.table), 'invii']) {
+        const known = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?");
+        if (known.get(table)) db.exec(`DELETE FROM ${table}`);
+      }
+    } finally {
+      db.close();
+    }
+  }
   return openOfficeData({ dir, scale: options.scale, bigSite: options.bigSite });
 };
 

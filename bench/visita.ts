@@ -59,9 +59,11 @@ const timeStatement = (page: Page, sql: string, params: readonly unknown[]) =>
 export const measureInspection = async (page: Page) => {
   // The big site's list is shown, under "Tutti".
   await current(page, 'estintori').locator('.riga-estintore').first().waitFor();
+  // One with nothing recorded: the office marked some of them, and a done slot's
+  // switch turned off asks first.
   const sheet = await timeTap(
     page,
-    '.view-main .page-current .riga-estintore',
+    '.view-main .page-current .riga-estintore:not(.S):not(.C):not(.F)',
     '.view-main .page-current[data-name="dettaglio"] #ck_1',
   );
 

@@ -3,7 +3,7 @@
 // in it ever becomes an element or runs.
 
 import type { Page } from '@playwright/test';
-import { currentPage, dialog, expectScreen, openApp, settled, sql } from './app';
+import { currentPage, dialog, expectScreen, navigate, openApp, settled, sql } from './app';
 import { expect, signIn, test } from './office';
 import { openSheet, seedArticles } from './screens';
 import { seedWorkingSet, type WorkingSet } from './seed';
@@ -307,6 +307,21 @@ test('markup in every office and operator text is shown as text and never runs',
   await expect(screen(page).locator('#campo_sostituzione_old')).toHaveText(
     `Articolo old : ${ART} Matricola old : ${SERIAL}`,
   );
+
+  // "Da inviare": the day's work under its customer and site, each text as it is.
+  await navigate(page, '/');
+  await expectScreen(page, 'home');
+  await page.locator('#btn_menu').click();
+  await page.locator('#campo_invio').click();
+  await expectScreen(page, 'daInviare');
+  await expect(
+    screen(page).locator('.gruppo-da-inviare').filter({ hasText: 'Rossi' }),
+  ).toHaveText(`${CUSTOMER}${SITE}`);
+  const waiting = screen(page).locator('.riga-da-inviare');
+  await expect(waiting.filter({ hasText: 'vendita' })).toContainText(`Staffa ${IMG}`);
+  await expect(waiting.filter({ hasText: 'intervento' })).toContainText(`Collaudo ${SVG}`);
+  await expect(waiting.filter({ hasText: 'anomalia' }).first()).toContainText(`1 · ${ART}`);
+  await expect(waiting.filter({ hasText: 'anomalia' }).first()).toContainText(SERIAL);
 
   await nothingRan(page);
   await expect(page.locator('img[src="x"], svg[onload], [onerror]')).toHaveCount(0);

@@ -51,35 +51,68 @@ const SLOTS = range('', 1, 6);
 const serialOf = (number: string, article: string) =>
   `(SELECT MADE2 FROM TSMMT00f WHERE MAARM = ${number} ORDER BY MAART = ${article} DESC LIMIT 1)`;
 
+type Colonne = readonly (readonly [nome: string, espressione: string])[];
+
+// Each list as one JSON text: handing hundreds of rows over from the store's worker
+// one by one costs more than the query.
+const comeJson = (colonne: Colonne): string =>
+  `json_group_array(json_object(${colonne.map(([nome, e]) => `'${nome}', ifnull(${e}, '')`).join(', ')})) AS righe`;
+
 const SCHEDE_SQL = markedRecordsSql(
   'TSMSM50f',
-  [
-    "'S' || d.RIGA AS chiave, s.STMSP AS mast, s.STCTP AS cont, s.STSEDMAN AS num",
-    's.STPOS AS pos, s.START AS art, s.STMTR AS mtr',
-    `${serialOf('s.STMTR', 's.START')} AS matricola`,
-    's.STSELEVAR, s.STMATRSOS',
-    ...SLOTS.map((n) => `s.STFATC${n}, s.STCOSC${n}`),
-  ].join(', '),
+  comeJson([
+    ['chiave', "'S' || d.RIGA"],
+    ['mast', 's.STMSP'],
+    ['cont', 's.STCTP'],
+    ['num', 's.STSEDMAN'],
+    ['pos', 's.STPOS'],
+    ['art', 's.START'],
+    ['mtr', 's.STMTR'],
+    ['matricola', serialOf('s.STMTR', 's.START')],
+    ['STSELEVAR', 's.STSELEVAR'],
+    ['STMATRSOS', 's.STMATRSOS'],
+    ...SLOTS.flatMap((n): [string, string][] => [
+      [`STFATC${n}`, `s.STFATC${n}`],
+      [`STCOSC${n}`, `s.STCOSC${n}`],
+    ]),
+  ]),
 );
 
-const ANOMALIE_SQL =
-  "SELECT 'A' || d.RIGA AS chiave, a.ANMSP AS mast, a.ANCTP AS cont, a.ANSEDMAN AS num," +
-  ' (SELECT STPOS FROM TSMSM50f WHERE STMTR = a.ANMTR AND START = a.ANART LIMIT 1) AS pos,' +
-  ` a.ANART AS art, a.ANMTR AS mtr, ${serialOf('a.ANMTR', 'a.ANART')} AS matricola,` +
-  ' a.ANDCA, a.ANSTSD' +
-  " FROM VARNO_DA_INVIARE AS d INNER JOIN TSMAN00F AS a ON a.rowid = d.RIGA WHERE d.TABELLA = 'TSMAN00F'";
+const ANOMALIE_SQL = `SELECT ${comeJson([
+  ['chiave', "'A' || d.RIGA"],
+  ['mast', 'a.ANMSP'],
+  ['cont', 'a.ANCTP'],
+  ['num', 'a.ANSEDMAN'],
+  ['pos', '(SELECT STPOS FROM TSMSM50f WHERE STMTR = a.ANMTR AND START = a.ANART LIMIT 1)'],
+  ['art', 'a.ANART'],
+  ['mtr', 'a.ANMTR'],
+  ['matricola', serialOf('a.ANMTR', 'a.ANART')],
+  ['ANDCA', 'a.ANDCA'],
+  ['ANSTSD', 'a.ANSTSD'],
+])} FROM VARNO_DA_INVIARE AS d INNER JOIN TSMAN00F AS a ON a.rowid = d.RIGA WHERE d.TABELLA = 'TSMAN00F'`;
 
-const VENDITE_SQL =
-  "SELECT 'V' || v.ID AS chiave, v.VENMSP AS mast, v.VENCTP AS cont, v.VENSEDMAN AS num," +
-  ' v.VENMTR, v.VENART, v.VENQTA' +
-  " FROM VARNO_DA_INVIARE AS d INNER JOIN TSVEN00f AS v ON v.ID = d.RIGA WHERE d.TABELLA = 'TSVEN00f'";
+const VENDITE_SQL = `SELECT ${comeJson([
+  ['chiave', "'V' || v.ID"],
+  ['mast', 'v.VENMSP'],
+  ['cont', 'v.VENCTP'],
+  ['num', 'v.VENSEDMAN'],
+  ['VENMTR', 'v.VENMTR'],
+  ['VENART', 'v.VENART'],
+  ['VENQTA', 'v.VENQTA'],
+])} FROM VARNO_DA_INVIARE AS d INNER JOIN TSVEN00f AS v ON v.ID = d.RIGA WHERE d.TABELLA = 'TSVEN00f'`;
 
-const SERVIZI_SQL =
-  "SELECT 'I' || i.ID AS chiave, i.STRMSP AS mast, i.STRCTP AS cont, i.STRSEDMAN AS num," +
-  ' i.STRPOS AS pos, i.STRART AS art, i.STRMTR AS matricola,' +
-  ' (SELECT MAARM FROM TSMMT00f WHERE MADE2 = i.STRMTR AND MAART = i.STRART LIMIT 1) AS mtr,' +
-  ' i.STRSTR, i.STRQTA' +
-  " FROM VARNO_DA_INVIARE AS d INNER JOIN TSSTR00f AS i ON i.ID = d.RIGA WHERE d.TABELLA = 'TSSTR00f'";
+const SERVIZI_SQL = `SELECT ${comeJson([
+  ['chiave', "'I' || i.ID"],
+  ['mast', 'i.STRMSP'],
+  ['cont', 'i.STRCTP'],
+  ['num', 'i.STRSEDMAN'],
+  ['pos', 'i.STRPOS'],
+  ['art', 'i.STRART'],
+  ['matricola', 'i.STRMTR'],
+  ['mtr', '(SELECT MAARM FROM TSMMT00f WHERE MADE2 = i.STRMTR AND MAART = i.STRART LIMIT 1)'],
+  ['STRSTR', 'i.STRSTR'],
+  ['STRQTA', 'i.STRQTA'],
+])} FROM VARNO_DA_INVIARE AS d INNER JOIN TSSTR00f AS i ON i.ID = d.RIGA WHERE d.TABELLA = 'TSSTR00f'`;
 
 const VARIAZIONE: Readonly<Record<string, string>> = {
   M: 'correzione dei dati',
@@ -116,31 +149,43 @@ interface Letta {
   readonly estintore: boolean;
 }
 
-/** Customer and site names, by their keys, from the lists the searches keep. */
-const nomi = (ctx: AppContext) => {
-  const clienti = new Map(ctx.state.clienti.map((c) => [c.COCONT ?? '', c.CORAGS ?? '']));
-  const sedi = new Map(
-    ctx.state.sediManutenzione.map((s) => [
-      `${s.SMMAST}|${s.SMCONT}|${s.SMMNUM}`,
-      { nome: s.SMRAGS ?? '', modulo: s.SMMODULO ?? '' },
-    ]),
-  );
+const chiaveSede = (mast: string, cont: string, num: string) => `${mast}|${cont}|${num}`;
+
+/**
+ * The names of the customers and sites of `lette`, from the lists the searches keep:
+ * only those asked for are kept, as the lists of a big set run to tens of thousands.
+ */
+const nomi = (ctx: AppContext, lette: readonly Letta[]) => {
+  const clienti = new Map<string, string>();
+  const sedi = new Map<string, string>();
+  for (const { row } of lette) {
+    clienti.set(row.cont ?? '', '');
+    sedi.set(chiaveSede(row.mast ?? '', row.cont ?? '', row.num ?? ''), '');
+  }
+  for (const c of ctx.state.clienti) {
+    const cont = c.COCONT ?? '';
+    if (clienti.get(cont) === '') clienti.set(cont, c.CORAGS ?? '');
+  }
+  for (const s of ctx.state.sediManutenzione) {
+    const chiave = chiaveSede(s.SMMAST ?? '', s.SMCONT ?? '', s.SMMNUM ?? '');
+    if (sedi.get(chiave) === '') sedi.set(chiave, s.SMRAGS ?? '');
+  }
   return { clienti, sedi };
 };
 
 const raggruppa = (ctx: AppContext, lette: readonly Letta[]): GruppoDaInviare[] => {
-  const { clienti, sedi } = nomi(ctx);
+  const { clienti, sedi } = nomi(ctx, lette);
   const gruppi = new Map<string, { cliente: string; sede: string; voci: VoceDaInviare[] }>();
   for (const { row, fatto, estintore } of lette) {
     const mast = row.mast ?? '';
     const cont = row.cont ?? '';
     const num = row.num ?? '';
-    const chiave = `${mast}|${cont}|${num}`;
+    const chiave = chiaveSede(mast, cont, num);
     let gruppo = gruppi.get(chiave);
     if (!gruppo) {
       gruppo = {
         cliente: (clienti.get(cont) ?? '').trim() || `cliente ${cont}`,
-        sede: (sedi.get(chiave)?.nome ?? '').trim() || `sede ${num}`,
+        sede: (sedi.get(chiave) ?? '').trim() || `sede ${num}`,
         voci: [],
       };
       gruppi.set(chiave, gruppo);
@@ -165,7 +210,8 @@ const raggruppa = (ctx: AppContext, lette: readonly Letta[]): GruppoDaInviare[] 
     .sort((a, b) => a.cliente.localeCompare(b.cliente, 'it') || a.sede.localeCompare(b.sede, 'it'));
 };
 
-const text = (rows: readonly Row[]) => rows.map(rowAsText);
+const righe = (rows: readonly Row[]): Fields[] =>
+  (JSON.parse(asText(rows[0]?.righe) || '[]') as Record<string, unknown>[]).map(rowAsText);
 
 /** What the screen lists; a store that cannot be read says so instead. */
 export const elencoDaInviare = async (ctx: AppContext): Promise<ElencoDaInviare> => {
@@ -176,7 +222,7 @@ export const elencoDaInviare = async (ctx: AppContext): Promise<ElencoDaInviare>
       await Promise.all(
         [SCHEDE_SQL, ANOMALIE_SQL, VENDITE_SQL, SERVIZI_SQL].map((sql) => ctx.store.run(sql)),
       )
-    ).map(text);
+    ).map(righe);
   } catch (error) {
     ctx.log(LOG.lettura(error));
     return { errore: LETTURA_NON_RIUSCITA + messageOf(error) };

@@ -156,8 +156,8 @@ export const STAGES: readonly Stage[] = [
 export interface StageRead {
   readonly stage: Stage;
   readonly rows: number;
-  /** The fingerprint of the compact JSON array ("[]" when there is no row). */
-  readonly digest: string;
+  /** The fingerprint of the compact JSON array ("[]" when there is no row); null with a form. */
+  readonly digest: string | null;
   /** The post's form-encoded body, when one was asked for. */
   readonly body: Blob;
   /** Every mark of the stage's table at or under it was there when it was read. */

@@ -90,11 +90,9 @@ export const toPayload = async (
   form?: Readonly<Record<string, string>>,
 ): Promise<Payload> => {
   const text = typeof row?.payload === 'string' ? row.payload : '[]';
-  // Its UTF-8 once, for the fingerprint and the body both.
   const utf8 = new TextEncoder().encode(text);
-  return {
-    rows: Number(row?.righe ?? 0),
-    digest: await sha256Hex(utf8),
-    body: form ? formBody(utf8, form) : new Blob([]),
-  };
+  // A post needs its body only; the fingerprint is for comparing what would be sent.
+  return form
+    ? { rows: Number(row?.righe ?? 0), digest: null, body: formBody(utf8, form) }
+    : { rows: Number(row?.righe ?? 0), digest: await sha256Hex(utf8), body: new Blob([]) };
 };

@@ -43,8 +43,8 @@ export interface SkippedStatement {
 /** What `Store.payload` hands back. */
 export interface Payload {
   readonly rows: number;
-  /** SHA-256 of the payload text, in hex. */
-  readonly digest: string;
+  /** SHA-256 of the payload text, in hex; null when a form was asked for. */
+  readonly digest: string | null;
   /**
    * The post's form-encoded body; empty when no form was asked for. A Blob: fetch
    * reads it off the page's thread, where a big byte array would be copied on it.
@@ -102,9 +102,10 @@ export interface Store {
   /**
    * Runs a statement that yields one row with `payload` (a JSON text) and `righe` (its
    * row count) and hands back what an upload needs of it, worked out where the
-   * store runs (off the main thread in the browser): the count, the payload's
-   * SHA-256 in hex and, when `form` is given, the form-encoded body of a post,
-   * the payload as `json` followed by the fields of `form`. Queued like `run`.
+   * store runs (off the main thread in the browser): the count and, when `form` is
+   * given, the form-encoded body of a post, the payload as `json` followed by the
+   * fields of `form`; without a form, the payload's SHA-256 in hex instead. Queued
+   * like `run`.
    */
   payload(sql: string, form?: Readonly<Record<string, string>>): Promise<Payload>;
   /** Closes the file once every statement already issued has settled. */
