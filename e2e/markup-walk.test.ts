@@ -314,9 +314,9 @@ test('markup in every office and operator text is shown as text and never runs',
   await page.locator('#btn_menu').click();
   await page.locator('#campo_invio').click();
   await expectScreen(page, 'daInviare');
-  await expect(
-    screen(page).locator('.gruppo-da-inviare').filter({ hasText: 'Rossi' }),
-  ).toHaveText(`${CUSTOMER}${SITE}`);
+  await expect(screen(page).locator('.gruppo-da-inviare').filter({ hasText: 'Rossi' })).toHaveText(
+    `${CUSTOMER}${SITE}`,
+  );
   const waiting = screen(page).locator('.riga-da-inviare');
   await expect(waiting.filter({ hasText: 'vendita' })).toContainText(`Staffa ${IMG}`);
   await expect(waiting.filter({ hasText: 'intervento' })).toContainText(`Collaudo ${SVG}`);
