@@ -1,12 +1,14 @@
 // The app proper: takes today's date, builds the frame, then runs the init step over
 // the store the entry has begun to open.
 
+import { ARCHIVIO_NON_PROTETTO } from './core/archivio';
 import { avvia } from './core/avvio';
 import { defaultUrlInterno, loadUrlInterno } from './core/config';
 import { consoleLog } from './core/log';
 import { nextTask } from './core/nextTask';
+import { webNotes } from './core/notes.web';
 import { createState } from './core/state';
-import { openBrowserStore } from './core/store/browser';
+import { openBrowserStore, storePersisted } from './core/store/browser';
 import type { Store } from './core/store/types';
 import { takeToday } from './core/today';
 import { createOfficeClient } from './exchange/client';
@@ -45,6 +47,7 @@ export const start = async (store: Promise<Store>): Promise<void> => {
   const ctx = buildFrame(app, state, consoleLog, office, {
     camera: browserCamera(),
     photos: opfsPhotoStore(),
+    notes: webNotes(),
   });
 
   // The store opened by the entry serves the first start; any later opening is a new one.
@@ -55,6 +58,9 @@ export const start = async (store: Promise<Store>): Promise<void> => {
     return opening;
   };
   const started = avvia(ctx, openStore);
+  void storePersisted().then((kept) =>
+    ctx.ui.frame.setAvvisoArchivio(kept ? '' : ARCHIVIO_NON_PROTETTO),
+  );
 
   offerUpdates(app, ctx, registerServiceWorker(), started);
   offriTastieraBarcode(ctx, started);

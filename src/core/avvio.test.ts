@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ARCHIVIO_PERSO, ARCHIVIO_SPARITO, annotaArchivio } from './archivio';
 import {
   avvia,
   CONFERMA_RICOMINCIA,
@@ -28,6 +29,13 @@ const seed = async (statements: string[]) => {
   await createSchema(store);
   for (const sql of statements) await store.run(sql);
   await store.close();
+};
+
+/** Whether the app's store is `store` (watched over, not replaced). */
+const servedBy = async (store: { trace: string[] }) => {
+  const before = store.trace.length;
+  await h.ctx.store.run('SELECT 2');
+  return store.trace.slice(before).includes('issue:SELECT 2');
 };
 
 const customer = (cont: string, name: string) =>
@@ -64,7 +72,7 @@ describe('start-up', () => {
     expect(tables).toHaveLength(TABLES.length + 2);
     expect(h.ui.events).toEqual(['splash:show', 'splash:hide', 'login:form']);
     expect(h.ctx.state.clienti).toEqual([]);
-    expect(h.ctx.store).toBe(store);
+    expect(await servedBy(store)).toBe(true);
   });
 
   it('settles every statement in the order it was issued', async () => {
@@ -256,8 +264,39 @@ describe('start-up', () => {
       expect(h.logLines).toContain(
         'DB: archivio danneggiato messo da parte come varno-guasto-1.sqlite3',
       );
-      expect(h.ctx.store).toBe(fresh);
+      expect(await servedBy(fresh)).toBe(true);
       expect(await fresh.run('SELECT count FROM PROGRESSIVO')).toEqual([{ count: 9000 }]);
     });
+  });
+});
+
+describe('a store that is gone', () => {
+  it('under the running app: the first read that misses a table of the app covers it, once', async () => {
+    await seed([customer('1', 'Rossi')]);
+    const store = h.open();
+    await avvia(h.ctx, async () => store);
+    await store.run('DROP TABLE TSMSM50f');
+    await expect(h.ctx.store.run('SELECT * FROM TSMSM50f')).rejects.toThrow('no such table');
+    await expect(h.ctx.store.run('SELECT * FROM TSMSM50f')).rejects.toThrow('no such table');
+    expect(h.ui.events.filter((e) => e.startsWith('block:'))).toEqual([`block:${ARCHIVIO_PERSO}`]);
+    // A table that is not the app's is a plain failure.
+    await expect(h.ctx.store.run('SELECT * FROM nowhere')).rejects.toThrow('no such table');
+    expect(h.ui.events.filter((e) => e.startsWith('block:'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['had a set and finds none: said once', true, false, [`alert:${ARCHIVIO_SPARITO}`]],
+    ['had a set and finds it', true, true, []],
+    ['never had one', false, false, []],
+  ])('at start, a device that %s', async (_name, had, has, told) => {
+    if (has) await seed([customer('1', 'Rossi')]);
+    if (had) annotaArchivio(h.ctx);
+    const store = h.open();
+    await avvia(h.ctx, async () => store);
+    expect(h.ui.events.filter((e) => e.startsWith('alert:'))).toEqual(told);
+    // What the store holds now is what is noted, for the next start.
+    h.ui.events.length = 0;
+    await avvia(h.ctx, async () => h.open());
+    expect(h.ui.events.filter((e) => e.startsWith('alert:'))).toEqual([]);
   });
 });

@@ -4,10 +4,12 @@
 
 import { preparaSegni } from '../exchange/unsent';
 import { pulisciFoto } from '../findings/foto';
+import { archivioPerso, controllaArchivio } from './archivio';
 import { caricaListe } from './caricamento';
 import type { AppContext } from './context';
 import { apriDatabase, type Opener } from './database';
 import { LOG, messageOf } from './log';
+import { watchForGone } from './store/gone';
 import { InsecureContextError, type Store, StoreBusyError, StoreDamagedError } from './store/types';
 import { caricaUtente } from './utente';
 
@@ -84,10 +86,11 @@ export const ricomincia = async (ctx: AppContext, damage: StoreDamagedError): Pr
 /** Creates what is missing in an open store, then the loading and the operator restore. */
 const parti = async (ctx: AppContext, store: Store): Promise<void> => {
   let opened = false;
+  const watched = watchForGone(store, () => archivioPerso(ctx));
   try {
     opened = await apriDatabase(
       ctx,
-      store,
+      watched,
       () => caricaListe(ctx),
       () => caricaUtente(ctx),
       () => preparaSegni(ctx),
@@ -98,6 +101,7 @@ const parti = async (ctx: AppContext, store: Store): Promise<void> => {
   if (opened) {
     // After the restore, not before it: the technician never waits for the sweep.
     void pulisciFoto(ctx);
+    await controllaArchivio(ctx);
     return;
   }
   await nonPartito(ctx);

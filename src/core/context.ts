@@ -2,6 +2,7 @@ import type { OfficeClient } from '../exchange/client';
 import type { Camera, PhotoStore } from '../findings/camera';
 import type { Busy } from './busy';
 import type { Log } from './log';
+import type { DeviceNotes } from './notes';
 import type { SharedState } from './state';
 import { type Store, StoreError, stagedWhenArrived } from './store/types';
 import type { Ui } from './ui';
@@ -19,6 +20,8 @@ export interface AppContext {
   readonly camera: Camera;
   /** Where the photos are kept on the device. */
   readonly photos: PhotoStore;
+  /** What must outlive the store: kept apart from it. */
+  readonly notes: DeviceNotes;
   /**
    * The local store. Until start-up has opened it every call is refused; nothing
    * can reach a job before then (the login screen, or the cover, is over the app).

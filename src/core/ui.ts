@@ -69,6 +69,8 @@ export interface Frame {
   setOperatorLines(lines: OperatorLines): void;
   /** The side panel's line of where the work stands ("Da caricare: 12 · ultimo invio 14:05"). */
   setStatoInvio(text: string): void;
+  /** The side panel's line under it on the store's keeping; empty when all is well. */
+  setAvvisoArchivio(text: string): void;
   /** Leaves the application as far as the platform allows. */
   endApplication(): void;
 }

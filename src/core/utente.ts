@@ -3,6 +3,7 @@
 
 import { CONNESSIONE_FALLITA } from '../exchange/client';
 import { chiediSePerdita } from '../exchange/unsent';
+import { dimenticaArchivio } from './archivio';
 import type { AppContext } from './context';
 import { EliminaDati, resetData, saveData } from './database';
 import { LOG } from './log';
@@ -57,6 +58,7 @@ export const esci = (ctx: AppContext): Promise<void> =>
       // Issued before the operator's deletion, so the store runs it first.
       const wipe = EliminaDati(ctx);
       await Promise.all([wipe, resetData(ctx)]);
+      dimenticaArchivio(ctx);
       ctx.state.nomeUtente = '';
       ctx.state.utente = [];
       ctx.ui.frame.setOperatorLines(NESSUN_OPERATORE);

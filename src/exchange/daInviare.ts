@@ -152,29 +152,39 @@ interface Letta {
 const chiaveSede = (mast: string, cont: string, num: string) => `${mast}|${cont}|${num}`;
 
 /**
- * The names of the customers and sites of `lette`, from the lists the searches keep:
- * only those asked for are kept, as the lists of a big set run to tens of thousands.
+ * The names of the customers and sites of `lette`, from the lists the searches keep.
+ * Those lists run to tens of thousands in a big set: they are looked through once,
+ * each entry by a look-up of its own keys, and only what is asked for is kept.
  */
 const nomi = (ctx: AppContext, lette: readonly Letta[]) => {
   const clienti = new Map<string, string>();
-  const sedi = new Map<string, string>();
+  // Account, then site number, then master: the name.
+  const sedi = new Map<string, Map<string, Map<string, string>>>();
   for (const { row } of lette) {
-    clienti.set(row.cont ?? '', '');
-    sedi.set(chiaveSede(row.mast ?? '', row.cont ?? '', row.num ?? ''), '');
+    const cont = row.cont ?? '';
+    clienti.set(cont, '');
+    const perNumero = sedi.get(cont) ?? new Map<string, Map<string, string>>();
+    sedi.set(cont, perNumero);
+    const perMaster = perNumero.get(row.num ?? '') ?? new Map<string, string>();
+    perNumero.set(row.num ?? '', perMaster);
+    perMaster.set(row.mast ?? '', '');
   }
   for (const c of ctx.state.clienti) {
     const cont = c.COCONT ?? '';
     if (clienti.get(cont) === '') clienti.set(cont, c.CORAGS ?? '');
   }
   for (const s of ctx.state.sediManutenzione) {
-    const chiave = chiaveSede(s.SMMAST ?? '', s.SMCONT ?? '', s.SMMNUM ?? '');
-    if (sedi.get(chiave) === '') sedi.set(chiave, s.SMRAGS ?? '');
+    const perMaster = sedi.get(s.SMCONT ?? '')?.get(s.SMMNUM ?? '');
+    if (perMaster?.get(s.SMMAST ?? '') === '') perMaster.set(s.SMMAST ?? '', s.SMRAGS ?? '');
   }
-  return { clienti, sedi };
+  return {
+    cliente: (cont: string) => clienti.get(cont) ?? '',
+    sede: (mast: string, cont: string, num: string) => sedi.get(cont)?.get(num)?.get(mast) ?? '',
+  };
 };
 
 const raggruppa = (ctx: AppContext, lette: readonly Letta[]): GruppoDaInviare[] => {
-  const { clienti, sedi } = nomi(ctx, lette);
+  const nome = nomi(ctx, lette);
   const gruppi = new Map<string, { cliente: string; sede: string; voci: VoceDaInviare[] }>();
   for (const { row, fatto, estintore } of lette) {
     const mast = row.mast ?? '';
@@ -184,8 +194,8 @@ const raggruppa = (ctx: AppContext, lette: readonly Letta[]): GruppoDaInviare[] 
     let gruppo = gruppi.get(chiave);
     if (!gruppo) {
       gruppo = {
-        cliente: (clienti.get(cont) ?? '').trim() || `cliente ${cont}`,
-        sede: (sedi.get(chiave) ?? '').trim() || `sede ${num}`,
+        cliente: nome.cliente(cont).trim() || `cliente ${cont}`,
+        sede: nome.sede(mast, cont, num).trim() || `sede ${num}`,
         voci: [],
       };
       gruppi.set(chiave, gruppo);

@@ -4,6 +4,7 @@
 // every answer has come and been written. A dropped connection or a bad answer undoes
 // it all and leaves the device's data exactly as it was.
 
+import { annotaArchivio } from '../core/archivio';
 import type { AppContext } from '../core/context';
 import { resetData, wipeStatements } from '../core/database';
 import { LOG } from '../core/log';
@@ -297,6 +298,7 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     }
     dialog.setProgress(100);
     state.clienti = shared.clienti ?? [];
+    if (state.clienti.length > 0) annotaArchivio(ctx);
     state.sediManutenzione = shared.sedi ?? [];
     state.fornitori = shared.fornitori ?? [];
     // The wipe took the anomalies: their pictures go too.

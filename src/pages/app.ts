@@ -6,6 +6,7 @@ import { createOnBackKeyDown } from '../core/back';
 import { createBusy } from '../core/busy';
 import { type AppContext, NO_STORE } from '../core/context';
 import type { Log } from '../core/log';
+import type { DeviceNotes } from '../core/notes';
 import { leggiTastieraBarcode, salvaTastieraBarcode } from '../core/scanner';
 import type { SharedState } from '../core/state';
 import { chiudi, esci, loginUtente } from '../core/utente';
@@ -98,6 +99,7 @@ export const offriTastieraBarcode = (ctx: AppContext, started: Promise<void>) =>
 export interface Devices {
   readonly camera: Camera;
   readonly photos: PhotoStore;
+  readonly notes: DeviceNotes;
 }
 
 /** The framework's app over the page's frame, before any screen is built. */

@@ -162,6 +162,10 @@ const createFrame = (app: App, onEnd: () => void): Frame => {
     setStatoInvio: (text) => {
       byId('campo_invio').textContent = text;
     },
+    setAvvisoArchivio: (text) => {
+      byId('campo_archivio').textContent = text;
+      byId('riga_archivio').classList.toggle('hidden', text === '');
+    },
     endApplication: onEnd,
   };
 };

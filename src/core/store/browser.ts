@@ -53,15 +53,24 @@ const takeLock = (): Promise<(() => void) | null> => {
   });
 };
 
-// Persistence keeps the browser from evicting the store; a refusal changes nothing
-// here (headless browsers always refuse), so the answer is not awaited.
-const askPersistence = (): void => {
-  try {
-    navigator.storage?.persist?.().catch(() => {});
-  } catch {
-    // An old browser without the API: nothing to ask.
-  }
+// Persistence keeps the browser from evicting the store. The store opens whatever the
+// answer (headless browsers always refuse), so nothing waits for it; the side panel
+// says when it was refused.
+let persistence: Promise<boolean> | undefined;
+const askPersistence = (): Promise<boolean> => {
+  persistence ??= (async () => {
+    try {
+      return (await navigator.storage?.persist?.()) ?? false;
+    } catch {
+      // An old browser without the API, or one that refused to answer.
+      return false;
+    }
+  })();
+  return persistence;
 };
+
+/** Whether the browser promised to keep the store (asked once, when it is opened). */
+export const storePersisted = (): Promise<boolean> => askPersistence();
 
 /** The worker's word that the file is no readable database. */
 class DamagedReply extends StoreError {}

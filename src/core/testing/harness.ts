@@ -9,6 +9,7 @@ import { type Camera, CameraFailed } from '../../findings/camera';
 import { nodePhotoStore } from '../../findings/fotoNode';
 import { createBusy } from '../busy';
 import { type AppContext, NO_STORE } from '../context';
+import { memoryNotes } from '../notes';
 import { createState } from '../state';
 import { openNodeStore } from '../store/node';
 import { takeToday } from '../today';
@@ -56,6 +57,7 @@ export const harness = (officeUrl = 'http://127.0.0.1:9/varno_t/'): Harness => {
     busy: createBusy(),
     camera,
     photos: nodePhotoStore(photoDir),
+    notes: memoryNotes(),
     store: NO_STORE,
   };
   return {

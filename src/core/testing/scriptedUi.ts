@@ -125,6 +125,7 @@ export const scriptedUi = (state?: SharedState): ScriptedUi => {
       ui.operatorLines = lines;
     },
     setStatoInvio: (text) => note(`invio:${text}`),
+    setAvvisoArchivio: (text) => note(`archivio:${text}`),
     endApplication: () => note('end'),
   };
   return Object.assign(ui, { dialogs, nav, frame });
