@@ -251,14 +251,15 @@ test('anomalies that cannot be read are told as such, never as none on the extin
 }) => {
   await start(page);
   await openSheet(page, 1);
-  // The table gone from under the app: the list's read fails in the store itself.
-  await sql(page, 'ALTER TABLE TSMAN00F RENAME TO TSMAN00F_via');
+  // A column gone from under the app (a table gone is the whole store gone): the
+  // list's read fails in the store itself.
+  await sql(page, 'ALTER TABLE TSMAN00F RENAME COLUMN ANMTR TO ANMTR_via');
   await openAnomalies(page);
   await expect(currentPage(page).locator('#lbl_nessuna_anomalia')).toHaveText(
-    /^Lettura non riuscita: .*no such table/,
+    /^Lettura non riuscita: .*no such column/,
   );
 
-  await sql(page, 'ALTER TABLE TSMAN00F_via RENAME TO TSMAN00F');
+  await sql(page, 'ALTER TABLE TSMAN00F RENAME COLUMN ANMTR_via TO ANMTR');
   await currentPage(page).locator('#back_anomalia_dettaglio').click();
   await expectScreen(page, 'dettaglio');
   await openAnomalies(page);

@@ -155,14 +155,15 @@ test('services that cannot be read are told as such, never as none on the exting
   page,
 }) => {
   await start(page);
-  // The table gone from under the app: the list's read fails in the store itself.
-  await sql(page, 'ALTER TABLE TSSTR00f RENAME TO TSSTR00f_via');
+  // A column gone from under the app (a table gone is the whole store gone): the
+  // list's read fails in the store itself.
+  await sql(page, 'ALTER TABLE TSSTR00f RENAME COLUMN STRMTR TO STRMTR_via');
   await openServices(page);
   await expect(screen(page).locator('#lbl_nessun_intervento')).toHaveText(
-    /^Lettura non riuscita: .*no such table/,
+    /^Lettura non riuscita: .*no such column/,
   );
 
-  await sql(page, 'ALTER TABLE TSSTR00f_via RENAME TO TSSTR00f');
+  await sql(page, 'ALTER TABLE TSSTR00f RENAME COLUMN STRMTR_via TO STRMTR');
   await screen(page).locator('#back_listaServiziAggiuntivi').click();
   await expectScreen(page, 'dettaglio');
   await openServices(page);

@@ -151,15 +151,15 @@ test('a sale that cannot be stored is told, and the form keeps what was typed', 
   await screen(page).locator('#autocomplete-dropdown-ARCDA').fill('tappo a mano');
   await screen(page).locator('#vendita_quantita').fill('1');
   await screen(page).locator('#vendita_prezzo').fill('4.5');
-  // The table gone from under the app: the insert fails in the store itself.
-  await sql(page, 'ALTER TABLE TSVEN00f RENAME TO TSVEN00f_via');
+  // A column gone from under the app: the insert fails in the store itself.
+  await sql(page, 'ALTER TABLE TSVEN00f RENAME COLUMN VENCTP TO VENCTP_via');
   await screen(page).locator('#btn_conferma_vendita').click();
   await alertSays(page, 'Registrazione non riuscita: ');
   await expectScreen(page, 'aggiungiVendita');
   await expect(screen(page).locator('#autocomplete-dropdown-ARCDA')).toHaveValue('tappo a mano');
 
   // Back in place, the same tap stores it, without a code.
-  await sql(page, 'ALTER TABLE TSVEN00f_via RENAME TO TSVEN00f');
+  await sql(page, 'ALTER TABLE TSVEN00f RENAME COLUMN VENCTP_via TO VENCTP');
   await screen(page).locator('#btn_conferma_vendita').click();
   await expectScreen(page, 'estintori');
   expect(await sales(page)).toMatchObject([{ VENART: 'tappo a mano', VENMTR: '', VENPRZ: '4.5' }]);
@@ -169,14 +169,15 @@ test('sales that cannot be read are told as such, never as a site without sales'
   page,
 }) => {
   await start(page);
-  // The table gone from under the app: the list's read fails in the store itself.
-  await sql(page, 'ALTER TABLE TSVEN00f RENAME TO TSVEN00f_via');
+  // A column gone from under the app (a table gone is the whole store gone): the
+  // list's read fails in the store itself.
+  await sql(page, 'ALTER TABLE TSVEN00f RENAME COLUMN VENCTP TO VENCTP_via');
   await openSales(page);
   await expect(screen(page).locator('#lbl_nessuna_vendita')).toHaveText(
-    /^Lettura non riuscita: .*no such table/,
+    /^Lettura non riuscita: .*no such column/,
   );
 
-  await sql(page, 'ALTER TABLE TSVEN00f_via RENAME TO TSVEN00f');
+  await sql(page, 'ALTER TABLE TSVEN00f RENAME COLUMN VENCTP_via TO VENCTP');
   await screen(page).locator('#back_listaVendite').click();
   await expectScreen(page, 'estintori');
   await openSales(page);

@@ -17,6 +17,7 @@ import { caricaDati } from '../exchange/upload';
 import type { Camera, PhotoStore } from '../findings/camera';
 import type { Updates } from '../pwa';
 import { hookBackButton } from './backButton';
+import { apriDaInviare } from './daInviare';
 import { Framework7 } from './framework';
 import { frameworkRoutes } from './routes';
 import { impostaTastieraBarcode } from './shell';
@@ -174,7 +175,7 @@ export const buildFrame = (
   onClick('btn_carica', () => void caricaDati(ctx).finally(aggiornaInvio));
   onClick('btn_esci', () => void esci(ctx).finally(aggiornaInvio));
   onClick('btn_chiudi', () => chiudi(ctx));
-  onClick('campo_invio', () => ctx.ui.nav.navigate('/daInviare/'));
+  onClick('campo_invio', () => apriDaInviare(ctx));
   onClick('btn_schede', () => void schede(ctx).finally(aggiornaInvio));
   onClick('btn_scarica', () => void scaricaDati(ctx).finally(aggiornaInvio));
   onClick('btn_riprova', () => window.location.reload());

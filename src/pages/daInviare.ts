@@ -1,6 +1,7 @@
 // "Da inviare": what the office has not had yet, by customer and site. Read from the
 // store each time it opens; a row about an extinguisher opens its sheet.
 
+import type { AppContext } from '../core/context';
 import { escapeHtml } from '../core/escape';
 import { nextTask } from '../core/nextTask';
 import { routeOf } from '../core/routes';
@@ -48,6 +49,16 @@ const primiGruppi = (gruppi: readonly GruppoDaInviare[]): number => {
   return gruppi.length;
 };
 
+// The read begun by the tap that opens the screen, while the screen is being built.
+let begun: Promise<ElencoDaInviare> | null = null;
+
+/** The tap on the panel's count: the read starts at once, then the screen opens. */
+export const apriDaInviare = (ctx: AppContext): void => {
+  begun = elencoDaInviare(ctx);
+  ctx.ui.frame.closePanel();
+  ctx.ui.nav.navigate('/daInviare/');
+};
+
 export default (props: PageProps, page: PageContext) => {
   const { $h, $update } = page;
   const { ctx } = props;
@@ -61,7 +72,9 @@ export default (props: PageProps, page: PageContext) => {
   let resto = '';
   let aprendo = false;
 
-  void elencoDaInviare(ctx).then(async (letto) => {
+  const lettura = begun ?? elencoDaInviare(ctx);
+  begun = null;
+  void lettura.then(async (letto) => {
     elenco = letto;
     if (!('gruppi' in letto)) return void $update();
     voci = new Map(letto.gruppi.flatMap((g) => g.voci.map((v) => [v.chiave, v])));

@@ -84,15 +84,25 @@ export const formBody = (json: string | Uint8Array, form: Readonly<Record<string
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
+/**
+ * What an upload needs of a payload given as its UTF-8 (`utf8` is read at once and
+ * not kept: it may be a view of memory that is about to be reused).
+ */
+export const payloadOfUtf8 = (
+  utf8: Uint8Array,
+  rows: number,
+  form?: Readonly<Record<string, string>>,
+): Promise<Payload> | Payload =>
+  // A post needs its body only; the fingerprint is for comparing what would be sent.
+  form
+    ? { rows, digest: null, body: formBody(utf8, form) }
+    : sha256Hex(utf8.slice()).then((digest) => ({ rows, digest, body: new Blob([]) }));
+
 /** From the row of a payload statement (`payload`, `righe`) to what an upload needs. */
 export const toPayload = async (
   row: Row | undefined,
   form?: Readonly<Record<string, string>>,
 ): Promise<Payload> => {
   const text = typeof row?.payload === 'string' ? row.payload : '[]';
-  const utf8 = new TextEncoder().encode(text);
-  // A post needs its body only; the fingerprint is for comparing what would be sent.
-  return form
-    ? { rows: Number(row?.righe ?? 0), digest: null, body: formBody(utf8, form) }
-    : { rows: Number(row?.righe ?? 0), digest: await sha256Hex(utf8), body: new Blob([]) };
+  return payloadOfUtf8(new TextEncoder().encode(text), Number(row?.righe ?? 0), form);
 };

@@ -10,7 +10,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { InvalidAnswerError, type ListLayout } from './answer';
-import { toPayload } from './payload';
+import { payloadOfUtf8 } from './payload';
 import { moveScanned, type ScannedRows, scanAnswer } from './scan';
 import {
   DB_FILE_NAME,
@@ -297,6 +297,46 @@ const withStatement = (engine: Engine, sql: string, use: (stmt: number) => void)
   }
 };
 
+/**
+ * A payload statement's answer, its text taken as the UTF-8 that SQLite made: a day's
+ * payload is tens of megabytes, and turning it into a string here only to encode it
+ * back would cost a fifth of a second.
+ */
+const payloadOf = (
+  engine: Engine,
+  sql: string,
+  form?: Readonly<Record<string, string>>,
+): Promise<Payload> | Payload => {
+  const { capi, wasm } = engine.sqlite3;
+  const columnText = (wasm.exports as { sqlite3_column_text(stmt: number, i: number): number })
+    .sqlite3_column_text;
+  let result: Promise<Payload> | Payload = payloadOfUtf8(new Uint8Array(0), 0, form);
+  withStatement(engine, sql, (stmt) => {
+    const rc = capi.sqlite3_step(stmt);
+    if (rc === capi.SQLITE_DONE) return;
+    check(engine, rc, capi.SQLITE_ROW);
+    let text = -1;
+    let rows = -1;
+    for (let i = 0, n = capi.sqlite3_column_count(stmt); i < n; i++) {
+      const name = capi.sqlite3_column_name(stmt, i);
+      if (name === 'payload') text = i;
+      else if (name === 'righe') rows = i;
+    }
+    const pointer = text < 0 ? 0 : columnText(stmt, text);
+    const bytes =
+      pointer === 0
+        ? new Uint8Array(0)
+        : wasm.heap8u().subarray(pointer, pointer + capi.sqlite3_column_bytes(stmt, text));
+    // Read before the statement is finalized, which frees that memory.
+    result = payloadOfUtf8(
+      bytes.length === 0 ? new TextEncoder().encode('[]') : bytes,
+      rows < 0 ? 0 : capi.sqlite3_column_int(stmt, rows),
+      form,
+    );
+  });
+  return result;
+};
+
 /** Binds rows `from` .. `from + count - 1` to `stmt`, steps it once and resets it. */
 const insertRows = (
   engine: Engine,
@@ -560,10 +600,7 @@ const handlers: { [K in Kind]: Handler<K> } = {
     }
     return undefined;
   },
-  payload: ({ db }, { sql, form }) => {
-    const [row] = db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as Row[];
-    return toPayload(row, form);
-  },
+  payload: (engine, { sql, form }) => payloadOf(engine, sql, form),
   close: (engine) => {
     // Closing undoes an open staged write.
     if (stagedWrite) endStaged(engine);
