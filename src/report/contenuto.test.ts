@@ -260,7 +260,7 @@ it('the site, the operator, the time, the sales and services of the site and the
       articolo: 'Cartello EST',
       codice: 'CAR01',
       quantita: '2',
-      prezzo: '3.5',
+      prezzo: '€ 3,50',
       causale: 'Venduto',
       consegna: 'Da consegnare',
     },
@@ -272,7 +272,7 @@ it('the site, the operator, the time, the sales and services of the site and the
       descrizione: 'Sostituzione valvola',
       codice: 'VAL01',
       quantita: '1',
-      prezzo: '12',
+      prezzo: '€ 12,00',
       causale: 'Omaggio',
     },
   ]);
