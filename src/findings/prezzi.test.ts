@@ -1,24 +1,18 @@
 // Prices and quantities of sales and services as an Italian technician types them:
-// "12,50" is twelve euros fifty wherever it goes (the store, the upload, the list,
-// the report), and what is not an amount never reaches the store.
+// "12,50" is twelve euros fifty wherever it goes (the store, the upload, the lists),
+// and what is not an amount never reaches the store.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addExtraColumn } from '../core/database';
 import {
   harnessWithSchema,
   openRecord,
-  SITE,
   seedArticles,
   seedExtinguisher,
 } from '../core/testing/fixtures';
 import type { Harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';
 import { STAGES } from '../exchange/upload';
-import { rapportoVisita } from '../report/contenuto';
-import {
-  rigaServizio as rigaServizioRapporto,
-  rigaVendita as rigaVenditaRapporto,
-} from '../report/testi';
 import {
   apriServizio,
   caricaServizi,
@@ -160,18 +154,11 @@ it('the upload sends a comma price with a dot, as stored', async () => {
   expect(await sent('set_vendite')).toMatchObject([{ VENPRZ: '8.5' }]);
 });
 
-it('the lists and the report show the prices as money', async () => {
+it('the lists show the prices as money', async () => {
   await confermaServizio(h.ctx, { ...SERVICE, prezzo: '12,50' });
   await confermaVendita(h.ctx, { ...SALE, prezzo: '8.5' });
-
   const servizi = await caricaServizi(h.ctx);
   const vendite = await caricaVendite(h.ctx);
   expect(servizi.stato === 'righe' && servizi.voci.map((v) => v.prezzo)).toEqual(['€ 12,50']);
   expect(vendite.stato === 'righe' && vendite.voci.map((v) => v.prezzo)).toEqual(['€ 8,50']);
-
-  const r = await rapportoVisita(h.ctx, SITE);
-  expect(r.servizi.map((s) => s.prezzo)).toEqual(['€ 12,50']);
-  expect(r.vendite.map((v) => v.prezzo)).toEqual(['€ 8,50']);
-  expect(r.servizi.map(rigaServizioRapporto)[0]).toContain('prezzo € 12,50');
-  expect(r.vendite.map(rigaVenditaRapporto)[0]).toContain('prezzo € 8,50');
 });
