@@ -179,6 +179,10 @@ test('a service charged for a replacement makes it one with charges, "X"', async
   await screen(page).locator('#text_matricola_new').fill('NUOVA1');
   await screen(page).locator('#text_matricola_new').press('Enter');
   await expectScreen(page, 'datiSostituzione');
+  await expect(screen(page).locator('#datiSostituzione_anno')).toHaveAttribute(
+    'inputmode',
+    'numeric',
+  );
   await screen(page).locator('#datiSostituzione_articolo').fill('EST9KG');
   await screen(page).locator('#datiSostituzione_anno').fill('2024');
   await screen(page).locator('#btn_conferma_datiSostituzione').click();
@@ -307,4 +311,52 @@ test('a sale and a service reach the office through "Carica Dati"', async ({ pag
   ]);
   const columns = Object.keys(service[0] ?? {});
   expect([columns[0], columns.at(-1), columns.length]).toEqual(['ID', 'STRSMR', 13]);
+});
+
+test.describe('with the Italian keypad', () => {
+  test.use({ locale: 'it-IT' });
+
+  test('"12,50" typed is twelve euros fifty in the store, the list and the report', async ({
+    page,
+  }) => {
+    await start(page);
+    await openServices(page);
+    await screen(page).locator('#btn_aggiungi_intervento').click();
+    await expectScreen(page, 'aggiungiServizioAggiuntivo');
+    await choose(page, ARTICLE_FIELD, 'co2', 'RIC-CO2/Ricarica CO2');
+    await screen(page).locator('#servizio_quantita').pressSequentially('2');
+    await screen(page).locator('#servizio_prezzo').pressSequentially('12,50');
+    await screen(page).locator('#btn_conferma_servizio').click();
+    await expectScreen(page, 'dettaglio');
+    expect(await services(page)).toMatchObject([{ STRPRZ: '12.50', STRQTA: '2' }]);
+
+    await openServices(page);
+    await expect(screen(page).locator('.riga-lista .riga-prezzo')).toHaveText('€ 12,50');
+    await screen(page).locator('.riga-lista').click();
+    await expectScreen(page, 'aggiungiServizioAggiuntivo');
+    // The keypad with the decimal mark for the price, digits for the quantity.
+    await expect(screen(page).locator('#servizio_prezzo')).toHaveAttribute('inputmode', 'decimal');
+    await expect(screen(page).locator('#servizio_quantita')).toHaveAttribute(
+      'inputmode',
+      'numeric',
+    );
+    // Not an amount: refused, and the form keeps what was typed.
+    await screen(page).locator('#servizio_prezzo').fill('');
+    await screen(page).locator('#servizio_prezzo').pressSequentially('12,5,0');
+    await screen(page).locator('#btn_modifica_servizio').click();
+    await answer(page, 'inserire i campi obbligatori');
+    await expect(screen(page).locator('#servizio_prezzo')).toHaveValue('12,5,0');
+    expect(await services(page)).toMatchObject([{ STRPRZ: '12.50' }]);
+
+    await screen(page).locator('#back_aggiungiServizioAggiuntivo').click();
+    await expectScreen(page, 'dettaglio');
+    await screen(page).locator('#back_dettaglio_estintori').click();
+    await answer(page, 'Tornando indietro perderai eventuali interventi effettuati');
+    await expectScreen(page, 'estintori');
+    await screen(page).locator('#btn_rapporto_visita').click();
+    await expectScreen(page, 'rapportoVisita');
+    await expect(screen(page).locator('#anteprima_rapporto')).toContainText(
+      'Ricarica CO2 · quantità 2 · prezzo € 12,50',
+    );
+  });
 });

@@ -185,3 +185,40 @@ test('sales that cannot be read are told as such, never as a site without sales'
     'Non sono presenti vendite in corso in questa sede',
   );
 });
+
+test.describe('with the Italian keypad', () => {
+  test.use({ locale: 'it-IT' });
+
+  test('a price typed with a comma is the same amount as with a dot, shown as money', async ({
+    page,
+  }) => {
+    await start(page);
+    await openSales(page);
+    await screen(page).locator('#btn_aggiungi_vendita').click();
+    await expectScreen(page, 'aggiungiVendita');
+    await screen(page).locator('#autocomplete-dropdown-ARCDA').fill('staffa');
+    await screen(page).locator('#vendita_quantita').pressSequentially('3');
+    await screen(page).locator('#vendita_prezzo').pressSequentially('8,5');
+    await screen(page).locator('#btn_conferma_vendita').click();
+    await expectScreen(page, 'estintori');
+    expect(await sales(page)).toMatchObject([{ VENQTA: '3', VENPRZ: '8.5' }]);
+
+    await openSales(page);
+    await expect(screen(page).locator('.riga-lista .riga-prezzo')).toHaveText('€ 8,50');
+    await screen(page).locator('.riga-lista').click();
+    await expectScreen(page, 'aggiungiVendita');
+    await expect(screen(page).locator('#vendita_prezzo')).toHaveAttribute('inputmode', 'decimal');
+    await expect(screen(page).locator('#vendita_quantita')).toHaveAttribute('inputmode', 'numeric');
+    // The thousands mark would have to be guessed: refused rather than guessed.
+    await screen(page).locator('#vendita_prezzo').fill('');
+    await screen(page).locator('#vendita_prezzo').pressSequentially('1.234,50');
+    await screen(page).locator('#btn_modifica_vendita').click();
+    await alertSays(page, 'inserire i campi obbligatori');
+    expect(await sales(page)).toMatchObject([{ VENPRZ: '8.5' }]);
+    await screen(page).locator('#vendita_prezzo').fill('');
+    await screen(page).locator('#vendita_prezzo').pressSequentially('8.75');
+    await screen(page).locator('#btn_modifica_vendita').click();
+    await expectScreen(page, 'estintori');
+    expect(await sales(page)).toMatchObject([{ VENPRZ: '8.75' }]);
+  });
+});

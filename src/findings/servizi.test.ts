@@ -148,6 +148,7 @@ describe('the list', () => {
           titolo: 'Ricarica CO2',
           causale: 'O',
           quantita: 'quantità :1',
+          prezzo: '€ 30,00',
           url: '/aggiungiServizioAggiuntivo/?id=1',
         },
         {
@@ -155,6 +156,7 @@ describe('the list', () => {
           titolo: 'altra sede',
           causale: 'O',
           quantita: 'quantità :3',
+          prezzo: '€ 30,00',
           url: '/aggiungiServizioAggiuntivo/?id=2',
         },
       ],

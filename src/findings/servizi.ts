@@ -9,12 +9,13 @@ import { campoArticolo, type IndiceArticoli, leggiCampoArticolo, PER_SERVIZI } f
 import {
   aggiornaRiga,
   apriRiga,
-  CAMPI_OBBLIGATORI,
   CAUSALI,
+  campiMancanti,
   caricaRighe,
   eliminaRiga,
   idDaQuery,
   inserisciRiga,
+  numeriDelModulo,
   type RigaLista,
   rigaLista,
   type VistaLista,
@@ -48,7 +49,7 @@ export const caricaServizi = async (ctx: AppContext): Promise<VistaLista> => {
 export const rigaServizio = (servizio: Fields): RigaLista =>
   rigaLista(
     servizio,
-    { titolo: 'STRSTR', causale: 'STRCAU', quantita: 'STRQTA' },
+    { titolo: 'STRSTR', causale: 'STRCAU', quantita: 'STRQTA', prezzo: 'STRPRZ' },
     '/aggiungiServizioAggiuntivo/?id=',
   );
 
@@ -158,7 +159,7 @@ const valoriServizio = (campi: CampiServizio) => {
   };
 };
 
-/** An empty price, or one that reads as 0 ("0", "0.0"), is no price for a service. */
+/** An empty price, or one that reads as 0 ("0", "0,00", "0.00"), is no price for a service. */
 const senzaPrezzo = (prezzo: string): boolean => vuoto(prezzo) || Number(prezzo) === 0;
 
 /** Inserts a service on the current extinguisher, at the current site, dated today. */
@@ -186,12 +187,16 @@ export const DOPO_ADDEBITO = '/confermaSostituzione/?gratis=si';
  * "Continua": a new service. Article, quantity and a price other than 0 are
  * required; the reason always has a value. Once stored, the sheet.
  */
-export const confermaServizio = async (ctx: AppContext, campi: CampiServizio): Promise<boolean> =>
+export const confermaServizio = async (ctx: AppContext, typed: CampiServizio): Promise<boolean> =>
   (await ctx.busy.exclusive('servizio', async () => {
-    if (vuoto(campi.articolo) || vuoto(campi.quantita) || senzaPrezzo(campi.prezzo)) {
-      await ctx.ui.dialogs.alert(CAMPI_OBBLIGATORI);
-      return false;
-    }
+    const campi = numeriDelModulo(typed);
+    if (
+      campi === null ||
+      vuoto(campi.articolo) ||
+      vuoto(campi.quantita) ||
+      senzaPrezzo(campi.prezzo)
+    )
+      return campiMancanti(ctx);
     if (!(await inserisciServizio(ctx, campi))) return false;
     ctx.ui.nav.navigate(DOPO_SERVIZIO);
     return true;
@@ -199,26 +204,32 @@ export const confermaServizio = async (ctx: AppContext, campi: CampiServizio): P
 
 /**
  * The replacement's "Continua": the service charged for the replacement, stored
- * whatever the form holds; once stored, back to the replacement with `gratis`.
+ * with any field left empty, but never with a price or quantity that is not one;
+ * once stored, back to the replacement with `gratis`.
  */
 export const confermaServizioSostituzione = async (
   ctx: AppContext,
-  campi: CampiServizio,
+  typed: CampiServizio,
 ): Promise<boolean> =>
   (await ctx.busy.exclusive('servizio', async () => {
+    const campi = numeriDelModulo(typed);
+    if (campi === null) return campiMancanti(ctx);
     if (!(await inserisciServizio(ctx, campi))) return false;
     ctx.ui.nav.navigate(DOPO_ADDEBITO);
     return true;
   })) ?? false;
 
 /**
- * "Modifica": the open service takes the form as it stands, nothing required; its
- * date, site and extinguisher stay. Once stored, the sheet.
+ * "Modifica": the open service takes the form as it stands, nothing required but
+ * that a price or quantity be one; its date, site and extinguisher stay. Once
+ * stored, the sheet.
  */
-export const modificaServizio = async (ctx: AppContext, campi: CampiServizio): Promise<boolean> =>
+export const modificaServizio = async (ctx: AppContext, typed: CampiServizio): Promise<boolean> =>
   (await ctx.busy.exclusive('servizio', async () => {
     const id = ctx.state.idserv;
     if (typeof id !== 'number') return false;
+    const campi = numeriDelModulo(typed);
+    if (campi === null) return campiMancanti(ctx);
     if (!(await aggiornaRiga(ctx, 'TSSTR00f', id, valoriServizio(campi)))) return false;
     ctx.ui.nav.navigate(DOPO_SERVIZIO);
     return true;

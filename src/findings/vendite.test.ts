@@ -111,6 +111,7 @@ describe('the list', () => {
           titolo: 'Staffa a muro',
           causale: 'O',
           quantita: 'quantità :2',
+          prezzo: '€ 12,50',
           url: '/aggiungiVendita/?idVendita=1',
         },
         {
@@ -118,6 +119,7 @@ describe('the list', () => {
           titolo: 'seconda',
           causale: 'V',
           quantita: 'quantità :7',
+          prezzo: '€ 12,50',
           url: '/aggiungiVendita/?idVendita=3',
         },
       ],

@@ -2,6 +2,7 @@
 // adds one ("Continua") or changes ("Modifica") or deletes ("Elimina") the one it
 // opened. A sale belongs to the site, not to an extinguisher.
 
+import { formatMoney, parseAmount, parseWholeNumber } from '../core/amount';
 import { avvisaNonRiuscita, LETTURA_NON_RIUSCITA } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import { LOG, messageOf } from '../core/log';
@@ -117,6 +118,26 @@ export const eliminaRiga = async (
 /** A required field left empty, or only blanks. */
 export const vuoto = (text: string): boolean => text.trim() === '';
 
+/**
+ * Price and quantity as the store keeps them: the amount with a dot ("12,50" is
+ * "12.50"), the count's digits; a field left empty stays empty, whether it may is
+ * each button's rule. Null when either holds what is not a number of its kind:
+ * the button then refuses it as a missing field, the one message the form has.
+ */
+export const numeriDelModulo = <C extends { readonly prezzo: string; readonly quantita: string }>(
+  campi: C,
+): C | null => {
+  const prezzo = vuoto(campi.prezzo) ? '' : parseAmount(campi.prezzo);
+  const quantita = vuoto(campi.quantita) ? '' : parseWholeNumber(campi.quantita);
+  return prezzo === null || quantita === null ? null : { ...campi, prezzo, quantita };
+};
+
+/** The alert of a form that cannot be stored as it stands; resolves false, nothing stored. */
+export const campiMancanti = async (ctx: AppContext): Promise<false> => {
+  await ctx.ui.dialogs.alert(CAMPI_OBBLIGATORI);
+  return false;
+};
+
 // The lists `listaVendite` and `listaServiziAggiuntivi`.
 
 /**
@@ -161,6 +182,8 @@ export interface RigaLista {
   /** On the right: the reason. */
   readonly causale: string;
   readonly quantita: string;
+  /** The price as money; empty when none was given. */
+  readonly prezzo: string;
   /** Where touching it leads. */
   readonly url: string;
 }
@@ -185,23 +208,24 @@ export const vistaLista = (
   return { stato: 'righe', voci: righe.map(riga) };
 };
 
-/** The entry of a stored row: its title, reason and quantity by column; it leads to `url` + its ID. */
+/** The entry of a stored row: its title, reason, quantity and price by column; it leads to `url` + its ID. */
 export const rigaLista = (
   row: Fields,
-  colonne: { titolo: string; causale: string; quantita: string },
+  colonne: { titolo: string; causale: string; quantita: string; prezzo: string },
   url: string,
 ): RigaLista => ({
   id: row.ID ?? '',
   titolo: row[colonne.titolo] ?? '',
   causale: row[colonne.causale] ?? '',
   quantita: `quantità :${row[colonne.quantita] ?? ''}`,
+  prezzo: formatMoney(row[colonne.prezzo] ?? ''),
   url: `${url}${row.ID ?? ''}`,
 });
 
 export const rigaVendita = (vendita: Fields): RigaLista =>
   rigaLista(
     vendita,
-    { titolo: 'VENART', causale: 'VENCAU', quantita: 'VENQTA' },
+    { titolo: 'VENART', causale: 'VENCAU', quantita: 'VENQTA', prezzo: 'VENPRZ' },
     '/aggiungiVendita/?idVendita=',
   );
 
@@ -358,12 +382,11 @@ const DOPO_VENDITA = '/estintori/';
  * "Continua": a new sale of the current site, dated today. Article, quantity, price
  * and reason are required (a price of 0 is a price). Once stored, the site list.
  */
-export const confermaVendita = async (ctx: AppContext, campi: CampiVendita): Promise<boolean> =>
+export const confermaVendita = async (ctx: AppContext, typed: CampiVendita): Promise<boolean> =>
   (await ctx.busy.exclusive('vendita', async () => {
-    if ([campi.articolo, campi.quantita, campi.prezzo, campi.causale].some(vuoto)) {
-      await ctx.ui.dialogs.alert(CAMPI_OBBLIGATORI);
-      return false;
-    }
+    const campi = numeriDelModulo(typed);
+    if (campi === null || [campi.articolo, campi.quantita, campi.prezzo, campi.causale].some(vuoto))
+      return campiMancanti(ctx);
     const { sede, today } = ctx.state;
     const stored = await inserisciRiga(ctx, 'TSVEN00f', {
       VENMSP: sede.SMMAST,
@@ -379,12 +402,15 @@ export const confermaVendita = async (ctx: AppContext, campi: CampiVendita): Pro
 
 /**
  * "Modifica": the open sale takes the form as it stands; its date and site stay.
- * Without an article or a quantity nothing happens. Once stored, the site list.
+ * Without an article or a quantity nothing happens; the price may be left empty,
+ * not typed as what is not an amount. Once stored, the site list.
  */
-export const modificaVendita = async (ctx: AppContext, campi: CampiVendita): Promise<boolean> =>
+export const modificaVendita = async (ctx: AppContext, typed: CampiVendita): Promise<boolean> =>
   (await ctx.busy.exclusive('vendita', async () => {
     const id = ctx.state.idven;
-    if (id === 'nuova' || vuoto(campi.articolo) || vuoto(campi.quantita)) return false;
+    if (id === 'nuova' || vuoto(typed.articolo) || vuoto(typed.quantita)) return false;
+    const campi = numeriDelModulo(typed);
+    if (campi === null) return campiMancanti(ctx);
     if (!(await aggiornaRiga(ctx, 'TSVEN00f', id, valoriVendita(campi)))) return false;
     ctx.ui.nav.navigate(DOPO_VENDITA);
     return true;

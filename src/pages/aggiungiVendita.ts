@@ -51,14 +51,13 @@ export default (props: PageProps, page: PageContext) => {
           id: CAMPI.quantita,
           label: 'Quantita',
           hint: 'inserire la quantita',
-          type: 'number',
+          tastiera: 'numeric',
         }),
         campo(page, {
           id: CAMPI.prezzo,
           label: 'Prezzo',
           hint: 'Inserire il prezzo',
-          type: 'number',
-          step: '0.5',
+          tastiera: 'decimal',
         }),
         selettore(page, { id: CAMPI.causale, label: 'Causale', opzioni: CAUSALI }),
         selettore(page, {

@@ -19,12 +19,13 @@ import { topBar } from './shell';
 
 const route = routeOf('/datiSostituzione/');
 
-/** The four fields, by meaning: id, label, placeholder. */
+/** The four fields, by meaning: id, label, placeholder, and the keypad the year opens. */
 const CAMPI: readonly {
   campo: keyof CampiSostituzione;
   id: string;
   label: string;
   hint: string;
+  tastiera?: 'numeric';
 }[] = [
   {
     campo: 'matricola',
@@ -38,7 +39,13 @@ const CAMPI: readonly {
     label: 'Articolo',
     hint: 'Inserisci articolo',
   },
-  { campo: 'anno', id: 'datiSostituzione_anno', label: 'Anno', hint: 'Inserisci anno' },
+  {
+    campo: 'anno',
+    id: 'datiSostituzione_anno',
+    label: 'Anno',
+    hint: 'Inserisci anno',
+    tastiera: 'numeric',
+  },
   {
     campo: 'conto',
     id: 'datiSostituzione_conto',
@@ -112,7 +119,7 @@ export default (props: PageProps, page: PageContext) => {
                   <div class="item-inner">
                     <div class="item-title item-label">${c.label}</div>
                     <div class="item-input-wrap">
-                      <input type="text" id=${c.id} placeholder=${c.hint} autocomplete="off"
+                      <input type="text" inputmode=${c.tastiera ?? 'text'} id=${c.id} placeholder=${c.hint} autocomplete="off"
                         value=${vista ? vista[c.campo] : ''} />
                       <span class="input-clear-button"></span>
                     </div>

@@ -41,6 +41,7 @@ export const listaRighe = (
                     <div class="item-after">${riga.causale}</div>
                   </div>
                   <div class="item-subtitle">${riga.quantita}</div>
+                  ${riga.prezzo !== '' ? $h`<div class="item-text riga-prezzo">${riga.prezzo}</div>` : ''}
                 </div>
               </a>
             </li>`,

@@ -1,5 +1,5 @@
 // The form of the sale and extra-service screens: an article field that searches
-// the articles offered, text, number and selector fields, and buttons that the
+// the articles offered, text, price, quantity and selector fields, and buttons that the
 // opened row shows or hides.
 
 import type { RouteDef } from '../core/routes';
@@ -28,16 +28,20 @@ export const ricercaArticoli = (
     renderItem: rigaOfferta,
   });
 
-/** A text or number field of the form. */
+/**
+ * A field of the form. Prices and quantities are text fields with a numeric
+ * keypad (`tastiera`), read by the logic: a number field would drop the comma an
+ * Italian keypad types, and "12,50" would reach the form as 1250.
+ */
 export const campo = (
   page: PageContext,
-  def: { id: string; label: string; hint: string; type?: string; step?: string },
+  def: { id: string; label: string; hint: string; tastiera?: 'decimal' | 'numeric' },
 ) => page.$h`
   <li class="item-content item-input">
     <div class="item-inner">
       <div class="item-title item-label">${def.label}</div>
       <div class="item-input-wrap">
-        <input type=${def.type ?? 'text'} id=${def.id} placeholder=${def.hint} step=${def.step ?? 'any'}
+        <input type="text" inputmode=${def.tastiera ?? 'text'} id=${def.id} placeholder=${def.hint}
           autocomplete="off" />
         <span class="input-clear-button"></span>
       </div>

@@ -4,14 +4,17 @@ import {
   ARTICLE,
   harnessWithSchema,
   insertRow,
+  openRecord,
   SITE,
   seedExtinguisher,
   siteColumns,
 } from '../core/testing/fixtures';
 import type { Harness } from '../core/testing/harness';
 import type { TracingStore } from '../core/testing/tracingStore';
+import { confermaServizio } from '../findings/servizi';
 import { apriRapporto, type EstintoreRapporto, type Rapporto, rapportoVisita } from './contenuto';
-import { JPEG } from './testing';
+import { creaPdf } from './pdf';
+import { carattere, firmaPng, JPEG, leggiPdf, unaRiga } from './testing';
 
 let h: Harness;
 let store: TracingStore;
@@ -260,7 +263,7 @@ it('the site, the operator, the time, the sales and services of the site and the
       articolo: 'Cartello EST',
       codice: 'CAR01',
       quantita: '2',
-      prezzo: '3.5',
+      prezzo: '€ 3,50',
       causale: 'Venduto',
       consegna: 'Da consegnare',
     },
@@ -272,12 +275,30 @@ it('the site, the operator, the time, the sales and services of the site and the
       descrizione: 'Sostituzione valvola',
       codice: 'VAL01',
       quantita: '1',
-      prezzo: '12',
+      prezzo: '€ 12,00',
       causale: 'Omaggio',
     },
   ]);
   // Corrections alone and anomalies alone leave an extinguisher to do, as the list says.
   expect(r.conteggio).toEqual({ totale: 7, visti: 4, daFare: 3 });
+});
+
+it('a price typed with a comma is printed as euros in the PDF', async () => {
+  await openRecord(h, 'A3');
+  expect(
+    await confermaServizio(h.ctx, {
+      articolo: 'VAL02/Valvola nuova',
+      quantita: '1',
+      prezzo: '12,50',
+      causale: 'V',
+    }),
+  ).toBe(true);
+  const r = await report();
+  expect(r.servizi.map((s) => s.prezzo)).toEqual(['€ 12,00', '€ 12,50']);
+  const { testo } = leggiPdf(
+    await creaPdf(r, firmaPng(), { cliente: 'Mario Rossi', tecnico: 'T01' }, carattere()),
+  );
+  expect(unaRiga(testo)).toContain('VAL02/Valvola nuova · quantità 1 · prezzo € 12,50 · Venduto');
 });
 
 it('a photo that is gone leaves the anomaly without it, logged', async () => {

@@ -2,6 +2,7 @@
 // working set, read from the store as plain data. Nothing here lays out a page; the
 // PDF and the preview are both drawn from this.
 
+import { formatMoney } from '../core/amount';
 import type { AppContext } from '../core/context';
 import { LOG, messageOf } from '../core/log';
 import type { ChiaveSede, Fields } from '../core/state';
@@ -65,6 +66,7 @@ export interface VenditaRapporto {
   readonly articolo: string;
   readonly codice: string;
   readonly quantita: string;
+  /** As money ("€ 12,50"); empty when none was given. */
   readonly prezzo: string;
   readonly causale: string;
   readonly consegna: string;
@@ -76,6 +78,7 @@ export interface ServizioRapporto {
   readonly descrizione: string;
   readonly codice: string;
   readonly quantita: string;
+  /** As money ("€ 12,50"); empty when none was given. */
   readonly prezzo: string;
   readonly causale: string;
 }
@@ -260,7 +263,7 @@ export const rapportoVisita = async (
       articolo: t(v.VENART),
       codice: t(v.VENMTR),
       quantita: t(v.VENQTA),
-      prezzo: t(v.VENPRZ),
+      prezzo: formatMoney(t(v.VENPRZ)),
       causale: testoOpzione(CAUSALI, t(v.VENCAU)),
       consegna: testoOpzione(CONSEGNE, t(v.VENFL1)),
     })),
@@ -270,7 +273,7 @@ export const rapportoVisita = async (
       descrizione: t(s.STRSTR),
       codice: t(s.STRSMR),
       quantita: t(s.STRQTA),
-      prezzo: t(s.STRPRZ),
+      prezzo: formatMoney(t(s.STRPRZ)),
       causale: testoOpzione(CAUSALI, t(s.STRCAU)),
     })),
     conteggio: { totale: records.length, visti: records.length - daFare, daFare },
