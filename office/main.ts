@@ -23,7 +23,7 @@ try {
   if (!(error instanceof SettingsError)) throw error;
   settings = fail(error.message);
 }
-const { host, port, appDir, tls } = settings;
+const { host, port, appDir, tls, origins } = settings;
 
 const started = performance.now();
 const data = openOfficeData();
@@ -37,13 +37,13 @@ let caFile: string | null = null;
 try {
   if (tls.mode === 'files') {
     const pair = { cert: readFileSync(tls.cert), key: readFileSync(tls.key) };
-    server = createOfficeHttpsServer({ appDir, data }, pair);
+    server = createOfficeHttpsServer({ appDir, data, origins }, pair);
   } else if (tls.mode === 'selfsigned') {
     const pair = selfSignedPair(join(data.dir, 'tls'), localNames(host));
     caFile = pair.caFile;
-    server = createOfficeHttpsServer({ appDir, data, caCert: pair.ca }, pair);
+    server = createOfficeHttpsServer({ appDir, data, caCert: pair.ca, origins }, pair);
   } else {
-    server = createOfficeServer({ appDir, data });
+    server = createOfficeServer({ appDir, data, origins });
   }
 } catch (error) {
   server = fail(`HTTPS non disponibile: ${error instanceof Error ? error.message : error}`);
@@ -76,6 +76,9 @@ if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
 if (caFile) {
   console.log(`varno: certificato dell'autorità da installare sui palmari: ${caFile}`);
   console.log(`varno:   oppure scaricarlo da ${scheme}://<indirizzo>:${bound}${CA_PATH}`);
+}
+if (origins.length > 0) {
+  console.log(`varno: servizi aperti anche alle pagine di ${origins.join(', ')}`);
 }
 console.log('varno: operatori di prova (il codice è tra virgolette):');
 for (const o of data.operators()) {

@@ -319,6 +319,114 @@ describe('the set services', () => {
   });
 });
 
+// An app served elsewhere, allowed by the setting.
+const APP_ORIGIN = 'https://app.example:8443';
+
+type Verdict = 'allowed' | 'refused' | 'none';
+
+const ORIGIN_CASES: readonly [string, (own: string) => string | null, Verdict][] = [
+  ['its own', (own) => own, 'allowed'],
+  ['the one set for the app', () => APP_ORIGIN, 'allowed'],
+  ['another page', () => 'https://rubadati.example', 'refused'],
+  ['its own address on another port', (own) => own.replace(/:\d+$/, ':1'), 'refused'],
+  ["the app's host on another port", () => 'https://app.example:9443', 'refused'],
+  ['its own address over https', (own) => own.replace('http:', 'https:'), 'refused'],
+  ['a page of no origin (sandbox, file)', () => 'null', 'refused'],
+  ['none: no page', () => null, 'none'],
+];
+
+type Call = 'get service' | 'set service' | 'preflight' | 'status page';
+
+/** Status, and whether the page that asked may read the answer, by who asks and what. */
+const EXPECTED: Record<Verdict, Record<Call, number>> = {
+  allowed: { 'get service': 200, 'set service': 200, preflight: 204, 'status page': 200 },
+  refused: { 'get service': 403, 'set service': 403, preflight: 403, 'status page': 403 },
+  // OPTIONS without Origin is no preflight: the services take GET or POST.
+  none: { 'get service': 200, 'set service': 200, preflight: 405, 'status page': 200 },
+};
+
+describe('which pages may call it', () => {
+  let data: OfficeData;
+  let office: Running;
+  let own: string;
+  beforeAll(async () => {
+    data = open({ scale: 20 });
+    const server = createOfficeServer({ appDir: tempDir(), data, origins: [APP_ORIGIN] });
+    const port = await listen(server, 0, '127.0.0.1');
+    own = `http://127.0.0.1:${port}`;
+    office = { server, base: `${own}/varno_t/` };
+  });
+  afterAll(async () => {
+    await stop(office);
+    data.close();
+  });
+
+  const CALLS: readonly Call[] = ['get service', 'set service', 'preflight', 'status page'];
+  let sale = 0;
+
+  it.each(
+    ORIGIN_CASES.flatMap(([who, origin, verdict]) =>
+      CALLS.map((call) => [who, call, EXPECTED[verdict][call], origin, verdict] as const),
+    ),
+  )('origin %s, %s: %i', async (_, call, status, originOf, verdict) => {
+    const origin = originOf(own);
+    const headers: Record<string, string> = origin === null ? {} : { Origin: origin };
+    const marker = `vendita ${++sale}`;
+    const res =
+      call === 'get service'
+        ? await fetch(`${office.base}ws/get_lista_anomalie`, { headers })
+        : call === 'set service'
+          ? await fetch(`${office.base}ws/set_vendite`, {
+              method: 'POST',
+              headers,
+              body: new URLSearchParams({ json: JSON.stringify([{ ID: sale, VENART: marker }]) }),
+            })
+          : call === 'preflight'
+            ? await fetch(`${office.base}ws/set_vendite`, {
+                method: 'OPTIONS',
+                headers: { ...headers, 'Access-Control-Request-Method': 'POST' },
+              })
+            : await fetch(office.base, { headers });
+    expect(res.status).toBe(status);
+    // Only a page allowed to may read it; an answer for one page is not another's.
+    expect(res.headers.get('access-control-allow-origin')).toBe(
+      verdict === 'allowed' ? origin : null,
+    );
+    expect(res.headers.get('vary')).toBe('Origin');
+    if (call === 'preflight' && verdict === 'allowed') {
+      expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+    }
+    if (call === 'set service') {
+      const stored = data.received('set_vendite', 100).some((r) => r.row.VENART === marker);
+      expect(stored).toBe(verdict !== 'refused');
+    }
+    if (status === 200 && call === 'get service')
+      expect((await res.json()).length).toBeGreaterThan(0);
+  });
+
+  it('refuses the test hooks to another page: it could make every service fail', async () => {
+    const hookedData = open({ scale: 0 });
+    const hooked = await start(hookedData, true);
+    try {
+      const command = {
+        method: 'POST',
+        body: JSON.stringify({ service: 'get_sedi', mode: 'status500' }),
+      };
+      const foreign = await fetch(`${hooked.base}__faults`, {
+        ...command,
+        headers: { Origin: 'https://rubadati.example' },
+      });
+      expect(foreign.status).toBe(403);
+      expect((await get(hooked.base, 'get_sedi')).status).toBe(200);
+      expect((await fetch(`${hooked.base}__faults`, command)).status).toBe(200);
+      expect((await get(hooked.base, 'get_sedi')).status).toBe(500);
+    } finally {
+      await stop(hooked);
+      hookedData.close();
+    }
+  });
+});
+
 describe('the schedule of an operator whose upload the office has taken', () => {
   let data: OfficeData;
   let office: Running;

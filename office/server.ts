@@ -6,6 +6,7 @@ import { createServer as createHttpsServer, type Server as HttpsServer } from 'n
 import type { Server as NetServer } from 'node:net';
 import { type OfficeData, type OfficeDataOptions, openOfficeData } from './data';
 import { createTestHooks, faultsEnabled } from './faults';
+import { normalOrigin } from './origins';
 import { BASE_PATH, handleOffice } from './services';
 import { type OpenFile, serveStatic } from './static';
 
@@ -20,6 +21,11 @@ export interface OfficeOptions extends OfficeDataOptions {
   readonly maxBody?: number;
   /** The authority behind a self-signed certificate, served at /varno_t/varno-ca.crt. */
   readonly caCert?: Buffer;
+  /**
+   * Origins of an app served elsewhere (`https://app.example:8443`) whose pages may
+   * call the services; pages of the stand-in's own origin always may, others never.
+   */
+  readonly origins?: readonly string[];
   /** How the app's files are opened; only tests change it. */
   readonly openFile?: OpenFile;
 }
@@ -60,7 +66,19 @@ const createHandler = (options: OfficeOptions): Handler => {
   const data = options.data ?? openOfficeData(options);
   // Read once at start: a server either has the test hooks for its whole life or never.
   const hooks = faultsEnabled() ? createTestHooks() : null;
-  const ctx = { data, hooks, maxBody: options.maxBody, caCert: options.caCert };
+  const ctx = {
+    data,
+    hooks,
+    maxBody: options.maxBody,
+    caCert: options.caCert,
+    origins: new Set(
+      (options.origins ?? []).map((text) => {
+        const origin = normalOrigin(text);
+        if (origin === null) throw new Error(`not an origin: ${text}`);
+        return origin;
+      }),
+    ),
+  };
 
   const route = async (req: IncomingMessage, res: Parameters<RequestListener>[1]) => {
     const url = requestUrl(req.url);
