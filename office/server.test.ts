@@ -16,6 +16,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type OfficeData, type OfficeDataOptions, openOfficeData } from './data';
 import type { Operator } from './demo';
+import { escapeHtml } from './page';
 import { createOfficeServer, listen, type OfficeOptions } from './server';
 import type { OpenFile } from './static';
 
@@ -247,7 +248,7 @@ describe('the set services', () => {
     data.close();
   });
 
-  it('keeps the latest copy of a schedule row per operator', async () => {
+  it('keeps every version of a schedule row per operator, and a row sent again once', async () => {
     const [first, second] = schedule;
     const done = { ...first, STFATC01: 'F' };
     const upload = (list: Rows, operator: string) =>
@@ -262,6 +263,7 @@ describe('the set services', () => {
     expect(data.received('set_50').map((r) => [r.operator, r.row])).toEqual([
       ['T 05', second],
       ['T 05', changed],
+      ['T 05', done],
     ]);
 
     // Another operator's copy of the same extinguisher is a record of its own.
@@ -270,8 +272,14 @@ describe('the set services', () => {
       ['R&S=1 2', done],
       ['T 05', second],
       ['T 05', changed],
+      ['T 05', done],
     ]);
-    expect(data.uploadCounts('set_50')).toEqual({ uploads: 4, rows: 6, stored: 3 });
+    expect(data.uploadCounts('set_50')).toEqual({ uploads: 4, rows: 6, stored: 4 });
+    expect(data.latest('set_50').rows.map((r) => [r.operator, r.versions, r.row])).toEqual([
+      ['R&S=1 2', 1, done],
+      ['T 05', 1, second],
+      ['T 05', 2, changed],
+    ]);
   });
 
   it('receives texts with &, =, +, quotes and accents unchanged', async () => {
@@ -500,6 +508,45 @@ describe('the schedule of an operator whose upload the office has taken', () => 
     expect(data.received('set_50', 1)[0]?.row).toEqual(row);
   });
 
+  it('keeps the versions of a record that two devices of one operator send, and hands back the latest', async () => {
+    const record = before.find(
+      (row) => toDo(row) && row.STCOSC01 === 'CONTROLLO' && !sent.has(keyOf(row)),
+    );
+    if (!record) throw new Error('no record to work on');
+    const checked = { ...record, STAAMM01: '202411', STFATC01: 'F' };
+    const moved = { ...record, STSELEVAR: 'M', STUBICASOS: 'Corridoio' };
+    sent.set(keyOf(record), record);
+    const answered = async () =>
+      (await rows(office.base, 'get_50', { STOPERATOR: 'T01' })).find(
+        (r) => keyOf(r) === keyOf(record),
+      );
+    const section = async () => {
+      const page = await (await fetch(office.base)).text();
+      return page.slice(page.indexOf('<h3 id="set_50">'), page.indexOf('<h3 id="set_anomalie">'));
+    };
+    const shown = (row: Rows[number]) => escapeHtml(JSON.stringify(row, null, 1));
+    const stored = () => data.uploadCounts('set_50').stored;
+    const storedBefore = stored();
+
+    expect((await upload([checked], 'T01')).status).toBe(200);
+    expect((await upload([moved], 'T01')).status).toBe(200);
+    expect(stored()).toBe(storedBefore + 2);
+    // The later one is handed back; the done check of the other is not lost.
+    expect(await answered()).toEqual(moved);
+    let html = await section();
+    expect(html.indexOf(shown(moved))).toBeGreaterThan(-1);
+    expect(html.indexOf(shown(moved))).toBeLessThan(html.indexOf('2 versioni'));
+    expect(html.indexOf('2 versioni')).toBeLessThan(html.indexOf(shown(checked)));
+
+    // The first device sends its own again: nothing more is stored, and it is the latest.
+    expect((await upload([checked], 'T01')).status).toBe(200);
+    expect(stored()).toBe(storedBefore + 2);
+    expect(await answered()).toEqual({ ...checked, STAAMM01: '202505' });
+    html = await section();
+    expect(html.indexOf(shown(checked))).toBeLessThan(html.indexOf('2 versioni'));
+    expect(html.indexOf('2 versioni')).toBeLessThan(html.indexOf(shown(moved)));
+  });
+
   it('changes nothing in the answer of another operator, nor of the one whose record it is', async () => {
     const record = before.find((row) => toDo(row) && !sent.has(keyOf(row)));
     const mine = await rows(office.base, 'get_50', { STOPERATOR: 'T01' });
@@ -566,7 +613,7 @@ const IDENTITY_CASES: readonly [string, string, UploadRows[], UploadRows][] = [
     [SALE_1, SALE_1],
   ],
   [
-    'a sale changed on the device after it was sent',
+    'a sale changed on the device after it was sent: both versions',
     'set_vendite',
     [
       [SALE_1, { ...SALE_1, ID: 2 }],
@@ -575,10 +622,13 @@ const IDENTITY_CASES: readonly [string, string, UploadRows[], UploadRows][] = [
         { ...SALE_1, ID: 2 },
       ],
     ],
-    [
-      { ...SALE_1, VENQTA: '3', VENFL1: 'N' },
-      { ...SALE_1, ID: 2 },
-    ],
+    [SALE_1, { ...SALE_1, VENQTA: '3', VENFL1: 'N' }, { ...SALE_1, ID: 2 }],
+  ],
+  [
+    "two devices' sale 1, at one site on one day",
+    'set_vendite',
+    [[SALE_1], [{ ...SALE_1, VENART: 'Cartello', VENMTR: 'CART-EST', VENPRZ: '12' }]],
+    [SALE_1, { ...SALE_1, VENART: 'Cartello', VENMTR: 'CART-EST', VENPRZ: '12' }],
   ],
   [
     "two devices' sale 1, at two sites and on two days",
@@ -596,10 +646,22 @@ const IDENTITY_CASES: readonly [string, string, UploadRows[], UploadRows][] = [
     [SERVICE_1, SERVICE_1],
   ],
   [
-    'an extra service changed on the device after it was sent',
+    'an extra service changed on the device after it was sent: both versions',
     'set_interventiStraordinari',
     [[SERVICE_1], [{ ...SERVICE_1, STRPRZ: '20', STRSMR: '' }]],
-    [{ ...SERVICE_1, STRPRZ: '20', STRSMR: '' }],
+    [SERVICE_1, { ...SERVICE_1, STRPRZ: '20', STRSMR: '' }],
+  ],
+  [
+    "two devices' extra service 1, on one extinguisher on one day",
+    'set_interventiStraordinari',
+    [[SERVICE_1], [{ ...SERVICE_1, STRSTR: 'Revisione', STRSMR: 'REV6', STRPRZ: '30' }]],
+    [SERVICE_1, { ...SERVICE_1, STRSTR: 'Revisione', STRSMR: 'REV6', STRPRZ: '30' }],
+  ],
+  [
+    'a sale sent again after a later version of it',
+    'set_vendite',
+    [[SALE_1], [{ ...SALE_1, VENQTA: '3' }], [SALE_1]],
+    [SALE_1, { ...SALE_1, VENQTA: '3' }],
   ],
   [
     "two devices' extra service 1, on two extinguishers",
@@ -646,6 +708,12 @@ describe('the identity of a received row', () => {
         [1, 2],
         [2, 1],
         [1, 1],
+      ]);
+      // Each copy a row of its own, not a version of the first.
+      expect(data.latest('set_vendite').rows.map((r) => [r.row.ID, r.copy, r.versions])).toEqual([
+        [1, 2, 1],
+        [2, 1, 1],
+        [1, 1, 1],
       ]);
     } finally {
       data.close();
@@ -913,6 +981,44 @@ describe('the demo set', () => {
       } finally {
         data.close();
       }
+    }
+  });
+  it('brings upload tables of the second layout up to date, keeping their rows and copies', () => {
+    const dir = tempDir();
+    const old = new Database(join(dir, 'office.db'));
+    old.exec('CREATE TABLE demo (chiave TEXT PRIMARY KEY, valore TEXT)');
+    old.exec("INSERT INTO demo VALUES ('invii', '2')");
+    old.exec(`CREATE TABLE invii (
+      id INTEGER PRIMARY KEY, servizio TEXT, operatore TEXT, righe INTEGER, ricevuto TEXT)`);
+    old.exec(`CREATE TABLE ricevute_vendite (
+      identita TEXT NOT NULL, copia INTEGER NOT NULL, operatore TEXT, riga TEXT NOT NULL,
+      invio INTEGER, n INTEGER, ricevuto TEXT, PRIMARY KEY (identita, copia))`);
+    const at = '2024-05-15T10:00:00.000Z';
+    // Two equal sales sent, then sent again one at a time: the second upload had
+    // replaced the first copy, so each upload holds one copy of its own number.
+    for (const [invio, copia] of [
+      [1, 2],
+      [2, 1],
+    ] as const) {
+      old
+        .prepare('INSERT INTO invii VALUES (?, ?, ?, ?, ?)')
+        .run(invio, 'set_vendite', null, 2, at);
+      old
+        .prepare('INSERT INTO ricevute_vendite VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(`x${copia}`, copia, null, JSON.stringify(SALE_1), invio, copia - 1, at);
+    }
+    old.close();
+
+    const data = open({ dir });
+    try {
+      expect(data.received('set_vendite').map((r) => [r.copy, r.row])).toEqual([
+        [1, SALE_1],
+        [2, SALE_1],
+      ]);
+      data.receive('set_vendite', [SALE_1, SALE_1], null);
+      expect(data.uploadCounts('set_vendite').stored).toBe(2);
+    } finally {
+      data.close();
     }
   });
 });
