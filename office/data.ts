@@ -5,7 +5,7 @@
 // with its time of arrival. Schedule records that arrive are handed back processed.
 
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -502,6 +502,25 @@ const generate = (
   }
 };
 
+/**
+ * The database file in its folder, both for the stand-in's user alone: the folder
+ * holds what technicians uploaded and the key of a certificate authority.
+ */
+const privateDatabase = (dir: string): string => {
+  const file = join(dir, 'office.db');
+  // A folder an older version made was open to all. A folder given that holds no
+  // database yet may be anything (a home, /tmp): it is left as it is.
+  if (mkdirSync(dir, { recursive: true, mode: 0o700 }) === undefined && existsSync(file)) {
+    chmodSync(dir, 0o700);
+  }
+  // SQLite makes its journal files with the mode of the database.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(f)) chmodSync(f, 0o600);
+  }
+  return file;
+};
+
 export const openOfficeData = (options: OfficeDataOptions = {}): OfficeData => {
   const dir = resolve(options.dir ?? (process.env.VARNO_OFFICE_DATA || DEFAULT_DATA_DIR));
   const scale = options.scale ?? envScale() ?? DEFAULT_SCALE;
@@ -510,8 +529,7 @@ export const openOfficeData = (options: OfficeDataOptions = {}): OfficeData => {
   const operators = options.operators ?? DEMO_OPERATORS;
   const bigSite = options.bigSite ?? 0;
 
-  mkdirSync(dir, { recursive: true });
-  const db = new Database(join(dir, 'office.db'));
+  const db = new Database(privateDatabase(dir));
   // Schedule rows are over a kilobyte: on bigger pages they need no overflow pages,
   // which halves the time to make a large set. Takes effect on a new file only.
   db.pragma('page_size = 16384');

@@ -174,8 +174,7 @@ pre { margin: 0; white-space: pre-wrap; }
 </head>
 <body>
 <h1>varno – ufficio di prova</h1>
-<p>I servizi web rispondono sotto <code>/varno_t/ws/</code>; l'app è servita su <a href="/">/</a>.
-Dati in <code>${escapeHtml(data.dir)}</code>.</p>
+<p>I servizi web rispondono sotto <code>/varno_t/ws/</code>; l'app è servita su <a href="/">/</a>.</p>
 <h2>Operatori di prova</h2>
 <table>${head(['Codice', 'Nome', 'Sedi', 'Estintori'])}${operators}</table>
 <h2>Dati di prova</h2>

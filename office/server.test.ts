@@ -1,8 +1,11 @@
 import {
+  chmodSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   renameSync,
   rmSync,
+  statSync,
   symlinkSync,
   truncateSync,
   writeFileSync,
@@ -324,6 +327,9 @@ describe('the set services', () => {
     expect(page).not.toContain('<img src=x');
     expect(page).toContain('R&amp;S=1 2');
     expect(page).toContain('Anna Dell&#39;Amore');
+    // Whoever reaches the page learns nothing of the machine's folders.
+    expect(page).not.toContain(data.dir);
+    expect(page).not.toContain(tmpdir());
   });
 });
 
@@ -862,6 +868,54 @@ describe('the test hooks, when enabled', () => {
     ]);
     await fetch(`${office.base}__requests`, { method: 'DELETE' });
     expect(await (await fetch(`${office.base}__requests`)).json()).toEqual([]);
+  });
+});
+
+describe('the data folder', () => {
+  /** The modes of a folder and of the files in it, by name ('.' the folder). */
+  const modes = (dir: string) =>
+    Object.fromEntries(
+      ['.', ...readdirSync(dir)].map((name) => [name, statSync(join(dir, name)).mode & 0o777]),
+    );
+
+  it.each([
+    ['one it makes', (root: string) => join(root, 'nuova', 'dati'), 0o700],
+    [
+      'one an older version left open to all',
+      (root: string) => {
+        const dir = join(root, 'vecchia');
+        open({ dir, scale: 0 }).close();
+        chmodSync(dir, 0o755);
+        chmodSync(join(dir, 'office.db'), 0o644);
+        return dir;
+      },
+      0o700,
+    ],
+    [
+      'one given that holds no database yet, which may be anything: left as it is',
+      (root: string) => {
+        const dir = join(root, 'data');
+        mkdirSync(dir, { mode: 0o755 });
+        chmodSync(dir, 0o755);
+        return dir;
+      },
+      0o755,
+    ],
+  ])('%s: its database is for its user alone', (_, prepare, folder) => {
+    const dir = prepare(tempDir());
+    const data = open({ dir, scale: 0 });
+    try {
+      // Written, so that the journal files are there too.
+      data.receive('set_vendite', [SALE_1], null);
+      expect(modes(dir)).toEqual({
+        '.': folder,
+        'office.db': 0o600,
+        'office.db-wal': 0o600,
+        'office.db-shm': 0o600,
+      });
+    } finally {
+      data.close();
+    }
   });
 });
 
