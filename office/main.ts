@@ -7,7 +7,13 @@ import type { Server as HttpsServer } from 'node:https';
 import { join } from 'node:path';
 import { openOfficeData } from './data';
 import { faultsEnabled } from './faults';
-import { CA_PATH, createOfficeHttpsServer, createOfficeServer, listen } from './server';
+import {
+  CA_PATH,
+  createOfficeHttpsServer,
+  createOfficeServer,
+  fingerprintOf,
+  listen,
+} from './server';
 import { readSettings, SettingsError } from './settings';
 import { localNames, selfSignedPair } from './tls';
 
@@ -34,13 +40,18 @@ if (data.generated) {
 
 let server: Server | HttpsServer;
 let caFile: string | null = null;
+let caMade: ReturnType<typeof selfSignedPair>['caMade'] = null;
+let certificate: string | Buffer | null = null;
 try {
   if (tls.mode === 'files') {
     const pair = { cert: readFileSync(tls.cert), key: readFileSync(tls.key) };
+    certificate = pair.cert;
     server = createOfficeHttpsServer({ appDir, data, origins }, pair);
   } else if (tls.mode === 'selfsigned') {
     const pair = selfSignedPair(join(data.dir, 'tls'), localNames(host));
     caFile = pair.caFile;
+    caMade = pair.caMade;
+    certificate = pair.ca;
     server = createOfficeHttpsServer({ appDir, data, caCert: pair.ca, origins }, pair);
   } else {
     server = createOfficeServer({ appDir, data, origins });
@@ -74,8 +85,23 @@ if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
   }
 }
 if (caFile) {
+  if (caMade === 'unconstrained' || caMade === 'names') {
+    console.log(
+      caMade === 'unconstrained'
+        ? 'varno: NUOVA autorità: quella di prima poteva garantire qualunque sito; questa vale solo per questa macchina, localhost e i nomi .local'
+        : 'varno: NUOVA autorità: quella di prima non poteva garantire tutti i nomi e gli indirizzi di questa macchina',
+    );
+    console.log(
+      'varno:   installarla di nuovo sui palmari, e togliere da essi quella di prima (stesso nome, altra impronta)',
+    );
+  }
   console.log(`varno: certificato dell'autorità da installare sui palmari: ${caFile}`);
   console.log(`varno:   oppure scaricarlo da ${scheme}://<indirizzo>:${bound}${CA_PATH}`);
+}
+if (certificate) {
+  console.log(
+    `varno: impronta SHA-256 ${caFile ? "dell'autorità" : 'del certificato'}, da confrontare sul palmare: ${fingerprintOf(certificate)}`,
+  );
 }
 if (origins.length > 0) {
   console.log(`varno: servizi aperti anche alle pagine di ${origins.join(', ')}`);

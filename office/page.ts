@@ -1,7 +1,7 @@
 // The page at /varno_t/ for whoever runs the stand-in: the demo operators, the
-// size of the demo set and what the set services have received (the latest version
-// of each row, the earlier ones a click away). Every value is escaped: uploaded
-// texts come from outside.
+// size of the demo set, what the set services have received (the latest version of
+// each row, the earlier ones a click away) and the fingerprints of its certificates.
+// Every value is escaped: uploaded texts come from outside.
 
 import { escapeHtml } from '../src/core/escape';
 import type { OfficeData, ReceivedRow, SetService } from './data';
@@ -9,6 +9,14 @@ import { SET_SERVICES } from './data';
 import type { Fault } from './faults';
 
 export { escapeHtml };
+
+/** SHA-256 fingerprints, as browsers show them, of the certificates it serves with. */
+export interface Fingerprints {
+  /** The authority that the hand-held installs (a certificate of its own making). */
+  readonly ca?: string;
+  /** The server certificate itself. */
+  readonly server?: string;
+}
 
 /** Columns worth a glance per service; the whole row is one click away. */
 const SUMMARY: Record<string, readonly string[]> = {
@@ -120,7 +128,25 @@ const receivedSection = (data: OfficeData, service: string, definition: SetServi
   return `${identityNote(definition)}${shown}<table>${head([...heading, 'Riga', 'Versioni'])}${body}</table>`;
 };
 
-export const statusPage = (data: OfficeData, faults?: Record<string, Fault>): string => {
+const certificates = (fingerprints: Fingerprints): string => {
+  const items = [
+    fingerprints.ca
+      ? `<li>Autorità da installare sui palmari (<a href="varno-ca.crt">varno-ca.crt</a>): <code>${escapeHtml(fingerprints.ca)}</code></li>`
+      : '',
+    fingerprints.server
+      ? `<li>Certificato del server: <code>${escapeHtml(fingerprints.server)}</code></li>`
+      : '',
+  ].join('');
+  return items === ''
+    ? ''
+    : `<h2>Certificati</h2><p>Impronte SHA-256, da confrontare con quelle che mostra il palmare:</p><ul>${items}</ul>`;
+};
+
+export const statusPage = (
+  data: OfficeData,
+  fingerprints: Fingerprints = {},
+  faults?: Record<string, Fault>,
+): string => {
   const operators = data
     .operators()
     .map(
@@ -175,6 +201,7 @@ pre { margin: 0; white-space: pre-wrap; }
 <body>
 <h1>varno – ufficio di prova</h1>
 <p>I servizi web rispondono sotto <code>/varno_t/ws/</code>; l'app è servita su <a href="/">/</a>.</p>
+${certificates(fingerprints)}
 <h2>Operatori di prova</h2>
 <table>${head(['Codice', 'Nome', 'Sedi', 'Estintori'])}${operators}</table>
 <h2>Dati di prova</h2>

@@ -1,6 +1,7 @@
 // The stand-in office server: answers the web services under /varno_t/ws/ from its
 // own database and serves the built field app on the same origin.
 
+import { X509Certificate } from 'node:crypto';
 import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { Server as NetServer } from 'node:net';
@@ -62,7 +63,11 @@ interface Handler {
   readonly owned: boolean;
 }
 
-const createHandler = (options: OfficeOptions): Handler => {
+/** The SHA-256 fingerprint of a PEM certificate (the first of a chain), as browsers show it. */
+export const fingerprintOf = (pem: string | Buffer): string =>
+  new X509Certificate(pem).fingerprint256;
+
+const createHandler = (options: OfficeOptions, tls?: TlsPair): Handler => {
   const data = options.data ?? openOfficeData(options);
   // Read once at start: a server either has the test hooks for its whole life or never.
   const hooks = faultsEnabled() ? createTestHooks() : null;
@@ -78,6 +83,10 @@ const createHandler = (options: OfficeOptions): Handler => {
         return origin;
       }),
     ),
+    fingerprints: {
+      ...(options.caCert ? { ca: fingerprintOf(options.caCert) } : {}),
+      ...(tls ? { server: fingerprintOf(tls.cert) } : {}),
+    },
   };
 
   const route = async (req: IncomingMessage, res: Parameters<RequestListener>[1]) => {
@@ -131,7 +140,7 @@ export const createOfficeServer = (options: OfficeOptions): Server => {
 
 /** The same server over HTTPS, which a hand-held needs to keep the app's data. */
 export const createOfficeHttpsServer = (options: OfficeOptions, tls: TlsPair): HttpsServer => {
-  const handler = createHandler(options);
+  const handler = createHandler(options, tls);
   const server = createHttpsServer({ cert: tls.cert, key: tls.key }, handler.listener);
   closeWith(server, handler);
   return server;

@@ -6,7 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { getService, InvalidUpload, type OfficeData, parseUpload, setService } from './data';
 import type { TestHooks } from './faults';
 import { originAccess } from './origins';
-import { statusPage } from './page';
+import { type Fingerprints, statusPage } from './page';
 
 export const BASE_PATH = '/varno_t/';
 export const SERVICE_PREFIX = `${BASE_PATH}ws/`;
@@ -25,6 +25,8 @@ export interface OfficeContext {
   readonly caCert?: Buffer;
   /** Origins besides its own whose pages may call it: an app served elsewhere. */
   readonly origins: ReadonlySet<string>;
+  /** Of the certificates it serves with, for the page: checked against the hand-held's. */
+  readonly fingerprints: Fingerprints;
 }
 
 export const CA_PATH = `${BASE_PATH}varno-ca.crt`;
@@ -360,7 +362,7 @@ export const handleOffice = async (
       return;
     }
     if (rest === '' && (method === 'GET' || method === 'HEAD')) {
-      const page = statusPage(ctx.data, ctx.hooks?.faults());
+      const page = statusPage(ctx.data, ctx.fingerprints, ctx.hooks?.faults());
       res.setHeader('Cache-Control', 'no-store');
       send(res, 200, page, 'text/html; charset=utf-8', method);
       return;
