@@ -1,9 +1,11 @@
 // The stand-in's own database: the demo working set that the get services hand
 // out, and the rows the set services receive. A set made once is kept in the
 // data folder and made again only when its seed, size, operators, month or
-// generator change. Schedule records that arrive are handed back processed.
+// generator change. What arrives is never overwritten: every distinct row is kept
+// with its time of arrival. Schedule records that arrive are handed back processed.
 
-import { mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -68,8 +70,9 @@ export const GET_SERVICES: Readonly<Record<string, GetService>> = {
 export interface SetService {
   readonly table: string;
   /**
-   * The columns that name a row: a later row with the same values is the same row
-   * again and replaces it. None: every column, for rows that never change once made.
+   * The columns that name a row: rows that differ elsewhere are versions of one row
+   * (the page shows the latest of each and keeps the others). None: every column,
+   * for rows that never change once made.
    */
   readonly identity: readonly string[];
   /** Columns a row must carry, as text or number. */
@@ -78,17 +81,19 @@ export interface SetService {
   readonly withOperator?: boolean;
   /**
    * Whether equal rows in one upload are distinct rows: the n-th of them is the
-   * n-th copy, and the n-th copy of a later upload replaces it.
+   * n-th copy, and the n-th copy of a later upload is the same row again.
    */
   readonly repeats: boolean;
 }
 
 // The set services carry no device: a row's identity can only come from what the
-// row holds. The app sends every row again at every upload, so an identity must
-// also be stable across uploads, which rules out anything the device edits in place.
+// row holds, and two devices may well send rows of one identity. So nothing that
+// arrives replaces anything: a row that differs in any column is kept beside the
+// ones before it, and only a row equal in every column is the same row again (the
+// app sends every row again at every upload).
 export const SET_SERVICES: Readonly<Record<string, SetService>> = {
   // A schedule record is edited in place on the device: its key names it, and the
-  // operator keeps two devices' copies of one extinguisher apart. One record may go
+  // operator keeps two operators' copies of one extinguisher apart. One record may go
   // twice in one upload (one copy per register row it pairs with): still one record.
   set_50: {
     table: 'ricevuti_50',
@@ -107,9 +112,11 @@ export const SET_SERVICES: Readonly<Record<string, SetService>> = {
     required: ['ANAAA', 'ANNUM'],
     repeats: true,
   },
-  // Sales and extra services are numbered by each device's own store and edited in
-  // place: the number with the columns fixed when the row was made (site,
-  // extinguisher, date), never the edited ones, so an edit replaces the row.
+  // Sales and extra services are numbered by each device's own store from 1 and
+  // edited in place: the number with the columns fixed when the row was made (site,
+  // extinguisher, date), never the edited ones, so that an edit is a later version.
+  // Two devices' sale 1 at one site on one day are two versions of one identity
+  // here, both kept: only the office can tell them apart.
   set_vendite: {
     table: 'ricevute_vendite',
     identity: ['ID', 'VENMSP', 'VENCTP', 'VENSEDMAN', 'VENDRE'],
@@ -140,12 +147,22 @@ export class InvalidUpload extends Error {
 }
 
 export interface ReceivedRow {
-  /** When it last arrived. */
+  /** When it first arrived. */
   readonly received: string;
+  /** When it last arrived: later uploads send it again as it was. */
+  readonly last: string;
   readonly operator: string | null;
   /** Which of the equal rows of its upload it is, from 1. */
   readonly copy: number;
   readonly row: UploadRow;
+}
+
+/** A row in its latest version, with the versions of it that came before. */
+export interface LatestRow extends ReceivedRow {
+  /** How many versions are kept, this one included. */
+  readonly versions: number;
+  /** The others, latest first; at most a few. */
+  readonly earlier: readonly ReceivedRow[];
 }
 
 export interface OperatorSummary {
@@ -166,8 +183,10 @@ export interface OfficeData {
   answer(service: string, operator: string): Buffer;
   /** Stores an upload; rows must have passed `parseUpload`. */
   receive(service: string, rows: readonly UploadRow[], operator: string | null): number;
-  /** What a set service holds, latest first. */
+  /** Every version a set service holds, the one that arrived last first. */
   received(service: string, limit?: number): ReceivedRow[];
+  /** The latest version of each row a set service holds, the one that arrived last first. */
+  latest(service: string, limit?: number): { readonly total: number; readonly rows: LatestRow[] };
   uploadCounts(service: string): { uploads: number; rows: number; stored: number };
   close(): void;
 }
@@ -201,50 +220,80 @@ const createDemoTables = (db: Database.Database) => {
 };
 
 /** Layout of the upload tables; an older data folder is brought up to it on opening. */
-const UPLOAD_LAYOUT = 2;
+const UPLOAD_LAYOUT = 3;
 
 const asText = (value: string | number | null | undefined): string | null =>
   value === null || value === undefined ? null : String(value);
 
+/** A row's columns with their values as text, in name order: its content, whatever the key order. */
+const contentOf = (row: UploadRow) =>
+  Object.keys(row)
+    .sort()
+    .map((column) => [column, asText(row[column])]);
+
 /**
  * The text that names a row within its service. Values are compared as text, as
  * the app stores them; for a whole row the order of its keys carries no meaning.
+ * The n-th of equal rows in one upload is a row of its own, not a version of the first.
  */
-const identityOf = (service: SetService, row: UploadRow, operator: string | null): string => {
+const identityOf = (
+  service: SetService,
+  row: UploadRow,
+  operator: string | null,
+  copy = 1,
+): string => {
   const parts =
     service.identity.length > 0
       ? service.identity.map((column) => asText(row[column]))
-      : Object.keys(row)
-          .sort()
-          .map((column) => [column, asText(row[column])]);
-  return JSON.stringify(service.withOperator ? [operator, ...parts] : parts);
+      : contentOf(row);
+  return JSON.stringify([
+    ...(service.withOperator ? [operator] : []),
+    ...parts,
+    ...(service.repeats ? [copy] : []),
+  ]);
 };
+
+/** What makes two received rows the same row again: everything they hold, as a digest. */
+const digestOf = (service: SetService, row: UploadRow, operator: string | null, copy: number) =>
+  createHash('sha256')
+    .update(JSON.stringify([service.withOperator ? operator : null, copy, contentOf(row)]))
+    .digest('hex');
 
 interface Upload {
   readonly operator: string | null;
   readonly rows: readonly UploadRow[];
+  /** Each row's copy, when known already (rows of an older layout); counted otherwise. */
+  readonly copies?: readonly number[];
   readonly id: number | bigint;
   readonly receivedAt: string;
 }
 
-/** Stores the rows of one upload; a row already held is replaced by its new copy. */
+/**
+ * Stores the rows of one upload. A row that differs from every row held is kept as
+ * a new version; one equal to a row held is that row again, which is kept once and
+ * only learns when it last arrived.
+ */
 const storeUpload = (db: Database.Database, service: SetService, upload: Upload) => {
-  const upsert = db.prepare(
-    `INSERT INTO ${service.table} (identita, copia, operatore, riga, invio, n, ricevuto)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (identita, copia) DO UPDATE SET operatore = excluded.operatore,
-       riga = excluded.riga, invio = excluded.invio, n = excluded.n, ricevuto = excluded.ricevuto`,
+  const insert = db.prepare(
+    `INSERT INTO ${service.table}
+       (identita, impronta, copia, operatore, riga, invio, ricevuto, ultimo_invio, ultimo_n, ultimo)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (impronta) DO UPDATE SET ultimo_invio = excluded.ultimo_invio,
+       ultimo_n = excluded.ultimo_n, ultimo = excluded.ultimo`,
   );
   const copies = new Map<string, number>();
   upload.rows.forEach((row, n) => {
-    const identity = identityOf(service, row, upload.operator);
-    const copy = service.repeats ? (copies.get(identity) ?? 0) + 1 : 1;
-    copies.set(identity, copy);
-    upsert.run(
-      identity,
+    const content = JSON.stringify(contentOf(row));
+    const copy = upload.copies?.[n] ?? (service.repeats ? (copies.get(content) ?? 0) + 1 : 1);
+    copies.set(content, copy);
+    insert.run(
+      identityOf(service, row, upload.operator, copy),
+      digestOf(service, row, upload.operator, copy),
       copy,
       upload.operator,
       JSON.stringify(row),
+      upload.id,
+      upload.receivedAt,
       upload.id,
       n,
       upload.receivedAt,
@@ -252,10 +301,19 @@ const storeUpload = (db: Database.Database, service: SetService, upload: Upload)
   });
 };
 
+// `id` is the order in which versions first arrived; `ultimo_invio` and `ultimo_n`
+// (the upload and the place in it) the order in which they last did, which says
+// which version is the latest.
 const createUploadTable = (db: Database.Database, service: SetService) => {
   db.exec(`CREATE TABLE IF NOT EXISTS ${service.table} (
-    identita TEXT NOT NULL, copia INTEGER NOT NULL, operatore TEXT, riga TEXT NOT NULL,
-    invio INTEGER, n INTEGER, ricevuto TEXT, PRIMARY KEY (identita, copia))`);
+    id INTEGER PRIMARY KEY, identita TEXT NOT NULL, impronta TEXT NOT NULL UNIQUE,
+    copia INTEGER NOT NULL, operatore TEXT, riga TEXT NOT NULL, invio INTEGER,
+    ricevuto TEXT NOT NULL, ultimo_invio INTEGER NOT NULL, ultimo_n INTEGER NOT NULL,
+    ultimo TEXT NOT NULL)`);
+  db.exec(`CREATE INDEX IF NOT EXISTS ${service.table}_identita
+    ON ${service.table} (identita, ultimo_invio, ultimo_n)`);
+  db.exec(`CREATE INDEX IF NOT EXISTS ${service.table}_ultimo
+    ON ${service.table} (ultimo_invio, ultimo_n)`);
 };
 
 interface OldRow {
@@ -263,31 +321,40 @@ interface OldRow {
   readonly riga: string;
   readonly invio: number | null;
   readonly ricevuto: string;
+  readonly copia: number | null;
 }
 
 // The first layout keyed its rows on a few of their columns, or on the row as text,
-// and so had merged rows of different devices. Its rows are stored again, upload by
-// upload, under today's identities; what it had merged cannot be told apart again.
+// the second on their identity: both replaced a row with its later version, and the
+// first merged rows of different devices. What they kept is stored again, upload by
+// upload; what they replaced or merged is gone.
 const migrateUploadTable = (db: Database.Database, service: SetService) => {
   const columns = db
     .prepare('SELECT name FROM pragma_table_info(?)')
     .pluck()
     .all(service.table) as string[];
-  if (columns.length === 0 || columns.includes('identita')) return;
+  if (columns.length === 0 || columns.includes('impronta')) return;
   const old = `${service.table}_vecchia`;
   db.exec(`DROP TABLE IF EXISTS ${old}`);
   db.exec(`ALTER TABLE ${service.table} RENAME TO ${old}`);
+  // Indexes keep their names when their table is renamed: freed for the new one.
+  db.exec(`DROP INDEX IF EXISTS ${service.table}_identita`);
+  db.exec(`DROP INDEX IF EXISTS ${service.table}_ultimo`);
   createUploadTable(db, service);
+  // The second layout numbered the copies of its rows; the first had them in order.
+  const copy = columns.includes('copia') ? 'copia' : 'NULL AS copia';
   const rows = db
-    .prepare(`SELECT operatore, riga, invio, ricevuto FROM ${old} ORDER BY invio, n`)
+    .prepare(`SELECT operatore, riga, invio, ricevuto, ${copy} FROM ${old} ORDER BY invio, n`)
     .all() as OldRow[];
   let upload: OldRow[] = [];
   const flush = () => {
     const [first] = upload;
     if (!first) return;
+    const copies = upload.map((r) => r.copia);
     storeUpload(db, service, {
       operator: first.operatore,
       rows: upload.map((r) => JSON.parse(r.riga) as UploadRow),
+      ...(copies.every((c) => c !== null) ? { copies } : {}),
       id: first.invio ?? 0,
       receivedAt: first.ricevuto,
     });
@@ -300,6 +367,27 @@ const migrateUploadTable = (db: Database.Database, service: SetService) => {
   flush();
   db.exec(`DROP TABLE ${old}`);
 };
+
+interface StoredRow {
+  readonly riga: string;
+  readonly operatore: string | null;
+  readonly copia: number;
+  readonly ricevuto: string;
+  readonly ultimo: string;
+}
+
+const RECEIVED_COLUMNS = 'riga, operatore, copia, ricevuto, ultimo';
+
+const receivedRow = (r: StoredRow): ReceivedRow => ({
+  received: r.ricevuto,
+  last: r.ultimo,
+  operator: r.operatore,
+  copy: r.copia,
+  row: JSON.parse(r.riga) as UploadRow,
+});
+
+/** Earlier versions handed out with a latest one: enough to see what changed. */
+const EARLIER_SHOWN = 20;
 
 const createUploadTables = (db: Database.Database) => {
   db.exec(`CREATE TABLE IF NOT EXISTS invii (
@@ -414,6 +502,25 @@ const generate = (
   }
 };
 
+/**
+ * The database file in its folder, both for the stand-in's user alone: the folder
+ * holds what technicians uploaded and the key of a certificate authority.
+ */
+const privateDatabase = (dir: string): string => {
+  const file = join(dir, 'office.db');
+  // A folder an older version made was open to all. A folder given that holds no
+  // database yet may be anything (a home, /tmp): it is left as it is.
+  if (mkdirSync(dir, { recursive: true, mode: 0o700 }) === undefined && existsSync(file)) {
+    chmodSync(dir, 0o700);
+  }
+  // SQLite makes its journal files with the mode of the database.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(f)) chmodSync(f, 0o600);
+  }
+  return file;
+};
+
 export const openOfficeData = (options: OfficeDataOptions = {}): OfficeData => {
   const dir = resolve(options.dir ?? (process.env.VARNO_OFFICE_DATA || DEFAULT_DATA_DIR));
   const scale = options.scale ?? envScale() ?? DEFAULT_SCALE;
@@ -422,8 +529,7 @@ export const openOfficeData = (options: OfficeDataOptions = {}): OfficeData => {
   const operators = options.operators ?? DEMO_OPERATORS;
   const bigSite = options.bigSite ?? 0;
 
-  mkdirSync(dir, { recursive: true });
-  const db = new Database(join(dir, 'office.db'));
+  const db = new Database(privateDatabase(dir));
   // Schedule rows are over a kilobyte: on bigger pages they need no overflow pages,
   // which halves the time to make a large set. Takes effect on a new file only.
   db.pragma('page_size = 16384');
@@ -459,12 +565,14 @@ export const openOfficeData = (options: OfficeDataOptions = {}): OfficeData => {
 
   const build = (service: GetService, operator: string): Buffer => {
     const where = service.match ? ` WHERE d.${service.match} = ?` : '';
-    // A row that an upload replaces comes with what arrived; the others alone.
+    // A row that an upload stands for comes with the latest version of it that
+    // arrived; the others alone.
     const upload = service.processes ? setService(service.processes) : undefined;
     const statement = prepared(
       upload
-        ? `SELECT d.riga, r.riga AS ricevuta FROM ${service.table} AS d
-           LEFT JOIN ${upload.table} AS r ON r.identita = d.chiave${where} ORDER BY d.rowid`
+        ? `SELECT d.riga, (SELECT r.riga FROM ${upload.table} AS r WHERE r.identita = d.chiave
+             ORDER BY r.ultimo_invio DESC, r.ultimo_n DESC LIMIT 1) AS ricevuta
+           FROM ${service.table} AS d${where} ORDER BY d.rowid`
         : `SELECT d.riga, NULL AS ricevuta FROM ${service.table} AS d${where} ORDER BY d.rowid`,
     ).raw();
     // Built in pieces: the biggest answers are longer than one string may be.
@@ -548,16 +656,43 @@ export const openOfficeData = (options: OfficeDataOptions = {}): OfficeData => {
     received: (name, limit = 20) => {
       const service = setService(name);
       if (!service) return [];
-      const rows = prepared(
-        `SELECT riga, operatore, copia, ricevuto FROM ${service.table}
-         ORDER BY invio DESC, n DESC LIMIT ?`,
-      ).all(limit) as { riga: string; operatore: string | null; copia: number; ricevuto: string }[];
-      return rows.map((r) => ({
-        received: r.ricevuto,
-        operator: r.operatore,
-        copy: r.copia,
-        row: JSON.parse(r.riga) as UploadRow,
+      return (
+        prepared(
+          `SELECT ${RECEIVED_COLUMNS} FROM ${service.table}
+           ORDER BY ultimo_invio DESC, ultimo_n DESC LIMIT ?`,
+        ).all(limit) as StoredRow[]
+      ).map(receivedRow);
+    },
+
+    latest: (name, limit = 20) => {
+      const service = setService(name);
+      if (!service) return { total: 0, rows: [] };
+      const total = (
+        prepared(`SELECT count(DISTINCT identita) AS n FROM ${service.table}`).get() as {
+          n: number;
+        }
+      ).n;
+      const latest = prepared(
+        `SELECT * FROM (SELECT id, identita, ultimo_invio, ultimo_n, ${RECEIVED_COLUMNS},
+           row_number() OVER (PARTITION BY identita
+             ORDER BY ultimo_invio DESC, ultimo_n DESC) AS k,
+           count(*) OVER (PARTITION BY identita) AS versioni
+           FROM ${service.table})
+         WHERE k = 1 ORDER BY ultimo_invio DESC, ultimo_n DESC LIMIT ?`,
+      ).all(limit) as (StoredRow & { id: number; identita: string; versioni: number })[];
+      const earlier = prepared(
+        `SELECT ${RECEIVED_COLUMNS} FROM ${service.table} WHERE identita = ? AND id <> ?
+         ORDER BY ultimo_invio DESC, ultimo_n DESC LIMIT ?`,
+      );
+      const rows = latest.map((r) => ({
+        ...receivedRow(r),
+        versions: r.versioni,
+        earlier:
+          r.versioni > 1
+            ? (earlier.all(r.identita, r.id, EARLIER_SHOWN) as StoredRow[]).map(receivedRow)
+            : [],
       }));
+      return { total, rows };
     },
 
     uploadCounts: (name) => {

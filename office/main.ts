@@ -7,7 +7,13 @@ import type { Server as HttpsServer } from 'node:https';
 import { join } from 'node:path';
 import { openOfficeData } from './data';
 import { faultsEnabled } from './faults';
-import { CA_PATH, createOfficeHttpsServer, createOfficeServer, listen } from './server';
+import {
+  CA_PATH,
+  createOfficeHttpsServer,
+  createOfficeServer,
+  fingerprintOf,
+  listen,
+} from './server';
 import { readSettings, SettingsError } from './settings';
 import { localNames, selfSignedPair } from './tls';
 
@@ -23,7 +29,7 @@ try {
   if (!(error instanceof SettingsError)) throw error;
   settings = fail(error.message);
 }
-const { host, port, appDir, tls } = settings;
+const { host, port, appDir, tls, origins } = settings;
 
 const started = performance.now();
 const data = openOfficeData();
@@ -34,16 +40,21 @@ if (data.generated) {
 
 let server: Server | HttpsServer;
 let caFile: string | null = null;
+let caMade: ReturnType<typeof selfSignedPair>['caMade'] = null;
+let certificate: string | Buffer | null = null;
 try {
   if (tls.mode === 'files') {
     const pair = { cert: readFileSync(tls.cert), key: readFileSync(tls.key) };
-    server = createOfficeHttpsServer({ appDir, data }, pair);
+    certificate = pair.cert;
+    server = createOfficeHttpsServer({ appDir, data, origins }, pair);
   } else if (tls.mode === 'selfsigned') {
     const pair = selfSignedPair(join(data.dir, 'tls'), localNames(host));
     caFile = pair.caFile;
-    server = createOfficeHttpsServer({ appDir, data, caCert: pair.ca }, pair);
+    caMade = pair.caMade;
+    certificate = pair.ca;
+    server = createOfficeHttpsServer({ appDir, data, caCert: pair.ca, origins }, pair);
   } else {
-    server = createOfficeServer({ appDir, data });
+    server = createOfficeServer({ appDir, data, origins });
   }
 } catch (error) {
   server = fail(`HTTPS non disponibile: ${error instanceof Error ? error.message : error}`);
@@ -74,8 +85,26 @@ if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
   }
 }
 if (caFile) {
+  if (caMade === 'unconstrained' || caMade === 'names') {
+    console.log(
+      caMade === 'unconstrained'
+        ? 'varno: NUOVA autorità: quella di prima poteva garantire qualunque sito; questa vale solo per questa macchina, localhost e i nomi .local'
+        : 'varno: NUOVA autorità: quella di prima non poteva garantire tutti i nomi e gli indirizzi di questa macchina',
+    );
+    console.log(
+      'varno:   installarla di nuovo sui palmari, e togliere da essi quella di prima (stesso nome, altra impronta)',
+    );
+  }
   console.log(`varno: certificato dell'autorità da installare sui palmari: ${caFile}`);
   console.log(`varno:   oppure scaricarlo da ${scheme}://<indirizzo>:${bound}${CA_PATH}`);
+}
+if (certificate) {
+  console.log(
+    `varno: impronta SHA-256 ${caFile ? "dell'autorità" : 'del certificato'}, da confrontare sul palmare: ${fingerprintOf(certificate)}`,
+  );
+}
+if (origins.length > 0) {
+  console.log(`varno: servizi aperti anche alle pagine di ${origins.join(', ')}`);
 }
 console.log('varno: operatori di prova (il codice è tra virgolette):');
 for (const o of data.operators()) {

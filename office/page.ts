@@ -1,13 +1,22 @@
 // The page at /varno_t/ for whoever runs the stand-in: the demo operators, the
-// size of the demo set and what the set services have received. Every value is
-// escaped: uploaded texts come from outside.
+// size of the demo set, what the set services have received (the latest version of
+// each row, the earlier ones a click away) and the fingerprints of its certificates.
+// Every value is escaped: uploaded texts come from outside.
 
 import { escapeHtml } from '../src/core/escape';
-import type { OfficeData, SetService, UploadRow } from './data';
+import type { OfficeData, ReceivedRow, SetService } from './data';
 import { SET_SERVICES } from './data';
 import type { Fault } from './faults';
 
 export { escapeHtml };
+
+/** SHA-256 fingerprints, as browsers show them, of the certificates it serves with. */
+export interface Fingerprints {
+  /** The authority that the hand-held installs (a certificate of its own making). */
+  readonly ca?: string;
+  /** The server certificate itself. */
+  readonly server?: string;
+}
 
 /** Columns worth a glance per service; the whole row is one click away. */
 const SUMMARY: Record<string, readonly string[]> = {
@@ -63,7 +72,7 @@ const head = (names: readonly string[]) =>
 
 const LATEST = 10;
 
-/** What makes two received rows the same row, for whoever reads the page. */
+/** What makes two received rows versions of one row, for whoever reads the page. */
 const identityNote = (service: SetService): string => {
   const columns = [
     ...(service.withOperator ? ['STOPERATOR'] : []),
@@ -72,10 +81,72 @@ const identityNote = (service: SetService): string => {
   const repeats = service.repeats
     ? ' Righe uguali nello stesso invio restano distinte (la colonna Copia le numera).'
     : '';
-  return `<p>Stessa riga se uguali in: ${escapeHtml(columns.join(', '))}; la copia più recente sostituisce la precedente.${repeats}</p>`;
+  const versions =
+    service.identity.length > 0
+      ? ' Righe che differiscono nel resto sono versioni della stessa riga: si vede la più recente, le altre restano conservate (anche quelle di due palmari che danno alle righe lo stesso numero).'
+      : '';
+  return `<p>Stessa riga se uguali in: ${escapeHtml(columns.join(', '))}.${versions} Una riga inviata di nuovo identica è conservata una volta sola.${repeats}</p>`;
 };
 
-export const statusPage = (data: OfficeData, faults?: Record<string, Fault>): string => {
+/** The cells of a received row: when, who, which copy, the summary columns, the whole row. */
+const rowCells = (
+  { received, last, operator, copy, row }: ReceivedRow,
+  columns: readonly string[],
+  withCopy: boolean,
+) =>
+  `${cell(received)}${cell(last === received ? '' : last)}${cell(operator ?? '')}${
+    withCopy ? cell(copy) : ''
+  }${columns.map((c) => cell(row[c])).join('')}<td><details><summary>JSON</summary><pre>${escapeHtml(
+    JSON.stringify(row, null, 1),
+  )}</pre></details></td>`;
+
+const receivedSection = (data: OfficeData, service: string, definition: SetService) => {
+  const { total, rows } = data.latest(service, LATEST);
+  const columns = SUMMARY[service] ?? [];
+  const copies = definition.repeats ? ['Copia'] : [];
+  const heading = ['Ricevuto', 'Inviato di nuovo', 'Operatore', ...copies, ...columns];
+  if (rows.length === 0) return `${identityNote(definition)}<p>Niente ricevuto.</p>`;
+  const body = rows
+    .map((latest) => {
+      const earlier =
+        latest.versions > 1
+          ? `<details><summary>${latest.versions} versioni</summary>${
+              latest.versions - 1 > latest.earlier.length
+                ? `<p>Le ${latest.earlier.length} precedenti più recenti:</p>`
+                : ''
+            }<table>${head([...heading, 'Riga'])}${latest.earlier
+              .map((version) => `<tr>${rowCells(version, columns, definition.repeats)}</tr>`)
+              .join('')}</table></details>`
+          : '1';
+      return `<tr>${rowCells(latest, columns, definition.repeats)}<td>${earlier}</td></tr>`;
+    })
+    .join('');
+  const shown =
+    total > rows.length
+      ? `<p>Le ${rows.length} arrivate per ultime di ${total} righe, ciascuna nella sua versione più recente.</p>`
+      : '<p>Ciascuna riga nella sua versione più recente.</p>';
+  return `${identityNote(definition)}${shown}<table>${head([...heading, 'Riga', 'Versioni'])}${body}</table>`;
+};
+
+const certificates = (fingerprints: Fingerprints): string => {
+  const items = [
+    fingerprints.ca
+      ? `<li>Autorità da installare sui palmari (<a href="varno-ca.crt">varno-ca.crt</a>): <code>${escapeHtml(fingerprints.ca)}</code></li>`
+      : '',
+    fingerprints.server
+      ? `<li>Certificato del server: <code>${escapeHtml(fingerprints.server)}</code></li>`
+      : '',
+  ].join('');
+  return items === ''
+    ? ''
+    : `<h2>Certificati</h2><p>Impronte SHA-256, da confrontare con quelle che mostra il palmare:</p><ul>${items}</ul>`;
+};
+
+export const statusPage = (
+  data: OfficeData,
+  fingerprints: Fingerprints = {},
+  faults?: Record<string, Fault>,
+): string => {
   const operators = data
     .operators()
     .map(
@@ -97,27 +168,10 @@ export const statusPage = (data: OfficeData, faults?: Record<string, Fault>): st
     .join('');
 
   const latest = Object.entries(SET_SERVICES)
-    .map(([service, definition]) => {
-      const rows = data.received(service, LATEST);
-      const columns = SUMMARY[service] ?? [];
-      const copies = definition.repeats ? ['Copia'] : [];
-      const body =
-        rows.length === 0
-          ? '<p>Niente ricevuto.</p>'
-          : `<table>${head(['Ricevuto', 'Operatore', ...copies, ...columns, 'Riga'])}${rows
-              .map(
-                ({ received, operator, copy, row }) =>
-                  `<tr>${cell(received)}${cell(operator ?? '')}${
-                    definition.repeats ? cell(copy) : ''
-                  }${columns
-                    .map((c) => cell((row as UploadRow)[c]))
-                    .join('')}<td><details><summary>JSON</summary><pre>${escapeHtml(
-                    JSON.stringify(row, null, 1),
-                  )}</pre></details></td></tr>`,
-              )
-              .join('')}</table>`;
-      return `<h3><code>${escapeHtml(service)}</code></h3>${identityNote(definition)}${body}`;
-    })
+    .map(
+      ([service, definition]) =>
+        `<h3 id="${escapeHtml(service)}"><code>${escapeHtml(service)}</code></h3>${receivedSection(data, service, definition)}`,
+    )
     .join('');
 
   const faultList = faults
@@ -146,14 +200,14 @@ pre { margin: 0; white-space: pre-wrap; }
 </head>
 <body>
 <h1>varno – ufficio di prova</h1>
-<p>I servizi web rispondono sotto <code>/varno_t/ws/</code>; l'app è servita su <a href="/">/</a>.
-Dati in <code>${escapeHtml(data.dir)}</code>.</p>
+<p>I servizi web rispondono sotto <code>/varno_t/ws/</code>; l'app è servita su <a href="/">/</a>.</p>
+${certificates(fingerprints)}
 <h2>Operatori di prova</h2>
 <table>${head(['Codice', 'Nome', 'Sedi', 'Estintori'])}${operators}</table>
 <h2>Dati di prova</h2>
 <table>${head(['Tabella', 'Righe'])}${counts}</table>
 <h2>Ricevuti</h2>
-<table>${head(['Servizio', 'Invii', 'Righe ricevute', 'Righe conservate'])}${totals}</table>
+<table>${head(['Servizio', 'Invii', 'Righe ricevute', 'Versioni conservate'])}${totals}</table>
 ${latest}
 ${faultList}
 </body>

@@ -1,8 +1,11 @@
 import {
+  chmodSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   renameSync,
   rmSync,
+  statSync,
   symlinkSync,
   truncateSync,
   writeFileSync,
@@ -16,6 +19,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type OfficeData, type OfficeDataOptions, openOfficeData } from './data';
 import type { Operator } from './demo';
+import { escapeHtml } from './page';
 import { createOfficeServer, listen, type OfficeOptions } from './server';
 import type { OpenFile } from './static';
 
@@ -247,7 +251,7 @@ describe('the set services', () => {
     data.close();
   });
 
-  it('keeps the latest copy of a schedule row per operator', async () => {
+  it('keeps every version of a schedule row per operator, and a row sent again once', async () => {
     const [first, second] = schedule;
     const done = { ...first, STFATC01: 'F' };
     const upload = (list: Rows, operator: string) =>
@@ -262,6 +266,7 @@ describe('the set services', () => {
     expect(data.received('set_50').map((r) => [r.operator, r.row])).toEqual([
       ['T 05', second],
       ['T 05', changed],
+      ['T 05', done],
     ]);
 
     // Another operator's copy of the same extinguisher is a record of its own.
@@ -270,8 +275,14 @@ describe('the set services', () => {
       ['R&S=1 2', done],
       ['T 05', second],
       ['T 05', changed],
+      ['T 05', done],
     ]);
-    expect(data.uploadCounts('set_50')).toEqual({ uploads: 4, rows: 6, stored: 3 });
+    expect(data.uploadCounts('set_50')).toEqual({ uploads: 4, rows: 6, stored: 4 });
+    expect(data.latest('set_50').rows.map((r) => [r.operator, r.versions, r.row])).toEqual([
+      ['R&S=1 2', 1, done],
+      ['T 05', 1, second],
+      ['T 05', 2, changed],
+    ]);
   });
 
   it('receives texts with &, =, +, quotes and accents unchanged', async () => {
@@ -316,6 +327,117 @@ describe('the set services', () => {
     expect(page).not.toContain('<img src=x');
     expect(page).toContain('R&amp;S=1 2');
     expect(page).toContain('Anna Dell&#39;Amore');
+    // Whoever reaches the page learns nothing of the machine's folders.
+    expect(page).not.toContain(data.dir);
+    expect(page).not.toContain(tmpdir());
+  });
+});
+
+// An app served elsewhere, allowed by the setting.
+const APP_ORIGIN = 'https://app.example:8443';
+
+type Verdict = 'allowed' | 'refused' | 'none';
+
+const ORIGIN_CASES: readonly [string, (own: string) => string | null, Verdict][] = [
+  ['its own', (own) => own, 'allowed'],
+  ['the one set for the app', () => APP_ORIGIN, 'allowed'],
+  ['another page', () => 'https://rubadati.example', 'refused'],
+  ['its own address on another port', (own) => own.replace(/:\d+$/, ':1'), 'refused'],
+  ["the app's host on another port", () => 'https://app.example:9443', 'refused'],
+  ['its own address over https', (own) => own.replace('http:', 'https:'), 'refused'],
+  ['a page of no origin (sandbox, file)', () => 'null', 'refused'],
+  ['none: no page', () => null, 'none'],
+];
+
+type Call = 'get service' | 'set service' | 'preflight' | 'status page';
+
+/** Status, and whether the page that asked may read the answer, by who asks and what. */
+const EXPECTED: Record<Verdict, Record<Call, number>> = {
+  allowed: { 'get service': 200, 'set service': 200, preflight: 204, 'status page': 200 },
+  refused: { 'get service': 403, 'set service': 403, preflight: 403, 'status page': 403 },
+  // OPTIONS without Origin is no preflight: the services take GET or POST.
+  none: { 'get service': 200, 'set service': 200, preflight: 405, 'status page': 200 },
+};
+
+describe('which pages may call it', () => {
+  let data: OfficeData;
+  let office: Running;
+  let own: string;
+  beforeAll(async () => {
+    data = open({ scale: 20 });
+    const server = createOfficeServer({ appDir: tempDir(), data, origins: [APP_ORIGIN] });
+    const port = await listen(server, 0, '127.0.0.1');
+    own = `http://127.0.0.1:${port}`;
+    office = { server, base: `${own}/varno_t/` };
+  });
+  afterAll(async () => {
+    await stop(office);
+    data.close();
+  });
+
+  const CALLS: readonly Call[] = ['get service', 'set service', 'preflight', 'status page'];
+  let sale = 0;
+
+  it.each(
+    ORIGIN_CASES.flatMap(([who, origin, verdict]) =>
+      CALLS.map((call) => [who, call, EXPECTED[verdict][call], origin, verdict] as const),
+    ),
+  )('origin %s, %s: %i', async (_, call, status, originOf, verdict) => {
+    const origin = originOf(own);
+    const headers: Record<string, string> = origin === null ? {} : { Origin: origin };
+    const marker = `vendita ${++sale}`;
+    const res =
+      call === 'get service'
+        ? await fetch(`${office.base}ws/get_lista_anomalie`, { headers })
+        : call === 'set service'
+          ? await fetch(`${office.base}ws/set_vendite`, {
+              method: 'POST',
+              headers,
+              body: new URLSearchParams({ json: JSON.stringify([{ ID: sale, VENART: marker }]) }),
+            })
+          : call === 'preflight'
+            ? await fetch(`${office.base}ws/set_vendite`, {
+                method: 'OPTIONS',
+                headers: { ...headers, 'Access-Control-Request-Method': 'POST' },
+              })
+            : await fetch(office.base, { headers });
+    expect(res.status).toBe(status);
+    // Only a page allowed to may read it; an answer for one page is not another's.
+    expect(res.headers.get('access-control-allow-origin')).toBe(
+      verdict === 'allowed' ? origin : null,
+    );
+    expect(res.headers.get('vary')).toBe('Origin');
+    if (call === 'preflight' && verdict === 'allowed') {
+      expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+    }
+    if (call === 'set service') {
+      const stored = data.received('set_vendite', 100).some((r) => r.row.VENART === marker);
+      expect(stored).toBe(verdict !== 'refused');
+    }
+    if (status === 200 && call === 'get service')
+      expect((await res.json()).length).toBeGreaterThan(0);
+  });
+
+  it('refuses the test hooks to another page: it could make every service fail', async () => {
+    const hookedData = open({ scale: 0 });
+    const hooked = await start(hookedData, true);
+    try {
+      const command = {
+        method: 'POST',
+        body: JSON.stringify({ service: 'get_sedi', mode: 'status500' }),
+      };
+      const foreign = await fetch(`${hooked.base}__faults`, {
+        ...command,
+        headers: { Origin: 'https://rubadati.example' },
+      });
+      expect(foreign.status).toBe(403);
+      expect((await get(hooked.base, 'get_sedi')).status).toBe(200);
+      expect((await fetch(`${hooked.base}__faults`, command)).status).toBe(200);
+      expect((await get(hooked.base, 'get_sedi')).status).toBe(500);
+    } finally {
+      await stop(hooked);
+      hookedData.close();
+    }
   });
 });
 
@@ -392,6 +514,45 @@ describe('the schedule of an operator whose upload the office has taken', () => 
     expect(data.received('set_50', 1)[0]?.row).toEqual(row);
   });
 
+  it('keeps the versions of a record that two devices of one operator send, and hands back the latest', async () => {
+    const record = before.find(
+      (row) => toDo(row) && row.STCOSC01 === 'CONTROLLO' && !sent.has(keyOf(row)),
+    );
+    if (!record) throw new Error('no record to work on');
+    const checked = { ...record, STAAMM01: '202411', STFATC01: 'F' };
+    const moved = { ...record, STSELEVAR: 'M', STUBICASOS: 'Corridoio' };
+    sent.set(keyOf(record), record);
+    const answered = async () =>
+      (await rows(office.base, 'get_50', { STOPERATOR: 'T01' })).find(
+        (r) => keyOf(r) === keyOf(record),
+      );
+    const section = async () => {
+      const page = await (await fetch(office.base)).text();
+      return page.slice(page.indexOf('<h3 id="set_50">'), page.indexOf('<h3 id="set_anomalie">'));
+    };
+    const shown = (row: Rows[number]) => escapeHtml(JSON.stringify(row, null, 1));
+    const stored = () => data.uploadCounts('set_50').stored;
+    const storedBefore = stored();
+
+    expect((await upload([checked], 'T01')).status).toBe(200);
+    expect((await upload([moved], 'T01')).status).toBe(200);
+    expect(stored()).toBe(storedBefore + 2);
+    // The later one is handed back; the done check of the other is not lost.
+    expect(await answered()).toEqual(moved);
+    let html = await section();
+    expect(html.indexOf(shown(moved))).toBeGreaterThan(-1);
+    expect(html.indexOf(shown(moved))).toBeLessThan(html.indexOf('2 versioni'));
+    expect(html.indexOf('2 versioni')).toBeLessThan(html.indexOf(shown(checked)));
+
+    // The first device sends its own again: nothing more is stored, and it is the latest.
+    expect((await upload([checked], 'T01')).status).toBe(200);
+    expect(stored()).toBe(storedBefore + 2);
+    expect(await answered()).toEqual({ ...checked, STAAMM01: '202505' });
+    html = await section();
+    expect(html.indexOf(shown(checked))).toBeLessThan(html.indexOf('2 versioni'));
+    expect(html.indexOf('2 versioni')).toBeLessThan(html.indexOf(shown(moved)));
+  });
+
   it('changes nothing in the answer of another operator, nor of the one whose record it is', async () => {
     const record = before.find((row) => toDo(row) && !sent.has(keyOf(row)));
     const mine = await rows(office.base, 'get_50', { STOPERATOR: 'T01' });
@@ -458,7 +619,7 @@ const IDENTITY_CASES: readonly [string, string, UploadRows[], UploadRows][] = [
     [SALE_1, SALE_1],
   ],
   [
-    'a sale changed on the device after it was sent',
+    'a sale changed on the device after it was sent: both versions',
     'set_vendite',
     [
       [SALE_1, { ...SALE_1, ID: 2 }],
@@ -467,10 +628,13 @@ const IDENTITY_CASES: readonly [string, string, UploadRows[], UploadRows][] = [
         { ...SALE_1, ID: 2 },
       ],
     ],
-    [
-      { ...SALE_1, VENQTA: '3', VENFL1: 'N' },
-      { ...SALE_1, ID: 2 },
-    ],
+    [SALE_1, { ...SALE_1, VENQTA: '3', VENFL1: 'N' }, { ...SALE_1, ID: 2 }],
+  ],
+  [
+    "two devices' sale 1, at one site on one day",
+    'set_vendite',
+    [[SALE_1], [{ ...SALE_1, VENART: 'Cartello', VENMTR: 'CART-EST', VENPRZ: '12' }]],
+    [SALE_1, { ...SALE_1, VENART: 'Cartello', VENMTR: 'CART-EST', VENPRZ: '12' }],
   ],
   [
     "two devices' sale 1, at two sites and on two days",
@@ -488,10 +652,22 @@ const IDENTITY_CASES: readonly [string, string, UploadRows[], UploadRows][] = [
     [SERVICE_1, SERVICE_1],
   ],
   [
-    'an extra service changed on the device after it was sent',
+    'an extra service changed on the device after it was sent: both versions',
     'set_interventiStraordinari',
     [[SERVICE_1], [{ ...SERVICE_1, STRPRZ: '20', STRSMR: '' }]],
-    [{ ...SERVICE_1, STRPRZ: '20', STRSMR: '' }],
+    [SERVICE_1, { ...SERVICE_1, STRPRZ: '20', STRSMR: '' }],
+  ],
+  [
+    "two devices' extra service 1, on one extinguisher on one day",
+    'set_interventiStraordinari',
+    [[SERVICE_1], [{ ...SERVICE_1, STRSTR: 'Revisione', STRSMR: 'REV6', STRPRZ: '30' }]],
+    [SERVICE_1, { ...SERVICE_1, STRSTR: 'Revisione', STRSMR: 'REV6', STRPRZ: '30' }],
+  ],
+  [
+    'a sale sent again after a later version of it',
+    'set_vendite',
+    [[SALE_1], [{ ...SALE_1, VENQTA: '3' }], [SALE_1]],
+    [SALE_1, { ...SALE_1, VENQTA: '3' }],
   ],
   [
     "two devices' extra service 1, on two extinguishers",
@@ -538,6 +714,12 @@ describe('the identity of a received row', () => {
         [1, 2],
         [2, 1],
         [1, 1],
+      ]);
+      // Each copy a row of its own, not a version of the first.
+      expect(data.latest('set_vendite').rows.map((r) => [r.row.ID, r.copy, r.versions])).toEqual([
+        [1, 2, 1],
+        [2, 1, 1],
+        [1, 1, 1],
       ]);
     } finally {
       data.close();
@@ -689,6 +871,54 @@ describe('the test hooks, when enabled', () => {
   });
 });
 
+describe('the data folder', () => {
+  /** The modes of a folder and of the files in it, by name ('.' the folder). */
+  const modes = (dir: string) =>
+    Object.fromEntries(
+      ['.', ...readdirSync(dir)].map((name) => [name, statSync(join(dir, name)).mode & 0o777]),
+    );
+
+  it.each([
+    ['one it makes', (root: string) => join(root, 'nuova', 'dati'), 0o700],
+    [
+      'one an older version left open to all',
+      (root: string) => {
+        const dir = join(root, 'vecchia');
+        open({ dir, scale: 0 }).close();
+        chmodSync(dir, 0o755);
+        chmodSync(join(dir, 'office.db'), 0o644);
+        return dir;
+      },
+      0o700,
+    ],
+    [
+      'one given that holds no database yet, which may be anything: left as it is',
+      (root: string) => {
+        const dir = join(root, 'data');
+        mkdirSync(dir, { mode: 0o755 });
+        chmodSync(dir, 0o755);
+        return dir;
+      },
+      0o755,
+    ],
+  ])('%s: its database is for its user alone', (_, prepare, folder) => {
+    const dir = prepare(tempDir());
+    const data = open({ dir, scale: 0 });
+    try {
+      // Written, so that the journal files are there too.
+      data.receive('set_vendite', [SALE_1], null);
+      expect(modes(dir)).toEqual({
+        '.': folder,
+        'office.db': 0o600,
+        'office.db-wal': 0o600,
+        'office.db-shm': 0o600,
+      });
+    } finally {
+      data.close();
+    }
+  });
+});
+
 describe('the demo set', () => {
   const bodies = (data: OfficeData) =>
     GET_CASES.flatMap(([service]) =>
@@ -805,6 +1035,44 @@ describe('the demo set', () => {
       } finally {
         data.close();
       }
+    }
+  });
+  it('brings upload tables of the second layout up to date, keeping their rows and copies', () => {
+    const dir = tempDir();
+    const old = new Database(join(dir, 'office.db'));
+    old.exec('CREATE TABLE demo (chiave TEXT PRIMARY KEY, valore TEXT)');
+    old.exec("INSERT INTO demo VALUES ('invii', '2')");
+    old.exec(`CREATE TABLE invii (
+      id INTEGER PRIMARY KEY, servizio TEXT, operatore TEXT, righe INTEGER, ricevuto TEXT)`);
+    old.exec(`CREATE TABLE ricevute_vendite (
+      identita TEXT NOT NULL, copia INTEGER NOT NULL, operatore TEXT, riga TEXT NOT NULL,
+      invio INTEGER, n INTEGER, ricevuto TEXT, PRIMARY KEY (identita, copia))`);
+    const at = '2024-05-15T10:00:00.000Z';
+    // Two equal sales sent, then sent again one at a time: the second upload had
+    // replaced the first copy, so each upload holds one copy of its own number.
+    for (const [invio, copia] of [
+      [1, 2],
+      [2, 1],
+    ] as const) {
+      old
+        .prepare('INSERT INTO invii VALUES (?, ?, ?, ?, ?)')
+        .run(invio, 'set_vendite', null, 2, at);
+      old
+        .prepare('INSERT INTO ricevute_vendite VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(`x${copia}`, copia, null, JSON.stringify(SALE_1), invio, copia - 1, at);
+    }
+    old.close();
+
+    const data = open({ dir });
+    try {
+      expect(data.received('set_vendite').map((r) => [r.copy, r.row])).toEqual([
+        [1, SALE_1],
+        [2, SALE_1],
+      ]);
+      data.receive('set_vendite', [SALE_1, SALE_1], null);
+      expect(data.uploadCounts('set_vendite').stored).toBe(2);
+    } finally {
+      data.close();
     }
   });
 });

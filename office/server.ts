@@ -1,11 +1,13 @@
 // The stand-in office server: answers the web services under /varno_t/ws/ from its
 // own database and serves the built field app on the same origin.
 
+import { X509Certificate } from 'node:crypto';
 import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { Server as NetServer } from 'node:net';
 import { type OfficeData, type OfficeDataOptions, openOfficeData } from './data';
 import { createTestHooks, faultsEnabled } from './faults';
+import { normalOrigin } from './origins';
 import { BASE_PATH, handleOffice } from './services';
 import { type OpenFile, serveStatic } from './static';
 
@@ -20,6 +22,11 @@ export interface OfficeOptions extends OfficeDataOptions {
   readonly maxBody?: number;
   /** The authority behind a self-signed certificate, served at /varno_t/varno-ca.crt. */
   readonly caCert?: Buffer;
+  /**
+   * Origins of an app served elsewhere (`https://app.example:8443`) whose pages may
+   * call the services; pages of the stand-in's own origin always may, others never.
+   */
+  readonly origins?: readonly string[];
   /** How the app's files are opened; only tests change it. */
   readonly openFile?: OpenFile;
 }
@@ -56,11 +63,31 @@ interface Handler {
   readonly owned: boolean;
 }
 
-const createHandler = (options: OfficeOptions): Handler => {
+/** The SHA-256 fingerprint of a PEM certificate (the first of a chain), as browsers show it. */
+export const fingerprintOf = (pem: string | Buffer): string =>
+  new X509Certificate(pem).fingerprint256;
+
+const createHandler = (options: OfficeOptions, tls?: TlsPair): Handler => {
   const data = options.data ?? openOfficeData(options);
   // Read once at start: a server either has the test hooks for its whole life or never.
   const hooks = faultsEnabled() ? createTestHooks() : null;
-  const ctx = { data, hooks, maxBody: options.maxBody, caCert: options.caCert };
+  const ctx = {
+    data,
+    hooks,
+    maxBody: options.maxBody,
+    caCert: options.caCert,
+    origins: new Set(
+      (options.origins ?? []).map((text) => {
+        const origin = normalOrigin(text);
+        if (origin === null) throw new Error(`not an origin: ${text}`);
+        return origin;
+      }),
+    ),
+    fingerprints: {
+      ...(options.caCert ? { ca: fingerprintOf(options.caCert) } : {}),
+      ...(tls ? { server: fingerprintOf(tls.cert) } : {}),
+    },
+  };
 
   const route = async (req: IncomingMessage, res: Parameters<RequestListener>[1]) => {
     const url = requestUrl(req.url);
@@ -113,7 +140,7 @@ export const createOfficeServer = (options: OfficeOptions): Server => {
 
 /** The same server over HTTPS, which a hand-held needs to keep the app's data. */
 export const createOfficeHttpsServer = (options: OfficeOptions, tls: TlsPair): HttpsServer => {
-  const handler = createHandler(options);
+  const handler = createHandler(options, tls);
   const server = createHttpsServer({ cert: tls.cert, key: tls.key }, handler.listener);
   closeWith(server, handler);
   return server;

@@ -5,7 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { getService, InvalidUpload, type OfficeData, parseUpload, setService } from './data';
 import type { TestHooks } from './faults';
-import { statusPage } from './page';
+import { originAccess } from './origins';
+import { type Fingerprints, statusPage } from './page';
 
 export const BASE_PATH = '/varno_t/';
 export const SERVICE_PREFIX = `${BASE_PATH}ws/`;
@@ -22,15 +23,15 @@ export interface OfficeContext {
   readonly maxBody?: number;
   /** The authority of a self-signed certificate, offered to hand-helds to install. */
   readonly caCert?: Buffer;
+  /** Origins besides its own whose pages may call it: an app served elsewhere. */
+  readonly origins: ReadonlySet<string>;
+  /** Of the certificates it serves with, for the page: checked against the hand-held's. */
+  readonly fingerprints: Fingerprints;
 }
 
 export const CA_PATH = `${BASE_PATH}varno-ca.crt`;
 
-const SERVICE_HEADERS = {
-  'Cache-Control': 'no-store',
-  // The app may be served from elsewhere while it talks to the stand-in.
-  'Access-Control-Allow-Origin': '*',
-};
+const SERVICE_HEADERS = { 'Cache-Control': 'no-store' };
 
 const send = (
   res: ServerResponse,
@@ -325,6 +326,28 @@ export const handleOffice = async (
   try {
     const path = url.pathname;
     const method = req.method ?? 'GET';
+    // Which page may read an answer depends on who asks.
+    res.setHeader('Vary', 'Origin');
+    const access = originAccess(req, ctx.origins);
+    if (access.kind === 'foreign') {
+      // Before anything is read or stored: a form post from any page gets this far.
+      send(res, 403, "Richiesta di una pagina d'altra origine: non ammessa (VARNO_OFFICE_ORIGINS)");
+      return;
+    }
+    if (access.kind !== 'none') {
+      res.setHeader('Access-Control-Allow-Origin', access.origin);
+      if (method === 'OPTIONS') {
+        // The app's own requests need none; a page allowed to ask may ask this much.
+        res.writeHead(204, {
+          ...SERVICE_HEADERS,
+          'Access-Control-Allow-Methods': 'GET, HEAD, POST',
+          'Access-Control-Allow-Headers': 'Content-Type',
+          'Access-Control-Max-Age': '600',
+        });
+        res.end();
+        return;
+      }
+    }
     if (path.startsWith(SERVICE_PREFIX)) {
       await handleService(ctx, path.slice(SERVICE_PREFIX.length), req, res, url);
       return;
@@ -339,7 +362,7 @@ export const handleOffice = async (
       return;
     }
     if (rest === '' && (method === 'GET' || method === 'HEAD')) {
-      const page = statusPage(ctx.data, ctx.hooks?.faults());
+      const page = statusPage(ctx.data, ctx.fingerprints, ctx.hooks?.faults());
       res.setHeader('Cache-Control', 'no-store');
       send(res, 200, page, 'text/html; charset=utf-8', method);
       return;

@@ -2,6 +2,7 @@
 // and over what. A setting left empty counts as not given.
 
 import { resolve } from 'node:path';
+import { normalOrigin } from './origins';
 
 export type TlsSetting =
   | { readonly mode: 'off' }
@@ -13,6 +14,8 @@ export interface OfficeSettings {
   readonly port: number;
   readonly appDir: string;
   readonly tls: TlsSetting;
+  /** Origins of an app served elsewhere, allowed to call the services besides the stand-in's own. */
+  readonly origins: readonly string[];
 }
 
 export class SettingsError extends Error {
@@ -25,6 +28,23 @@ export const DEFAULT_PORT = 8080;
 const given = (env: NodeJS.ProcessEnv, name: string): string | undefined => {
   const value = env[name]?.trim();
   return value ? value : undefined;
+};
+
+// Exact origins only: a wildcard would hand the demo set and the uploads to any page.
+const readOrigins = (text: string | undefined): string[] => {
+  const origins = new Set<string>();
+  for (const entry of (text ?? '').split(',')) {
+    const item = entry.trim();
+    if (item === '') continue;
+    const origin = normalOrigin(item);
+    if (origin === null) {
+      throw new SettingsError(
+        `VARNO_OFFICE_ORIGINS elenca origini esatte separate da virgole (come https://app.example:8443), non "${item}"`,
+      );
+    }
+    origins.add(origin);
+  }
+  return [...origins];
 };
 
 export const readSettings = (env: NodeJS.ProcessEnv = process.env): OfficeSettings => {
@@ -59,5 +79,11 @@ export const readSettings = (env: NodeJS.ProcessEnv = process.env): OfficeSettin
     );
   }
 
-  return { host, port, appDir: resolve(given(env, 'VARNO_APP_DIR') ?? 'dist'), tls };
+  return {
+    host,
+    port,
+    appDir: resolve(given(env, 'VARNO_APP_DIR') ?? 'dist'),
+    tls,
+    origins: readOrigins(given(env, 'VARNO_OFFICE_ORIGINS')),
+  };
 };

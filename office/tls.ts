@@ -2,11 +2,27 @@
 // data only on a secure origin, so over the network the app needs HTTPS. Made with
 // the `openssl` command: a small authority of its own, which the hand-held is told
 // to trust once, and a server certificate signed by it for this machine's names and
-// addresses, made again when they change. Both are kept in the data folder.
+// addresses, made again when they change. Both are kept in the data folder, for its
+// user alone.
+//
+// A hand-held that trusts the authority would trust whatever its key signs, so the
+// authority can vouch only for this machine: it signs no other authority
+// (pathlen:0), and its name constraints let it name only `localhost`, `.local`
+// names, this machine's name and its addresses. An authority that cannot name what
+// the server must (another address, one made before the constraints) is made again,
+// and the hand-held must then trust the new one.
 
 import { execFileSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { isIP } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +36,8 @@ export interface SelfSigned extends TlsPair {
   readonly caFile: string;
   /** The names and addresses the server certificate holds. */
   readonly names: readonly string[];
+  /** Why the authority was made at this start; null when it was kept. */
+  readonly caMade: 'new' | 'unconstrained' | 'names' | null;
 }
 
 /** The names a hand-held may use to reach this machine. */
@@ -44,6 +62,38 @@ export const localNames = (host: string): string[] => {
 
 const san = (names: readonly string[]) =>
   names.map((n) => (isIP(n) ? `IP:${n}` : `DNS:${n}`)).join(',');
+
+/**
+ * What the authority may name: the names and addresses given, `localhost` and every
+ * `.local` name. Written `local` as RFC 5280 spells a domain and all below it, which
+ * every verifier reads the same way; a name under `.local` needs no entry of its own.
+ */
+export const coveredNames = (names: readonly string[]): string[] =>
+  [
+    ...new Set([
+      'localhost',
+      'local',
+      ...names.map((n) => n.toLowerCase()).filter((n) => isIP(n) || !n.endsWith('.local')),
+    ]),
+  ].sort();
+
+/** Whether an authority constrained to `covered` may name `name`. */
+const covers = (covered: readonly string[], name: string) => {
+  const n = name.toLowerCase();
+  if (isIP(n)) return covered.includes(n);
+  return covered.some((c) => !isIP(c) && (n === c || n.endsWith(`.${c}`)));
+};
+
+/** One address exactly, as a name constraint takes it: the address and an all-ones mask. */
+const exactly = (address: string) =>
+  isIP(address) === 4
+    ? `${address}/255.255.255.255`
+    : `${address}/${Array(8).fill('ffff').join(':')}`;
+
+const nameConstraints = (covered: readonly string[]) =>
+  `nameConstraints=critical,${covered
+    .map((c) => (isIP(c) ? `permitted;IP:${exactly(c)}` : `permitted;DNS:${c}`))
+    .join(',')}`;
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -72,8 +122,12 @@ export const selfSignedPair = (
   now = new Date(),
 ): SelfSigned => {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
   const caFile = join(dir, 'varno-ca.crt');
   const caKey = join(dir, 'varno-ca.key');
+  // What the authority may name. An authority without this file was made before
+  // the constraints, by an older version, and can vouch for any site.
+  const caNamesFile = join(dir, 'varno-ca.names');
   const certFile = join(dir, 'server.crt');
   const keyFile = join(dir, 'server.key');
   // What the server certificate was made for, as asked: simpler to compare than the
@@ -81,7 +135,16 @@ export const selfSignedPair = (
   const namesFile = join(dir, 'server.names');
   const wanted = names.map((n) => n.toLowerCase()).sort();
 
-  if (!existsSync(caFile) || !existsSync(caKey)) {
+  let caMade: SelfSigned['caMade'] = null;
+  if (!existsSync(caFile) || !existsSync(caKey)) caMade = 'new';
+  else if (!existsSync(caNamesFile)) caMade = 'unconstrained';
+  else {
+    const covered = readFileSync(caNamesFile, 'utf8').split('\n');
+    if (!wanted.every((name) => covers(covered, name))) caMade = 'names';
+  }
+  if (caMade) {
+    const covered = coveredNames(wanted);
+    rmSync(caNamesFile, { force: true });
     openssl(
       [
         'req',
@@ -96,12 +159,15 @@ export const selfSignedPair = (
         '-subj',
         '/CN=varno - ufficio di prova',
         '-addext',
-        'basicConstraints=critical,CA:TRUE',
+        'basicConstraints=critical,CA:TRUE,pathlen:0',
         '-addext',
         'keyUsage=critical,keyCertSign,cRLSign',
+        '-addext',
+        nameConstraints(covered),
       ],
       dir,
     );
+    writeFileSync(caNamesFile, covered.join('\n'), { mode: 0o600 });
     rmSync(certFile, { force: true });
   }
   const ca = readFileSync(caFile);
@@ -126,6 +192,7 @@ export const selfSignedPair = (
         `subjectAltName=${san(names)}`,
         '',
       ].join('\n'),
+      { mode: 0o600 },
     );
     openssl(['req', '-new', ...EC, '-keyout', keyFile, '-out', request, '-subj', '/CN=varno'], dir);
     // Browsers take no server certificate valid for longer than 398 days.
@@ -152,14 +219,16 @@ export const selfSignedPair = (
     );
     rmSync(request, { force: true });
     rmSync(extensions, { force: true });
-    writeFileSync(namesFile, wanted.join('\n'));
+    writeFileSync(namesFile, wanted.join('\n'), { mode: 0o600 });
   }
-  for (const file of [caKey, keyFile]) chmodSync(file, 0o600);
+  // openssl leaves certificates readable by all; nothing here is anyone else's business.
+  for (const file of readdirSync(dir)) chmodSync(join(dir, file), 0o600);
   return {
     cert: readFileSync(certFile),
     key: readFileSync(keyFile),
     ca,
     caFile,
     names: wanted,
+    caMade,
   };
 };
