@@ -80,10 +80,19 @@ export default defineConfig({
         // ttf: the visit report's font, which the PDF is made with on the device, offline too.
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest,ttf}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The page that installs the worker is taken over as soon as the worker is
+        // active: what it loads later (the camera's reader and its wasm, the PDF
+        // library and its font) then comes from the cache, so a technician may drive
+        // off with no signal from the first opening. A new version still waits (no
+        // skipWaiting, as said above): it takes over nothing until it is taken, and
+        // the page then reloads into it (src/pwa.ts).
+        clientsClaim: true,
         navigateFallback: 'index.html',
-        // The office services, and the office's own pages (the stand-in's page of what
-        // arrived), are never answered with the app.
-        navigateFallbackDenylist: [/\/ws\//, /\/varno_t\/?(\?.*)?$/, /\/varno_t\/__/],
+        // Nothing of the office is ever answered with the app: /varno_t itself and
+        // everything under it (its page of what arrived, its certificate, its test
+        // hooks, a path it does not know), and the services under ws/ wherever they are.
+        // Matched against the path and the query.
+        navigateFallbackDenylist: [/\/varno_t(\/|\?|$)/, /\/ws\//],
         runtimeCaching: [
           {
             // The setting may change on the server; offline the last copy serves.

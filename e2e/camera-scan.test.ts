@@ -1,73 +1,21 @@
 // The camera path of a scanner field, in a Chromium whose fake camera films a site
 // label: the label read by the camera opens its site as a scan would.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import bwipjs from 'bwip-js/node';
-import { PNG } from 'pngjs';
 import { currentPage, dialog, expectScreen, openApp, settled } from './app';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { fakeCameraArgs, labelVideo } from './camera';
+import { chromiumPath } from './chromium';
 import { seedWorkingSet } from './seed';
 
 /** Account 100, site 2, printed with its leading zeros. */
 const SITE_LABEL = '0000000001000002';
 
-const WIDTH = 640;
-const HEIGHT = 480;
-
-/**
- * A Y4M video of the label: a text header, then one raw I420 frame (a luma plane,
- * then the two chroma planes at a quarter each), which the fake camera loops.
- */
-const labelVideo = async (text: string): Promise<string> => {
-  const label = PNG.sync.read(
-    await bwipjs.toBuffer({
-      bcid: 'code128',
-      text,
-      scale: 3,
-      height: 15,
-      backgroundcolor: 'FFFFFF',
-    }),
-  );
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
-  const left = Math.floor((WIDTH - label.width) / 2);
-  const top = Math.floor((HEIGHT - label.height) / 2);
-  for (let y = 0; y < label.height; y++) {
-    for (let x = 0; x < label.width; x++) {
-      const i = (y * label.width + x) * 4;
-      const [r, g, b] = [label.data[i] ?? 0, label.data[i + 1] ?? 0, label.data[i + 2] ?? 0];
-      luma[(top + y) * WIDTH + left + x] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
-    }
-  }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
-  // Not under test-results: the runner empties that folder after loading this file.
-  const dir = join(tmpdir(), 'varno-e2e-camera');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, 'etichetta.y4m');
-  writeFileSync(
-    file,
-    Buffer.concat([
-      Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\nFRAME\n`),
-      luma,
-      chroma,
-    ]),
-  );
-  return file;
-};
-
-const video = await labelVideo(SITE_LABEL);
+const video = await labelVideo('camera', SITE_LABEL);
 
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
+    args: fakeCameraArgs(video),
   },
 });
 
