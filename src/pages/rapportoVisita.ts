@@ -16,7 +16,7 @@ import {
 } from '../report/archivio';
 import { opfsArchivioRapporti } from '../report/archivioOpfs';
 import { apriRapporto, RAPPORTO_NON_LETTO, type Rapporto } from '../report/contenuto';
-import fontUrl from '../report/fonts/DejaVuSans.ttf?url';
+import { webGeneratorePdf } from '../report/generatore.web';
 import {
   intestazione,
   NESSUN_INTERVENTO,
@@ -32,20 +32,8 @@ import { topBar } from './shell';
 const route = routeOf('/rapportoVisita/');
 
 const archivio: ArchivioRapporti = opfsArchivioRapporti();
-
-// The font comes from the app's own build (kept by the service worker for use
-// without a connection); read once per run.
-let font: Promise<Uint8Array> | null = null;
-const carattere = (): Promise<Uint8Array> => {
-  font ??= fetch(fontUrl).then(async (response) => {
-    if (!response.ok) throw new Error(`font ${response.status}`);
-    return new Uint8Array(await response.arrayBuffer());
-  });
-  font.catch(() => {
-    font = null;
-  });
-  return font;
-};
+// Started with the first report, and kept for the next.
+const generatore = webGeneratorePdf();
 
 const dataUrlBytes = (url: string): Uint8Array => {
   const binary = atob(url.slice(url.indexOf(',') + 1));
@@ -107,7 +95,7 @@ export default (props: PageProps, page: PageContext) => {
 
   const aggiornaLista = async () => {
     rapporti = await rapportiSede(ctx, archivio, ctx.state.sede);
-    void $update();
+    await $update();
   };
 
   const dimensionaFirma = (canvas: HTMLCanvasElement) => {
@@ -151,7 +139,7 @@ export default (props: PageProps, page: PageContext) => {
         firma,
         nomi: { cliente: input('fld_nome_cliente').value.trim(), tecnico: ctx.state.nomeUtente },
       },
-      carattere,
+      generatore,
     );
     if (voce) await aggiornaLista();
   };

@@ -9,11 +9,13 @@ import {
   generaRapporto,
   leggiNome,
   nomeRapporto,
+  RAPPORTO_NON_CREATO,
   rapportiSede,
   SENZA_FIRMA,
 } from './archivio';
 import { nodeArchivioRapporti } from './archivioNode';
-import { carattere, firmaPng, leggiPdf, rapporto } from './testing';
+import { nodeGeneratorePdf } from './generatore.node';
+import { firmaPng, leggiPdf, rapporto } from './testing';
 
 let h: Harness;
 let archivio: ArchivioRapporti;
@@ -27,7 +29,7 @@ afterEach(() => h.cleanup());
 
 const SEDE = { SMMAST: '271', SMCONT: '123', SMMNUM: '4' };
 const WHEN = new Date(2024, 2, 5, 14, 7, 9, 42);
-const font = async () => carattere();
+const font = nodeGeneratorePdf();
 const firmata = { firma: firmaPng(), nomi: { cliente: 'Mario Rossi', tecnico: 'T01' } };
 
 it.each([
@@ -95,6 +97,18 @@ describe('generaRapporto', () => {
       'preloader:hide',
       expect.stringMatching(/^alert:Registrazione non riuscita: /),
     ]);
+  });
+
+  it('a PDF that cannot be made is logged and told, and nothing is kept', async () => {
+    const guasto = { crea: () => Promise.reject(new Error('worker gone')) };
+    expect(await generaRapporto(h.ctx, archivio, rapporto(), firmata, guasto, WHEN)).toBeNull();
+    expect(h.logLines).toEqual(['rapporto: worker gone']);
+    expect(h.ui.events).toEqual([
+      'preloader:show',
+      'preloader:hide',
+      `alert:${RAPPORTO_NON_CREATO}worker gone`,
+    ]);
+    expect(await archivio.nomi()).toEqual([]);
   });
 
   it('a second tap while one runs is ignored', async () => {

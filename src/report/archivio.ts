@@ -9,6 +9,7 @@ import type { AppContext } from '../core/context';
 import { LOG, messageOf } from '../core/log';
 import type { ChiaveSede } from '../core/state';
 import { dataOra, type Rapporto } from './contenuto';
+import type { GeneratorePdf } from './generatore';
 import type { NomiFirma } from './pdf';
 
 /** One kept report. */
@@ -140,7 +141,7 @@ export const generaRapporto = async (
   archivio: ArchivioRapporti,
   rapporto: Rapporto,
   dati: DatiFirma,
-  carattere: () => Promise<Uint8Array>,
+  generatore: GeneratorePdf,
   quando: Date = new Date(),
 ): Promise<VoceRapporto | null> =>
   (await ctx.busy.exclusive('rapporto', async () => {
@@ -149,9 +150,7 @@ export const generaRapporto = async (
     dialogs.showPreloader();
     let pdf: Uint8Array;
     try {
-      // Loaded on first use: the PDF library is large and most starts never need it.
-      const { creaPdf } = await import('./pdf');
-      pdf = await creaPdf(rapporto, dati.firma, dati.nomi, await carattere());
+      pdf = await generatore.crea(rapporto, dati.firma, dati.nomi);
     } catch (error) {
       ctx.log(LOG.rapporto(error));
       dialogs.hidePreloader();
