@@ -10,6 +10,7 @@ import {
   eliminaRapporto,
   etichettaRapporto,
   generaRapporto,
+  NOME_CLIENTE_MASSIMO,
   nomeFile,
   rapportiSede,
   type VoceRapporto,
@@ -209,7 +210,7 @@ export default (props: PageProps, page: PageContext) => {
               <div class="item-inner">
                 <div class="item-title item-label">Nome del cliente</div>
                 <div class="item-input-wrap">
-                  <input type="text" id="fld_nome_cliente" autocomplete="off" />
+                  <input type="text" id="fld_nome_cliente" autocomplete="off" maxlength=${NOME_CLIENTE_MASSIMO} />
                 </div>
               </div>
             </li>

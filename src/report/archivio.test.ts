@@ -8,6 +8,7 @@ import {
   eliminaRapporto,
   generaRapporto,
   leggiNome,
+  NOME_CLIENTE_MASSIMO,
   nomeRapporto,
   RAPPORTO_NON_CREATO,
   rapportiSede,
@@ -109,6 +110,32 @@ describe('generaRapporto', () => {
       `alert:${RAPPORTO_NON_CREATO}worker gone`,
     ]);
     expect(await archivio.nomi()).toEqual([]);
+  });
+
+  it.each([
+    ['a name of 2,000 letters', 'Z'.repeat(2000), 'Z'.repeat(NOME_CLIENTE_MASSIMO)],
+    [
+      'blanks around it',
+      `  ${'ë'.repeat(NOME_CLIENTE_MASSIMO)} `,
+      'ë'.repeat(NOME_CLIENTE_MASSIMO),
+    ],
+    [
+      'cut at a blank',
+      `${'a'.repeat(NOME_CLIENTE_MASSIMO - 1)} b`,
+      'a'.repeat(NOME_CLIENTE_MASSIMO - 1),
+    ],
+  ])("the customer's name is carried cut to its longest: %s", async (_, typed, carried) => {
+    const voce = await generaRapporto(
+      h.ctx,
+      archivio,
+      rapporto(),
+      { ...firmata, nomi: { ...firmata.nomi, cliente: typed } },
+      font,
+      WHEN,
+    );
+    const { testo } = leggiPdf(await archivio.leggi(voce?.nome ?? ''));
+    // Blanks aside: a long name wraps.
+    expect(testo.replace(/\s/g, '')).toContain(`Nomedelcliente:${carried}Tecnico:T01`);
   });
 
   it('a second tap while one runs is ignored', async () => {

@@ -121,6 +121,12 @@ export const rapportiSede = async (
 export const RAPPORTI_NON_LETTI = 'Rapporti non letti: ';
 export const SENZA_FIRMA = '"Generare il rapporto senza la firma del cliente?"';
 export const RAPPORTO_NON_CREATO = 'Rapporto non creato: ';
+/** The longest customer's name that the report carries under the signature. */
+export const NOME_CLIENTE_MASSIMO = 80;
+
+/** The customer's name as the report carries it: trimmed, and cut at the longest kept. */
+export const nomeCliente = (testo: string): string =>
+  Array.from(testo.trim()).slice(0, NOME_CLIENTE_MASSIMO).join('').trimEnd();
 
 /** What "Genera PDF" is given by the screen. */
 export interface DatiFirma {
@@ -131,10 +137,11 @@ export interface DatiFirma {
 
 /**
  * "Genera PDF": the report made with the signature and kept. An unsigned report is
- * made only when the technician confirms it. A failure is logged and told ("Rapporto
- * non creato: ", or "Registrazione non riuscita: " when it could not be kept); the
- * screen then stays as it is, the signature on it. Resolves the kept report, or null.
- * A second tap while it runs is ignored.
+ * made only when the technician confirms it; the customer's name is cut at
+ * NOME_CLIENTE_MASSIMO. A failure is logged and told
+ * ("Rapporto non creato: ", or "Registrazione non riuscita: " when it could not be
+ * kept); the screen then stays as it is, the signature on it. Resolves the kept
+ * report, or null. A second tap while it runs is ignored.
  */
 export const generaRapporto = async (
   ctx: AppContext,
@@ -150,7 +157,8 @@ export const generaRapporto = async (
     dialogs.showPreloader();
     let pdf: Uint8Array;
     try {
-      pdf = await generatore.crea(rapporto, dati.firma, dati.nomi);
+      const nomi = { ...dati.nomi, cliente: nomeCliente(dati.nomi.cliente) };
+      pdf = await generatore.crea(rapporto, dati.firma, nomi);
     } catch (error) {
       ctx.log(LOG.rapporto(error));
       dialogs.hidePreloader();
