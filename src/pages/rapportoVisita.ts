@@ -77,6 +77,8 @@ export default (props: PageProps, page: PageContext) => {
   const { ctx } = props;
   let rapporto: Rapporto | null = null;
   let rapporti: VoceRapporto[] = [];
+  /** The report just made: marked in the list. */
+  let nuovo: string | null = null;
   let pad: SignaturePad | null = null;
   const fotoUrls: string[] = [];
   const fotoUrl = new Map<Uint8Array, string>();
@@ -142,7 +144,15 @@ export default (props: PageProps, page: PageContext) => {
       },
       generatore,
     );
-    if (voce) await aggiornaLista();
+    if (!voce) return;
+    nuovo = voce.nome;
+    await aggiornaLista();
+    // The new report is shown where the technician can open or share it at once: in
+    // the middle of the screen, clear of the notice at its foot.
+    const righe = root().querySelectorAll<HTMLElement>('.riga-rapporto-salvato');
+    [...righe]
+      .find((r) => r.dataset.nome === voce.nome)
+      ?.scrollIntoView({ block: 'center', behavior: 'smooth' });
   };
 
   const leggi = async (voce: VoceRapporto): Promise<File | null> => {
@@ -232,7 +242,7 @@ export default (props: PageProps, page: PageContext) => {
           <ul>
             ${rapporti.map(
               (voce) => $h`
-                <li class="item-content riga-rapporto-salvato" data-nome=${voce.nome}>
+                <li class=${`item-content riga-rapporto-salvato${voce.nome === nuovo ? ' rapporto-nuovo' : ''}`} data-nome=${voce.nome}>
                   <div class="item-inner">
                     <div class="item-title">${etichettaRapporto(voce)}</div>
                     <div class="item-after segmented">

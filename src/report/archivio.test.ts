@@ -10,6 +10,7 @@ import {
   leggiNome,
   NOME_CLIENTE_MASSIMO,
   nomeRapporto,
+  RAPPORTO_CREATO,
   RAPPORTO_NON_CREATO,
   rapportiSede,
   SENZA_FIRMA,
@@ -65,7 +66,9 @@ describe('generaRapporto', () => {
       sede: { ...rapporto().sede, chiave: { ...SEDE, SMMNUM: '5' } },
     });
     await generaRapporto(h.ctx, archivio, other, firmata, font, WHEN);
-    expect(h.ui.events.filter((e) => !e.startsWith('preloader:'))).toEqual([]);
+    expect(h.ui.events.filter((e) => !e.startsWith('preloader:'))).toEqual(
+      Array(3).fill(`toast:${RAPPORTO_CREATO}`),
+    );
 
     const listed = await rapportiSede(h.ctx, archivio, SEDE);
     expect(listed.map((v) => v.nome)).toEqual([newer?.nome, older?.nome]);

@@ -121,6 +121,9 @@ export const rapportiSede = async (
 export const RAPPORTI_NON_LETTI = 'Rapporti non letti: ';
 export const SENZA_FIRMA = '"Generare il rapporto senza la firma del cliente?"';
 export const RAPPORTO_NON_CREATO = 'Rapporto non creato: ';
+/** Told once the report is kept: it is then at the top of the site's list. */
+export const RAPPORTO_CREATO = 'Rapporto creato';
+
 /** The longest customer's name that the report carries under the signature. */
 export const NOME_CLIENTE_MASSIMO = 80;
 
@@ -136,9 +139,9 @@ export interface DatiFirma {
 }
 
 /**
- * "Genera PDF": the report made with the signature and kept. An unsigned report is
- * made only when the technician confirms it; the customer's name is cut at
- * NOME_CLIENTE_MASSIMO. A failure is logged and told
+ * "Genera PDF": the report made with the signature and kept, and "Rapporto creato"
+ * told. An unsigned report is made only when the technician confirms it; the
+ * customer's name is cut at NOME_CLIENTE_MASSIMO. A failure is logged and told
  * ("Rapporto non creato: ", or "Registrazione non riuscita: " when it could not be
  * kept); the screen then stays as it is, the signature on it. Resolves the kept
  * report, or null. A second tap while it runs is ignored.
@@ -175,6 +178,7 @@ export const generaRapporto = async (
       return null;
     }
     dialogs.hidePreloader();
+    dialogs.toast(RAPPORTO_CREATO);
     return leggiNome(nome);
   })) ?? null;
 
