@@ -101,6 +101,15 @@ export interface Results {
       statementsMs: number;
     };
   };
+  /** "Genera PDF" for a site of that many worked extinguishers, each with a photo. */
+  report: {
+    extinguishers: number;
+    photoBytes: number;
+    /** From the answer to the unsigned report's question to the new report listed. */
+    totalMs: number;
+    longestTaskMs: number;
+    tasksOver200: number;
+  };
 }
 
 interface SiteOpen {
@@ -125,6 +134,8 @@ const TARGET = {
   /** A main-thread task longer than this shows as a stuck screen or a late tap. */
   longTaskMs: 100,
   uploadLongTaskMs: 200,
+  /** The report's PDF is made in a worker: the page stays free meanwhile. */
+  reportLongTaskMs: 200,
   keystrokeMs: 5,
   /** The rows of a big site after its list page is in, also right after a download. */
   siteRowsMs: 150,
@@ -357,6 +368,15 @@ export const printTable = (r: Results): void => {
     [
       '  its statements again, by themselves',
       `${ms(l.statementsMs)} (when it opened: ${l.statements.map((st) => ms(st.ms)).join(', ')})`,
+    ],
+    [
+      `visit report, ${r.report.extinguishers} extinguishers with photos`,
+      `${s(r.report.totalMs)} from "OK" to the report listed (photos ${mb1(r.report.photoBytes)})`,
+    ],
+    [
+      '  longest main-thread task',
+      `${ms(r.report.longestTaskMs)}, ${r.report.tasksOver200} over 200 ms`,
+      atMost(r.report.longestTaskMs, TARGET.reportLongTaskMs, ms(TARGET.reportLongTaskMs)),
     ],
   ];
   const width = Math.max(...rows.map(([k]) => k.length));

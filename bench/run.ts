@@ -26,6 +26,7 @@ import {
   watchStartup,
   watchSuggestions,
 } from './page';
+import { measureReport } from './rapporto';
 import { printTable, type Results, summaryLine, writeResults } from './report';
 import {
   BARE_URL,
@@ -522,6 +523,11 @@ const measureScreens = async (page: Page, expected: number) => {
   console.log(`bench: upload of ${upload.records} records ${seconds(upload.totalMs)}`);
   step(`the panel's count and "Da inviare" with ${MARKED_RECORDS} records`);
   const daInviare = await measureDaInviare(page);
+  step('the visit report');
+  const report = await measureReport(page);
+  console.log(
+    `bench: visit report of ${report.extinguishers} extinguishers ${seconds(report.totalMs)}`,
+  );
   return {
     search,
     site,
@@ -530,6 +536,7 @@ const measureScreens = async (page: Page, expected: number) => {
     inspection,
     upload,
     daInviare,
+    report,
   };
 };
 
@@ -558,10 +565,8 @@ const main = async () => {
     step('app start-up over the full store');
     const appStartup = await measureAppStartup(runs.page, url, options.runs * STARTUPS_PER_RUN);
     console.log(`bench: app start-up ${seconds(appStartup.totalMs)}`);
-    const { search, site, again, firstSite, inspection, upload, daInviare } = await measureScreens(
-      appStartup.page,
-      operator.extinguishers,
-    );
+    const { search, site, again, firstSite, inspection, upload, daInviare, report } =
+      await measureScreens(appStartup.page, operator.extinguishers);
     const download = middle(runs.app);
     const bare = middle(runs.bare);
     const bareStartup = middle(runs.bareStartups);
@@ -603,6 +608,7 @@ const main = async () => {
       inspection,
       upload,
       daInviare,
+      report,
     };
     clearTimeout(watchdog);
     const folder = writeResults(results);

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { NOME_CLIENTE_MASSIMO, RAPPORTO_CREATO } from '../src/report/archivio';
 import { currentPage, dialog, expectScreen, openApp, settled } from './app';
 import { openSheet, openSiteList } from './screens';
 import { seedWorkingSet, type WorkingSet } from './seed';
@@ -165,4 +166,95 @@ test('a visit signed and made into a PDF with no connection, kept, shared and de
   await dialog(page).getByText('OK', { exact: true }).click();
   await expect(currentPage(page).locator('.riga-rapporto-salvato')).toHaveCount(0);
   expect(await keptReports(page)).toEqual([]);
+});
+
+/** 2,000 letters without a blank, found by "rossi" like any customer. */
+const LONG_NAME = `Rossi${Array.from({ length: 1995 }, (_, i) => 'abcdefghijklmnopqrstuvwxyzàèìòù'[i % 31]).join('')}`;
+
+test('a customer of 2,000 letters: the PDF is made off the page, announced and shown, its date whole at 360 px', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  // Before any script of the app: every main-thread task over 50 ms, with its start.
+  await page.addInitScript(() => {
+    const w = window as unknown as { longTasks: { start: number; duration: number }[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        w.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  await openApp(page);
+  await seedWorkingSet(page, { ...SET, customers: [['100', LONG_NAME]] });
+  await openSiteList(page);
+  await currentPage(page).locator('#btn_rapporto_visita').click();
+  await expectScreen(page, 'rapportoVisita');
+  const screen = currentPage(page);
+  await expect(screen.locator('#anteprima_rapporto .ragione-sociale')).toHaveText(LONG_NAME);
+  // Wrapped within the screen: nothing to scroll sideways.
+  expect(await screen.locator('.page-content').evaluate((el) => el.scrollWidth)).toBe(360);
+
+  // The typed name stops at its longest.
+  const field = screen.locator('#fld_nome_cliente');
+  await field.fill(LONG_NAME);
+  const typed = await field.inputValue();
+  expect(typed).toBe(LONG_NAME.slice(0, NOME_CLIENTE_MASSIMO));
+
+  // "Genera PDF" at the bottom of the screen, the list of reports under it out of sight.
+  const button = screen.locator('#btn_genera_pdf');
+  await button.evaluate((b) => b.scrollIntoView({ block: 'end' }));
+  const listTitle = screen.locator('.block-title', { hasText: 'Rapporti della sede' });
+  await expect(listTitle).not.toBeInViewport();
+  const tapped = await page.evaluate(() => performance.now());
+  await button.click();
+  await dialog(page).getByText('OK', { exact: true }).click();
+
+  const row = screen.locator('.riga-rapporto-salvato');
+  await expect(row).toHaveCount(1);
+  await expect(page.locator('.toast')).toContainText(RAPPORTO_CREATO);
+  await expect(row).toBeInViewport({ ratio: 1 });
+  // In sight while the notice is up, not under it: its date and each of its buttons
+  // clear of the notice.
+  await expect
+    .poll(() =>
+      row.evaluate((el) => {
+        const notice = document.querySelector('.toast.modal-in')?.getBoundingClientRect();
+        if (!notice) return 'no notice';
+        return [...el.querySelectorAll('.item-title, .button')].every((part) => {
+          const box = part.getBoundingClientRect();
+          return box.bottom <= notice.top || box.top >= notice.bottom;
+        });
+      }),
+    )
+    .toBe(true);
+  await expect(row).toHaveClass(/rapporto-nuovo/);
+  const made = await page.evaluate(() => performance.now());
+  expect(workers.some((url) => /\/pdf\.worker-[\w-]+\.js$/.test(url))).toBe(true);
+  const blocked = await page.evaluate(
+    ([from, to]) =>
+      (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks.filter(
+        (t) => t.start >= from && t.start <= to && t.duration > 200,
+      ),
+    [tapped, made] as const,
+  );
+  expect(blocked).toEqual([]);
+
+  // The date and time whole, beside the buttons, none of them past the screen's edge.
+  const title = row.locator('.item-title');
+  await expect(title).toHaveText(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+  expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  for (const part of [title, ...(await row.locator('.button').all())]) {
+    const box = await part.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 360).toBe(true);
+  }
+
+  const [kept] = await keptReports(page);
+  if (!kept) throw new Error('no report kept');
+  const { text } = readPdf(Buffer.from(kept.base64, 'base64'));
+  // Read across its lines and the page's break: every letter, in order.
+  const letters = text.replace(/Pagina \d+ di \d+/g, '').replace(/\s/g, '');
+  expect(letters).toContain(LONG_NAME);
+  expect(letters).toContain(`Nomedelcliente:${typed}Tecnico:T01`);
 });

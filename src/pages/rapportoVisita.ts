@@ -10,13 +10,14 @@ import {
   eliminaRapporto,
   etichettaRapporto,
   generaRapporto,
+  NOME_CLIENTE_MASSIMO,
   nomeFile,
   rapportiSede,
   type VoceRapporto,
 } from '../report/archivio';
 import { opfsArchivioRapporti } from '../report/archivioOpfs';
 import { apriRapporto, RAPPORTO_NON_LETTO, type Rapporto } from '../report/contenuto';
-import fontUrl from '../report/fonts/DejaVuSans.ttf?url';
+import { webGeneratorePdf } from '../report/generatore.web';
 import {
   intestazione,
   NESSUN_INTERVENTO,
@@ -32,20 +33,8 @@ import { topBar } from './shell';
 const route = routeOf('/rapportoVisita/');
 
 const archivio: ArchivioRapporti = opfsArchivioRapporti();
-
-// The font comes from the app's own build (kept by the service worker for use
-// without a connection); read once per run.
-let font: Promise<Uint8Array> | null = null;
-const carattere = (): Promise<Uint8Array> => {
-  font ??= fetch(fontUrl).then(async (response) => {
-    if (!response.ok) throw new Error(`font ${response.status}`);
-    return new Uint8Array(await response.arrayBuffer());
-  });
-  font.catch(() => {
-    font = null;
-  });
-  return font;
-};
+// Started with the first report, and kept for the next.
+const generatore = webGeneratorePdf();
 
 const dataUrlBytes = (url: string): Uint8Array => {
   const binary = atob(url.slice(url.indexOf(',') + 1));
@@ -88,6 +77,8 @@ export default (props: PageProps, page: PageContext) => {
   const { ctx } = props;
   let rapporto: Rapporto | null = null;
   let rapporti: VoceRapporto[] = [];
+  /** The report just made: marked in the list. */
+  let nuovo: string | null = null;
   let pad: SignaturePad | null = null;
   const fotoUrls: string[] = [];
   const fotoUrl = new Map<Uint8Array, string>();
@@ -107,7 +98,7 @@ export default (props: PageProps, page: PageContext) => {
 
   const aggiornaLista = async () => {
     rapporti = await rapportiSede(ctx, archivio, ctx.state.sede);
-    void $update();
+    await $update();
   };
 
   const dimensionaFirma = (canvas: HTMLCanvasElement) => {
@@ -151,9 +142,17 @@ export default (props: PageProps, page: PageContext) => {
         firma,
         nomi: { cliente: input('fld_nome_cliente').value.trim(), tecnico: ctx.state.nomeUtente },
       },
-      carattere,
+      generatore,
     );
-    if (voce) await aggiornaLista();
+    if (!voce) return;
+    nuovo = voce.nome;
+    await aggiornaLista();
+    // The new report is shown where the technician can open or share it at once: in
+    // the middle of the screen, clear of the notice at its foot.
+    const righe = root().querySelectorAll<HTMLElement>('.riga-rapporto-salvato');
+    [...righe]
+      .find((r) => r.dataset.nome === voce.nome)
+      ?.scrollIntoView({ block: 'center', behavior: 'smooth' });
   };
 
   const leggi = async (voce: VoceRapporto): Promise<File | null> => {
@@ -221,7 +220,7 @@ export default (props: PageProps, page: PageContext) => {
               <div class="item-inner">
                 <div class="item-title item-label">Nome del cliente</div>
                 <div class="item-input-wrap">
-                  <input type="text" id="fld_nome_cliente" autocomplete="off" />
+                  <input type="text" id="fld_nome_cliente" autocomplete="off" maxlength=${NOME_CLIENTE_MASSIMO} />
                 </div>
               </div>
             </li>
@@ -243,7 +242,7 @@ export default (props: PageProps, page: PageContext) => {
           <ul>
             ${rapporti.map(
               (voce) => $h`
-                <li class="item-content riga-rapporto-salvato" data-nome=${voce.nome}>
+                <li class=${`item-content riga-rapporto-salvato${voce.nome === nuovo ? ' rapporto-nuovo' : ''}`} data-nome=${voce.nome}>
                   <div class="item-inner">
                     <div class="item-title">${etichettaRapporto(voce)}</div>
                     <div class="item-after segmented">

@@ -8,12 +8,16 @@ import {
   eliminaRapporto,
   generaRapporto,
   leggiNome,
+  NOME_CLIENTE_MASSIMO,
   nomeRapporto,
+  RAPPORTO_CREATO,
+  RAPPORTO_NON_CREATO,
   rapportiSede,
   SENZA_FIRMA,
 } from './archivio';
 import { nodeArchivioRapporti } from './archivioNode';
-import { carattere, firmaPng, leggiPdf, rapporto } from './testing';
+import { nodeGeneratorePdf } from './generatore.node';
+import { firmaPng, leggiPdf, rapporto } from './testing';
 
 let h: Harness;
 let archivio: ArchivioRapporti;
@@ -27,7 +31,7 @@ afterEach(() => h.cleanup());
 
 const SEDE = { SMMAST: '271', SMCONT: '123', SMMNUM: '4' };
 const WHEN = new Date(2024, 2, 5, 14, 7, 9, 42);
-const font = async () => carattere();
+const font = nodeGeneratorePdf();
 const firmata = { firma: firmaPng(), nomi: { cliente: 'Mario Rossi', tecnico: 'T01' } };
 
 it.each([
@@ -62,7 +66,9 @@ describe('generaRapporto', () => {
       sede: { ...rapporto().sede, chiave: { ...SEDE, SMMNUM: '5' } },
     });
     await generaRapporto(h.ctx, archivio, other, firmata, font, WHEN);
-    expect(h.ui.events.filter((e) => !e.startsWith('preloader:'))).toEqual([]);
+    expect(h.ui.events.filter((e) => !e.startsWith('preloader:'))).toEqual(
+      Array(3).fill(`toast:${RAPPORTO_CREATO}`),
+    );
 
     const listed = await rapportiSede(h.ctx, archivio, SEDE);
     expect(listed.map((v) => v.nome)).toEqual([newer?.nome, older?.nome]);
@@ -95,6 +101,44 @@ describe('generaRapporto', () => {
       'preloader:hide',
       expect.stringMatching(/^alert:Registrazione non riuscita: /),
     ]);
+  });
+
+  it('a PDF that cannot be made is logged and told, and nothing is kept', async () => {
+    const guasto = { crea: () => Promise.reject(new Error('worker gone')) };
+    expect(await generaRapporto(h.ctx, archivio, rapporto(), firmata, guasto, WHEN)).toBeNull();
+    expect(h.logLines).toEqual(['rapporto: worker gone']);
+    expect(h.ui.events).toEqual([
+      'preloader:show',
+      'preloader:hide',
+      `alert:${RAPPORTO_NON_CREATO}worker gone`,
+    ]);
+    expect(await archivio.nomi()).toEqual([]);
+  });
+
+  it.each([
+    ['a name of 2,000 letters', 'Z'.repeat(2000), 'Z'.repeat(NOME_CLIENTE_MASSIMO)],
+    [
+      'blanks around it',
+      `  ${'ë'.repeat(NOME_CLIENTE_MASSIMO)} `,
+      'ë'.repeat(NOME_CLIENTE_MASSIMO),
+    ],
+    [
+      'cut at a blank',
+      `${'a'.repeat(NOME_CLIENTE_MASSIMO - 1)} b`,
+      'a'.repeat(NOME_CLIENTE_MASSIMO - 1),
+    ],
+  ])("the customer's name is carried cut to its longest: %s", async (_, typed, carried) => {
+    const voce = await generaRapporto(
+      h.ctx,
+      archivio,
+      rapporto(),
+      { ...firmata, nomi: { ...firmata.nomi, cliente: typed } },
+      font,
+      WHEN,
+    );
+    const { testo } = leggiPdf(await archivio.leggi(voce?.nome ?? ''));
+    // Blanks aside: a long name wraps.
+    expect(testo.replace(/\s/g, '')).toContain(`Nomedelcliente:${carried}Tecnico:T01`);
   });
 
   it('a second tap while one runs is ignored', async () => {

@@ -9,6 +9,7 @@ import type { AppContext } from '../core/context';
 import { LOG, messageOf } from '../core/log';
 import type { ChiaveSede } from '../core/state';
 import { dataOra, type Rapporto } from './contenuto';
+import type { GeneratorePdf } from './generatore';
 import type { NomiFirma } from './pdf';
 
 /** One kept report. */
@@ -120,6 +121,15 @@ export const rapportiSede = async (
 export const RAPPORTI_NON_LETTI = 'Rapporti non letti: ';
 export const SENZA_FIRMA = '"Generare il rapporto senza la firma del cliente?"';
 export const RAPPORTO_NON_CREATO = 'Rapporto non creato: ';
+/** Told once the report is kept: it is then at the top of the site's list. */
+export const RAPPORTO_CREATO = 'Rapporto creato';
+
+/** The longest customer's name that the report carries under the signature. */
+export const NOME_CLIENTE_MASSIMO = 80;
+
+/** The customer's name as the report carries it: trimmed, and cut at the longest kept. */
+export const nomeCliente = (testo: string): string =>
+  Array.from(testo.trim()).slice(0, NOME_CLIENTE_MASSIMO).join('').trimEnd();
 
 /** What "Genera PDF" is given by the screen. */
 export interface DatiFirma {
@@ -129,18 +139,19 @@ export interface DatiFirma {
 }
 
 /**
- * "Genera PDF": the report made with the signature and kept. An unsigned report is
- * made only when the technician confirms it. A failure is logged and told ("Rapporto
- * non creato: ", or "Registrazione non riuscita: " when it could not be kept); the
- * screen then stays as it is, the signature on it. Resolves the kept report, or null.
- * A second tap while it runs is ignored.
+ * "Genera PDF": the report made with the signature and kept, and "Rapporto creato"
+ * told. An unsigned report is made only when the technician confirms it; the
+ * customer's name is cut at NOME_CLIENTE_MASSIMO. A failure is logged and told
+ * ("Rapporto non creato: ", or "Registrazione non riuscita: " when it could not be
+ * kept); the screen then stays as it is, the signature on it. Resolves the kept
+ * report, or null. A second tap while it runs is ignored.
  */
 export const generaRapporto = async (
   ctx: AppContext,
   archivio: ArchivioRapporti,
   rapporto: Rapporto,
   dati: DatiFirma,
-  carattere: () => Promise<Uint8Array>,
+  generatore: GeneratorePdf,
   quando: Date = new Date(),
 ): Promise<VoceRapporto | null> =>
   (await ctx.busy.exclusive('rapporto', async () => {
@@ -149,9 +160,8 @@ export const generaRapporto = async (
     dialogs.showPreloader();
     let pdf: Uint8Array;
     try {
-      // Loaded on first use: the PDF library is large and most starts never need it.
-      const { creaPdf } = await import('./pdf');
-      pdf = await creaPdf(rapporto, dati.firma, dati.nomi, await carattere());
+      const nomi = { ...dati.nomi, cliente: nomeCliente(dati.nomi.cliente) };
+      pdf = await generatore.crea(rapporto, dati.firma, nomi);
     } catch (error) {
       ctx.log(LOG.rapporto(error));
       dialogs.hidePreloader();
@@ -168,6 +178,7 @@ export const generaRapporto = async (
       return null;
     }
     dialogs.hidePreloader();
+    dialogs.toast(RAPPORTO_CREATO);
     return leggiNome(nome);
   })) ?? null;
 

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import fontkit from '@pdf-lib/fontkit';
+import { PDFDocument, type PDFFont } from 'pdf-lib';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { aCapo, creaPdf, formatoImmagine } from './pdf';
 import { carattere, estintore, firmaPng, JPEG, leggiPdf, rapporto, unaRiga } from './testing';
 
@@ -14,6 +16,55 @@ describe('aCapo', () => {
     ['', 10, ['']],
   ])('%j within %i', (testo, larghezza, righe) => {
     expect(aCapo(testo, byChars, larghezza)).toEqual(righe);
+  });
+
+  // Letters of every width the reports hold, accented ones included.
+  const LETTERE = 'aAbBcCdDeEfFgGhHiIjJkKlLmMnNoOpPqQrRsStTuUvVwWxXyYzZàèéìòùÀÈÉÌÒÙ0123456789.-/&';
+  const lettere = (n: number, da = 0) =>
+    Array.from({ length: n }, (_, i) => LETTERE[(da + i * 7) % LETTERE.length]).join('');
+  const parole = (n: number) => {
+    const out: string[] = [];
+    for (let i = 0, fatte = 0; fatte < n; i++) {
+      const parola = lettere(Math.min(1 + ((i * 5) % 13), n - fatte), i);
+      out.push(parola);
+      fatte += parola.length;
+    }
+    return out.join(' ');
+  };
+
+  let font: PDFFont;
+  beforeAll(async () => {
+    const doc = await PDFDocument.create();
+    doc.registerFontkit(fontkit);
+    font = await doc.embedFont(carattere(), { subset: true });
+  });
+
+  it.each([
+    ['2,000 letters without a blank', lettere(2000)],
+    ['2,000 letters in words', parole(2000)],
+    [
+      'words, a word of 1,500 letters, a line break and blanks in a row',
+      `${parole(200)} ${lettere(1500)}\n${parole(150)}  ${lettere(150)}`,
+    ],
+  ])('%s: every line fits, is full, and every letter is kept in order', (_, testo) => {
+    for (const [size, larghezza] of [
+      [10, 511],
+      [13, 511],
+      [10, 487],
+      [8, 60],
+    ] as const) {
+      const misura = (s: string) => font.widthOfTextAtSize(s, size);
+      const righe = aCapo(testo, misura, larghezza);
+      expect(righe.join('').replace(/\s/g, '')).toBe(testo.replace(/\s/g, ''));
+      righe.forEach((riga, i) => {
+        expect(misura(riga)).toBeLessThanOrEqual(larghezza);
+        const prossima = righe[i + 1];
+        // Broken only where the next line's first word (or letter) no longer fits.
+        if (prossima !== undefined) {
+          expect(misura(`${riga} ${prossima.split(' ')[0]}`)).toBeGreaterThan(larghezza);
+        }
+      });
+    }
   });
 });
 
@@ -133,5 +184,23 @@ describe('creaPdf', () => {
     expect(unaRiga(testo)).toContain('Posizione 45 ·');
     // Unsigned: an empty box, no picture.
     expect(immagini).toEqual([]);
+  });
+
+  it('prints a company name and names of 2,000 letters without a blank whole, in order', async () => {
+    const lettere = (n: number, c: string) =>
+      Array.from({ length: n }, (_, i) => c[i % c.length]).join('');
+    const ragioneSociale = lettere(2000, 'RossiSrlàè');
+    const descrizione = lettere(2000, 'GuastoÙò');
+    const cliente = lettere(2000, 'MarioZoë');
+    const r = rapporto({
+      sede: { ...rapporto().sede, ragioneSociale },
+      estintori: [estintore('1', { anomalie: [{ codice: '', descrizione, foto: null }] })],
+    });
+    const { testo } = leggiPdf(await creaPdf(r, null, { ...NOMI, cliente }, carattere()));
+    // Read across the page break: the page's number stands in between.
+    const tutto = testo.replace(/Pagina \d+ di \d+/g, '').replace(/\s/g, '');
+    for (const atteso of [ragioneSociale, `Anomalia:${descrizione}`, `Nomedelcliente:${cliente}`]) {
+      expect(tutto).toContain(atteso);
+    }
   });
 });

@@ -45,32 +45,59 @@ export const formatoImmagine = (bytes: Uint8Array): Formato | null => {
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed
 const CONTROLLI = /[\u0000-\u001f\u007f]/g;
 
-/** Splits `testo` into lines no wider than `larghezza`; a word too long is broken. */
+/**
+ * Splits `testo` into lines no wider than `larghezza`; a word too long is broken.
+ * `misura` gives the width of one character: a line's width is the sum of its
+ * characters', so the text is walked once, whatever its length and its blanks.
+ * (The font's only ligature, "ff", is narrower than its two letters: the sum never
+ * falls short of what is drawn.)
+ */
 export const aCapo = (
   testo: string,
-  misura: (s: string) => number,
+  misura: (carattere: string) => number,
   larghezza: number,
 ): string[] => {
+  const larghezze = new Map<string, number>();
+  const di = (ch: string): number => {
+    let w = larghezze.get(ch);
+    if (w === undefined) {
+      w = misura(ch);
+      larghezze.set(ch, w);
+    }
+    return w;
+  };
+  const spazio = di(' ');
   const righe: string[] = [];
   let riga = '';
-  const spezza = (parola: string): string => {
-    let resto = parola;
-    while (misura(resto) > larghezza && resto.length > 1) {
-      let n = resto.length - 1;
-      while (n > 1 && misura(resto.slice(0, n)) > larghezza) n--;
-      righe.push(resto.slice(0, n));
-      resto = resto.slice(n);
-    }
-    return resto;
-  };
+  let largaRiga = 0;
   for (const parola of testo.replace(CONTROLLI, ' ').split(' ')) {
-    const prova = riga === '' ? parola : `${riga} ${parola}`;
-    if (misura(prova) <= larghezza) {
-      riga = prova;
+    // By code points: a letter outside the basic plane is never cut in two.
+    const lettere = Array.from(parola);
+    let largaParola = 0;
+    for (const ch of lettere) largaParola += di(ch);
+    const prova = riga === '' ? largaParola : largaRiga + spazio + largaParola;
+    if (prova <= larghezza) {
+      riga = riga === '' ? parola : `${riga} ${parola}`;
+      largaRiga = prova;
       continue;
     }
     if (riga !== '') righe.push(riga);
-    riga = spezza(parola);
+    // The word alone on its line, broken where it no longer fits; at least one
+    // letter a line, however narrow the column.
+    let pezzo: string[] = [];
+    let largo = 0;
+    for (const ch of lettere) {
+      const w = di(ch);
+      if (pezzo.length > 0 && largo + w > larghezza) {
+        righe.push(pezzo.join(''));
+        pezzo = [];
+        largo = 0;
+      }
+      pezzo.push(ch);
+      largo += w;
+    }
+    riga = pezzo.join('');
+    largaRiga = largo;
   }
   righe.push(riga);
   return righe;
@@ -79,6 +106,8 @@ export const aCapo = (
 class Impaginatore {
   private pagina: PDFPage;
   private y = ALTEZZA - MARGINE;
+  /** Each character's width at size 1: asked of the font once per report. */
+  private readonly larghezze = new Map<string, number>();
 
   constructor(
     private readonly doc: PDFDocument,
@@ -111,7 +140,14 @@ class Impaginatore {
     }: { size?: number; rientro?: number; colore?: typeof NERO } = {},
   ): void {
     const interlinea = size * 1.3;
-    const misura = (s: string) => this.font.widthOfTextAtSize(s, size);
+    const misura = (ch: string) => {
+      let w = this.larghezze.get(ch);
+      if (w === undefined) {
+        w = this.font.widthOfTextAtSize(ch, 1);
+        this.larghezze.set(ch, w);
+      }
+      return w * size;
+    };
     for (const riga of aCapo(testo, misura, UTILE - rientro)) {
       this.spazioPer(interlinea);
       this.y -= interlinea;
