@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, expect, type Page, test } from '@playwright/test';
 import { createOfficeServer, listen } from '../office/server';
+import { selfSignedPair } from '../office/tls';
 import { settled } from './app';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
@@ -47,7 +48,9 @@ test('opened over plain HTTP from another address, it says to use HTTPS and touc
 test('once the app is installed, every office path is answered by the office, not by the app', async ({
   page,
 }) => {
-  const ca = Buffer.from('-----BEGIN CERTIFICATE-----\nTUlJQg==\n-----END CERTIFICATE-----\n');
+  // A real authority, made as the stand-in makes its own: the page shows its fingerprint.
+  const tls = mkdtempSync(join(tmpdir(), 'varno-served-ca-'));
+  const { ca } = selfSignedPair(tls, ['127.0.0.1', 'localhost']);
   const office = await serve(resolve('dist'), ca);
   const base = `http://127.0.0.1:${office.port}/`;
   /** Opens a path as a link would; what answered it and what the page shows. */
@@ -99,6 +102,7 @@ test('once the app is installed, every office path is answered by the office, no
     }
   } finally {
     await office.close();
+    rmSync(tls, { recursive: true, force: true });
   }
 });
 
