@@ -53,8 +53,23 @@ test('a whole day: download, record, correct, upload, and the office page shows 
   await expect(currentPage(page).locator('#ck_1')).toBeChecked();
   await currentPage(page).locator('#btn_registra').click();
   await expectScreen(page, 'estintori');
+  // The search matches any register number holding the text: once the list shows
+  // (rows or "Nothing found"), the records it holds tell.
   await currentPage(page).locator('#cerca_estintore').fill(target.STMTR);
-  await expect(currentPage(page).locator('.nothing-found')).toBeVisible();
+  await expect(
+    currentPage(page).locator('.riga-estintore, .nothing-found:not(.hidden)').first(),
+  ).toBeVisible();
+  expect(
+    await page.evaluate(
+      ({ STMTR, START }) =>
+        (
+          window as unknown as {
+            varno: { state: { estintori: { MAARM: string; MAART: string }[] } };
+          }
+        ).varno.state.estintori.some((r) => r.MAARM === STMTR && r.MAART === START),
+      target,
+    ),
+  ).toBe(false);
   expect(await marks(page, target)).toEqual([
     { STFATC01: 'F', STSELEVAR: 'M', STUBICASOS: 'Corridoio & scala "B" è + = ok' },
   ]);

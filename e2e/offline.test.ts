@@ -228,7 +228,7 @@ test('installed at the office and driven off at once: camera, photo and PDF work
   for (const part of [
     /\/assets\/lettoreBarcode-[^/]+\.js$/,
     /\/assets\/zxing_reader-[^/]+\.wasm$/,
-    /\/assets\/pdf-[^/]+\.js$/,
+    /\/assets\/pdf\.worker-[^/]+\.js$/,
     /\/assets\/DejaVuSans-[^/]+\.ttf$/,
   ]) {
     expect(

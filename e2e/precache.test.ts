@@ -53,7 +53,7 @@ test('every file of the build the app can ask for is in the service worker preca
     /^assets\/lettoreBarcode-[\w-]+\.js$/,
     /^assets\/ponyfill-[\w-]+\.js$/,
     /^assets\/zxing_reader-[\w-]+\.wasm$/,
-    /^assets\/pdf-[\w-]+\.js$/,
+    /^assets\/pdf\.worker-[\w-]+\.js$/,
     /^assets\/DejaVuSans-[\w-]+\.ttf$/,
     /^assets\/sqlite3-[\w-]+\.wasm$/,
     /^assets\/sqlite\.worker-[\w-]+\.js$/,
