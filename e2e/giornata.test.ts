@@ -53,12 +53,10 @@ test('a whole day: download, record, correct, upload, and the office page shows 
   await expect(currentPage(page).locator('#ck_1')).toBeChecked();
   await currentPage(page).locator('#btn_registra').click();
   await expectScreen(page, 'estintori');
-  // The search matches any register number holding the text: once the list shows
-  // (rows or "Nothing found"), the records it holds tell.
-  await currentPage(page).locator('#cerca_estintore').fill(target.STMTR);
-  await expect(
-    currentPage(page).locator('.riga-estintore, .nothing-found:not(.hidden)').first(),
-  ).toBeVisible();
+  // The store answers in the order asked: once a later statement is answered, the
+  // list's own query has been and the list is loaded. Its records tell (the search
+  // would match any register number holding the target's).
+  await sql(page, 'SELECT 1');
   expect(
     await page.evaluate(
       ({ STMTR, START }) =>
