@@ -136,6 +136,8 @@ describe('download', () => {
     // Signed out, no operator code is left in memory for a later request to send.
     expect(h.ctx.state.nomeUtente).toBe(signedOut ? '' : 'T01');
     expect(h.ctx.state.utente).toEqual(signedOut ? [] : utente);
+    // Nor anyone's name on the panel.
+    expect(h.ui.events.includes('lines:||')).toBe(signedOut);
     if (!signedOut) expect(h.ui.events.at(-1)).toBe(`alert:${CONNESSIONE_FALLITA}`);
   });
 

@@ -27,6 +27,7 @@ import {
 } from '../core/store/schema';
 import { type Row, type Statement, StoreFullError } from '../core/store/types';
 import { asText } from '../core/text';
+import { NESSUN_OPERATORE } from '../core/utente';
 import { pulisciFoto } from '../findings/foto';
 import { CONNESSIONE_FALLITA, type Params, RequestFailed, serviceAddress } from './client';
 import { chiediSePerdita } from './unsent';
@@ -319,6 +320,8 @@ const scarica = async (ctx: AppContext): Promise<void> => {
     ui.frame.showLoginForm();
     state.nomeUtente = '';
     state.utente = [];
+    // Nobody's name left on the panel or the pop-up, as after "Esci".
+    ui.frame.setOperatorLines(NESSUN_OPERATORE);
     await resetData(ctx);
   } else if (failed instanceof StepFailed) {
     await ui.dialogs.alert(failed.address);
