@@ -489,3 +489,15 @@ export const appSql = (page: Page, sql: string, params: readonly unknown[] = [])
     sql,
     params,
   ] as const);
+
+/**
+ * The site list showing `site` alone, its extinguishers to be listed under "Tutti":
+ * where a technician taps the site, as after a search that found it.
+ */
+export const toSiteList = (page: Page, site: Record<string, string>): Promise<void> =>
+  page.evaluate((s) => {
+    const { state, ctx } = (window as unknown as BenchWindow).varno;
+    state.sedeManutenzione = [s];
+    state.smartSelezione = 'TUTTI';
+    ctx.ui.nav.navigate('/catalog/');
+  }, site);

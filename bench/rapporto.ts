@@ -5,7 +5,7 @@
 // page must stay free all along.
 
 import type { Page } from '@playwright/test';
-import { appSql, type BenchWindow, seen } from './page';
+import { appSql, type BenchWindow, seen, toSiteList } from './page';
 
 const LONG_TASK_LIMIT_MS = 200;
 export const REPORT_EXTINGUISHERS = 40;
@@ -99,12 +99,7 @@ export const measureReport = async (page: Page) => {
   }
 
   // The report screen of that site, reached the way a technician does.
-  await page.evaluate((s) => {
-    const { state, ctx } = (window as unknown as BenchWindow).varno;
-    state.sedeManutenzione = [s];
-    state.smartSelezione = 'TUTTI';
-    ctx.ui.nav.navigate('/catalog/');
-  }, site);
+  await toSiteList(page, site);
   await page.locator('.view-main .page-current .riga-sede').first().click();
   await current(page, 'estintori').locator('.riga-estintore').first().waitFor();
   await current(page, 'estintori').locator('#btn_rapporto_visita').click();

@@ -21,6 +21,7 @@ import {
   type StartupSeen,
   seen,
   settledHeap,
+  toSiteList,
   watchDownload,
   watchSiteOpen,
   watchStartup,
@@ -356,12 +357,7 @@ const biggestSite = async (page: Page) => {
 /** The big site's list, under "Tutti", the way a technician reaches it. */
 const reopenBiggestSite = async (page: Page) => {
   const { site } = await biggestSite(page);
-  await page.evaluate((s) => {
-    const { state, ctx } = (window as unknown as BenchWindow).varno;
-    state.sedeManutenzione = [s];
-    state.smartSelezione = 'TUTTI';
-    ctx.ui.nav.navigate('/catalog/');
-  }, site);
+  await toSiteList(page, site);
   await page.locator('.view-main .page-current .riga-sede').first().click();
   await page
     .locator('.view-main .page-current[data-name="estintori"] .riga-estintore')
@@ -377,12 +373,7 @@ type BigSite = Awaited<ReturnType<typeof biggestSite>>;
  * the first the store sees.
  */
 const measureSiteOpen = async (page: Page, { site, extinguishers }: BigSite) => {
-  await page.evaluate((s) => {
-    const { state, ctx } = (window as unknown as BenchWindow).varno;
-    state.sedeManutenzione = [s];
-    state.smartSelezione = 'TUTTI';
-    ctx.ui.nav.navigate('/catalog/');
-  }, site);
+  await toSiteList(page, site);
   const row = page.locator('.view-main .page-current .riga-sede').first();
   await row.waitFor();
   await page.evaluate(watchSiteOpen);

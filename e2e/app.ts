@@ -63,3 +63,15 @@ export const openSignedIn = async (page: Page): Promise<void> => {
   await expect(page.locator('#pop-schede-giro')).toBeHidden();
   await expect(page.locator('#my-login-screen')).toBeHidden();
 };
+
+/** Really cut off: what the service worker does not keep cannot be reached. */
+export const expectCut = async (page: Page): Promise<void> => {
+  expect(
+    await page.evaluate(() =>
+      fetch('./varno_t/ws/nothing', { cache: 'no-store' }).then(
+        () => 'reached',
+        () => 'cut',
+      ),
+    ),
+  ).toBe('cut');
+};

@@ -5,7 +5,7 @@
 import { resolve } from 'node:path';
 import type { Page, Response } from '@playwright/test';
 import { createOfficeServer, listen } from '../office/server';
-import { currentPage, dialog, expectScreen, settled, sql } from './app';
+import { currentPage, dialog, expectCut, expectScreen, settled, sql } from './app';
 import { fakeCameraArgs, labelVideo, writeLabelVideo } from './camera';
 import { chromiumPath } from './chromium';
 import { expect, test, withWorkingSet } from './office';
@@ -144,15 +144,7 @@ test('installed at the office and driven off at once: camera, photo and PDF work
   // a page the worker does not control, which nothing on a hand-held promises.
   await context.route('**/*', (route) => route.abort('internetdisconnected'));
   cut = true;
-  // Really cut: what the service worker does not keep cannot be reached.
-  expect(
-    await page.evaluate(() =>
-      fetch('./varno_t/ws/nothing', { cache: 'no-store' }).then(
-        () => 'reached',
-        () => 'cut',
-      ),
-    ),
-  ).toBe('cut');
+  await expectCut(page);
 
   // The camera, on the home screen, reads the label of a site of the set.
   const target = await untouchedExtinguisher(page);

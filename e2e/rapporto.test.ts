@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { NOME_CLIENTE_MASSIMO, RAPPORTO_CREATO } from '../src/report/archivio';
-import { currentPage, dialog, expectScreen, openApp, settled } from './app';
+import { currentPage, dialog, expectCut, expectScreen, openApp, settled } from './app';
 import { openSheet, openSiteList } from './screens';
 import { seedWorkingSet, type WorkingSet } from './seed';
 
@@ -79,15 +79,7 @@ test('a visit signed and made into a PDF with no connection, kept, shared and de
   await seedWorkingSet(page, SET);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await context.setOffline(true);
-  // Really cut: what the service worker does not keep cannot be reached.
-  expect(
-    await page.evaluate(() =>
-      fetch('./varno_t/ws/nothing', { cache: 'no-store' }).then(
-        () => 'reached',
-        () => 'cut',
-      ),
-    ),
-  ).toBe('cut');
+  await expectCut(page);
 
   await openSiteList(page, { all: 2 });
   await openSheet(page, 1);
