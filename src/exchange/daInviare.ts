@@ -154,32 +154,27 @@ const chiaveSede = (mast: string, cont: string, num: string) => `${mast}|${cont}
 /**
  * The names of the customers and sites of `lette`, from the lists the searches keep.
  * Those lists run to tens of thousands in a big set: they are looked through once,
- * each entry by a look-up of its own keys, and only what is asked for is kept.
+ * and a site's key is made only for a customer asked for.
  */
 const nomi = (ctx: AppContext, lette: readonly Letta[]) => {
   const clienti = new Map<string, string>();
-  // Account, then site number, then master: the name.
-  const sedi = new Map<string, Map<string, Map<string, string>>>();
+  const sedi = new Map<string, string>();
   for (const { row } of lette) {
-    const cont = row.cont ?? '';
-    clienti.set(cont, '');
-    const perNumero = sedi.get(cont) ?? new Map<string, Map<string, string>>();
-    sedi.set(cont, perNumero);
-    const perMaster = perNumero.get(row.num ?? '') ?? new Map<string, string>();
-    perNumero.set(row.num ?? '', perMaster);
-    perMaster.set(row.mast ?? '', '');
+    clienti.set(row.cont ?? '', '');
+    sedi.set(chiaveSede(row.mast ?? '', row.cont ?? '', row.num ?? ''), '');
   }
   for (const c of ctx.state.clienti) {
     const cont = c.COCONT ?? '';
     if (clienti.get(cont) === '') clienti.set(cont, c.CORAGS ?? '');
   }
   for (const s of ctx.state.sediManutenzione) {
-    const perMaster = sedi.get(s.SMCONT ?? '')?.get(s.SMMNUM ?? '');
-    if (perMaster?.get(s.SMMAST ?? '') === '') perMaster.set(s.SMMAST ?? '', s.SMRAGS ?? '');
+    if (!clienti.has(s.SMCONT ?? '')) continue;
+    const chiave = chiaveSede(s.SMMAST ?? '', s.SMCONT ?? '', s.SMMNUM ?? '');
+    if (sedi.get(chiave) === '') sedi.set(chiave, s.SMRAGS ?? '');
   }
   return {
     cliente: (cont: string) => clienti.get(cont) ?? '',
-    sede: (mast: string, cont: string, num: string) => sedi.get(cont)?.get(num)?.get(mast) ?? '',
+    sede: (mast: string, cont: string, num: string) => sedi.get(chiaveSede(mast, cont, num)) ?? '',
   };
 };
 
