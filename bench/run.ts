@@ -3,7 +3,7 @@
 // Not a test: it times, prints a table and keeps the figures in bench/results/.
 
 import type { BrowserContext, Page } from '@playwright/test';
-import { TITOLO_AVVIO } from '../src/core/caricamento';
+import { TITOLO_AVVIO } from '../src/app/caricamento';
 import { TITOLO_DOWNLOAD } from '../src/exchange/download';
 import { queryEstintori } from '../src/register/estintori';
 import { STARTUP_LISTS, startupListSql } from './bare/lists';

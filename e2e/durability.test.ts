@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { openOfficeData } from '../office/data';
 import { createOfficeServer, listen } from '../office/server';
-import { CONFERMA_RICOMINCIA, RICOMINCIA, STORE_DAMAGED } from '../src/core/avvio';
+import { CONFERMA_RICOMINCIA, RICOMINCIA, STORE_DAMAGED } from '../src/app/avvio';
 import { WORKING_SET_TABLES } from '../src/core/store/schema';
 import type { Probe } from '../src/core/store/sqlite.worker';
 import { currentPage, dialog, expectScreen, openApp, settled, sql } from './app';

@@ -1,21 +1,25 @@
 // The app proper: takes today's date, builds the frame, then runs the init step over
 // the store the entry has begun to open.
 
+import { avvia } from './app/avvio';
 import { ARCHIVIO_NON_PROTETTO } from './core/archivio';
-import { avvia } from './core/avvio';
+import { webBarcodeCamera } from './core/barcodeCamera.web';
+import { browserCamera } from './core/camera.web';
 import { defaultUrlInterno, loadUrlInterno } from './core/config';
 import { consoleLog } from './core/log';
 import { nextTask } from './core/nextTask';
 import { webNotes } from './core/notes.web';
+import { createOfficeClient } from './core/office.http';
+import { opfsPhotoStore } from './core/photos.web';
+import { opfsArchivioRapporti } from './core/rapporti.web';
+import { webFileShare } from './core/share.web';
 import { createState } from './core/state';
 import { openBrowserStore, storePersisted } from './core/store/browser';
 import type { Store } from './core/store/types';
 import { takeToday } from './core/today';
-import { createOfficeClient } from './exchange/client';
-import { opfsPhotoStore } from './findings/fotoOpfs';
+import { registerServiceWorker } from './core/updates.web';
 import { buildFrame, createFramework, offerUpdates, offriTastieraBarcode } from './pages/app';
-import { browserCamera } from './pages/camera';
-import { registerServiceWorker } from './pwa';
+import { webGeneratorePdf } from './report/generatore.web';
 
 // The start is cut into a few tasks, each short enough that the page never stops
 // answering for long: this module's own loading, the framework, the screens.
@@ -44,11 +48,23 @@ export const start = async (store: Promise<Store>): Promise<void> => {
   });
   const app = createFramework();
   await nextTask();
-  const ctx = buildFrame(app, state, consoleLog, office, {
-    camera: browserCamera(),
-    photos: opfsPhotoStore(),
-    notes: webNotes(),
-  });
+  // Every device's browser adapter is chosen here, and only here.
+  const ctx = buildFrame(
+    app,
+    state,
+    consoleLog,
+    {
+      office,
+      camera: browserCamera(),
+      photos: opfsPhotoStore(),
+      notes: webNotes(),
+      barcodeCamera: webBarcodeCamera(),
+      reports: opfsArchivioRapporti(),
+      share: webFileShare(),
+    },
+    // Started with the first report, and kept for the next.
+    webGeneratorePdf(),
+  );
 
   // The store opened by the entry serves the first start; any later opening is a new one.
   let early: Promise<Store> | null = store;

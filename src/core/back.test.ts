@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { scriptedUi } from '../testing/scriptedUi';
 import { createOnBackKeyDown } from './back';
 import { CONFIRM_EXIT, CONFIRM_LEAVE_SHEET, destinazione } from './routes';
 import { createState } from './state';
-import { scriptedUi } from './testing/scriptedUi';
 import { takeToday } from './today';
 
 describe('the back button', () => {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { avvia } from './avvio';
+import { avvia } from '../app/avvio';
+import { type Harness, harness } from '../testing/harness';
 import { NO_STORE } from './context';
 import { apriDatabase, createSchema, EliminaDati, resetData, saveData } from './database';
 import { INDEXES, MARKS_TABLE, STATE_TABLE, TABLES, WORKING_SET_TABLES } from './store/schema';
 import type { Store } from './store/types';
-import { type Harness, harness } from './testing/harness';
 
 let h: Harness;
 beforeEach(() => {

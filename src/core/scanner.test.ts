@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { harnessWithSchema } from '../testing/fixtures';
+import type { Harness } from '../testing/harness';
 import { EliminaDati, resetData } from './database';
 import {
   chiudeScansione,
@@ -7,8 +9,6 @@ import {
   salvaTastieraBarcode,
   testoScanner,
 } from './scanner';
-import { harnessWithSchema } from './testing/fixtures';
-import type { Harness } from './testing/harness';
 
 const LABEL = '00100202000012345ABCDEFGEST6KG         ';
 

@@ -2,7 +2,7 @@
 // memory only: a screen that leads to another sets it first, the next one reads it
 // when it opens.
 
-import type { Estintore } from '../register/estintori';
+import type { Estintore } from './estintore';
 import type { Today } from './today';
 
 /** A row as the app keeps it in memory: column name to value, mostly text. */

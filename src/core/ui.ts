@@ -42,6 +42,9 @@ export interface OperatorLines {
   readonly logout: string;
 }
 
+/** The operator lines of signed-out state: nobody's name anywhere. */
+export const NESSUN_OPERATORE = { panel: '', popup: '', logout: '' } as const;
+
 /** A cover's one way forward besides reloading: a button and what it does. */
 export interface WayOut {
   readonly label: string;

@@ -9,9 +9,9 @@ import {
   SITE,
   scheduleRow,
   siteColumns,
-} from '../core/testing/fixtures';
-import type { Harness } from '../core/testing/harness';
-import type { TracingStore } from '../core/testing/tracingStore';
+} from '../testing/fixtures';
+import type { Harness } from '../testing/harness';
+import type { TracingStore } from '../testing/tracingStore';
 import {
   apriEstintoreDaInviare,
   ESTINTORE_NON_TROVATO,

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CUSTOMER_COLUMNS, INDEXES } from '../core/store/schema';
 import type { SqlValue } from '../core/store/types';
-import { harnessWithSchema } from '../core/testing/fixtures';
-import type { Harness } from '../core/testing/harness';
-import { useOffice } from '../core/testing/office';
-import type { TracingStore } from '../core/testing/tracingStore';
 import { ricercaClienti } from '../sites/ricerca';
+import { harnessWithSchema } from '../testing/fixtures';
+import type { Harness } from '../testing/harness';
+import { useOffice } from '../testing/office';
+import type { TracingStore } from '../testing/tracingStore';
 import {
   CONNESSIONE_FALLITA,
   SALVATAGGIO_FALLITO,

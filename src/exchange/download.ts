@@ -9,6 +9,7 @@ import type { AppContext } from '../core/context';
 import { resetData, wipeStatements } from '../core/database';
 import { LOG } from '../core/log';
 import { nextTask } from '../core/nextTask';
+import { CONNESSIONE_FALLITA, type Params, RequestFailed, serviceAddress } from '../core/office';
 import type { Fields } from '../core/state';
 import {
   InvalidAnswerError,
@@ -27,9 +28,8 @@ import {
 } from '../core/store/schema';
 import { type Row, type Statement, StoreFullError } from '../core/store/types';
 import { asText } from '../core/text';
-import { NESSUN_OPERATORE } from '../core/utente';
+import { NESSUN_OPERATORE } from '../core/ui';
 import { pulisciFoto } from '../findings/foto';
-import { CONNESSIONE_FALLITA, type Params, RequestFailed, serviceAddress } from './client';
 import { chiediSePerdita } from './unsent';
 
 export const TITOLO_DOWNLOAD = 'Sto aggiornando i dati';

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { addExtraColumn, seedCounter } from '../core/database';
+import type { Estintore } from '../core/estintore';
 import type { Row } from '../core/store/types';
-import { harnessWithSchema, openRecord, seedExtinguisher } from '../core/testing/fixtures';
-import type { Harness } from '../core/testing/harness';
-import { useOffice } from '../core/testing/office';
 import {
   anomalieEstintore,
   type CampiAnomalia,
@@ -42,7 +40,9 @@ import {
   daConsegnare,
   leggiNuovoEstintore,
 } from '../inspection/sostituzione';
-import type { Estintore } from '../register/estintori';
+import { harnessWithSchema, openRecord, seedExtinguisher } from '../testing/fixtures';
+import type { Harness } from '../testing/harness';
+import { useOffice } from '../testing/office';
 import { lavoroNonInviato, statoInvio } from './unsent';
 import { caricaDati, DATI_CARICATI } from './upload';
 

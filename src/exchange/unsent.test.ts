@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LETTURA_NON_RIUSCITA } from '../core/avvisi';
 import { addExtraColumn, EliminaDati } from '../core/database';
-import { harnessWithSchema, insertRow, registerRow, scheduleRow } from '../core/testing/fixtures';
-import type { Harness } from '../core/testing/harness';
-import { useOffice } from '../core/testing/office';
-import type { TracingStore } from '../core/testing/tracingStore';
+import { harnessWithSchema, insertRow, registerRow, scheduleRow } from '../testing/fixtures';
+import type { Harness } from '../testing/harness';
+import { useOffice } from '../testing/office';
+import type { TracingStore } from '../testing/tracingStore';
 import {
   chiediSePerdita,
   DATI_NON_CARICATI,

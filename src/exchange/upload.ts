@@ -10,6 +10,7 @@
 import { avvisaNonRiuscita } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import { LOG, messageOf } from '../core/log';
+import { CONNESSIONE_FALLITA, RequestFailed, serviceAddress } from '../core/office';
 import {
   EXTRA_COLUMN,
   MARKS_TABLE,
@@ -19,7 +20,6 @@ import {
   tableDef,
 } from '../core/store/schema';
 import type { Store } from '../core/store/types';
-import { CONNESSIONE_FALLITA, RequestFailed, serviceAddress } from './client';
 
 export const CONFERMA_CARICAMENTO = '"Stai per caricare i dati procede?"';
 export const DATI_CARICATI = 'Dati caricati';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedCounter } from '../core/database';
 import type { Row } from '../core/store/types';
+import { anomalyStageSql } from '../exchange/upload';
 import {
   ARTICLE,
   harnessWithSchema,
@@ -11,10 +12,9 @@ import {
   siteColumns,
   storedSchedule,
   TODAY,
-} from '../core/testing/fixtures';
-import type { Harness } from '../core/testing/harness';
-import type { TracingStore } from '../core/testing/tracingStore';
-import { anomalyStageSql } from '../exchange/upload';
+} from '../testing/fixtures';
+import type { Harness } from '../testing/harness';
+import type { TracingStore } from '../testing/tracingStore';
 import {
   anomalieEstintore,
   apriEditor,

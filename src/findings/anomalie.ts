@@ -5,13 +5,13 @@
 
 import { avvisaNonRiuscita } from '../core/avvisi';
 import type { AppContext } from '../core/context';
+import type { Estintore } from '../core/estintore';
 import { LOG, messageOf } from '../core/log';
 import type { Fields } from '../core/state';
 import { tableDef } from '../core/store/schema';
 import type { Row, SqlValue, Statement } from '../core/store/types';
 import { rowAsText } from '../core/text';
 import { estintoreCorrente } from '../inspection/registra';
-import type { Estintore } from '../register/estintori';
 import { CODICE_CHIUSURA, chiudiEstintore } from './chiusura';
 
 export const NESSUNA_ANOMALIA = "l'estintore non presenta nessuna anomalia";

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Estintore } from '../core/estintore';
 import {
   ARTICLE,
   harnessWithSchema,
@@ -6,10 +7,9 @@ import {
   openRecord,
   seedExtinguisher,
   storedSchedule,
-} from '../core/testing/fixtures';
-import type { Harness } from '../core/testing/harness';
-import type { TracingStore } from '../core/testing/tracingStore';
-import type { Estintore } from '../register/estintori';
+} from '../testing/fixtures';
+import type { Harness } from '../testing/harness';
+import type { TracingStore } from '../testing/tracingStore';
 import { annullaChiusura, CONFERMA_CHIUSURA, chiudiEstintore } from './chiusura';
 
 let h: Harness;

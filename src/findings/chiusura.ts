@@ -4,9 +4,9 @@
 
 import { avvisaNonRiuscita } from '../core/avvisi';
 import type { AppContext } from '../core/context';
+import type { Estintore } from '../core/estintore';
 import { LOG, messageOf } from '../core/log';
 import { aggiornaScheda, estintoreCorrente, type ValoriScheda } from '../inspection/registra';
-import type { Estintore } from '../register/estintori';
 
 export const CONFERMA_CHIUSURA = '"procede alla chiusura estintore?"';
 

@@ -7,11 +7,11 @@ import {
   insertRow,
   openRecord,
   seedExtinguisher,
-} from '../core/testing/fixtures';
-import type { Harness } from '../core/testing/harness';
-import type { TracingStore } from '../core/testing/tracingStore';
+} from '../testing/fixtures';
+import type { Harness } from '../testing/harness';
+import type { TracingStore } from '../testing/tracingStore';
 import { anomalieEstintore, apriEditor } from './anomalie';
-import { creaFoto, misuraFoto, pulisciFoto } from './foto';
+import { creaFoto, pulisciFoto } from './foto';
 
 let h: Harness;
 let store: TracingStore;
@@ -38,16 +38,6 @@ const picture = (text: string) => new Blob([text], { type: 'image/jpeg' });
 const urls = async () =>
   (await store.run('SELECT URL FROM TSMAN00F ORDER BY ANNUM')).map((r) => r.URL);
 const kept = async (location: string) => await (await h.ctx.photos.read(location)).text();
-
-it.each([
-  [4000, 3000, 333, 250],
-  [3000, 4000, 188, 250],
-  [1600, 500, 400, 125],
-  [400, 250, 400, 250],
-  [200, 100, 200, 100],
-])('a %i × %i picture is kept at %i × %i', (w, hgt, larghezza, altezza) => {
-  expect(misuraFoto(w, hgt)).toEqual({ larghezza, altezza });
-});
 
 describe('creaFoto', () => {
   it('stores the first photo\'s location in place of "0"; a second replaces it, the first file stays', async () => {

@@ -4,15 +4,10 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addExtraColumn } from '../core/database';
-import {
-  harnessWithSchema,
-  openRecord,
-  seedArticles,
-  seedExtinguisher,
-} from '../core/testing/fixtures';
-import type { Harness } from '../core/testing/harness';
-import type { TracingStore } from '../core/testing/tracingStore';
 import { STAGES } from '../exchange/upload';
+import { harnessWithSchema, openRecord, seedArticles, seedExtinguisher } from '../testing/fixtures';
+import type { Harness } from '../testing/harness';
+import type { TracingStore } from '../testing/tracingStore';
 import {
   apriServizio,
   caricaServizi,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addExtraColumn } from '../core/database';
+import { STAGES } from '../exchange/upload';
 import {
   ARTICLE,
   harnessWithSchema,
@@ -10,10 +11,9 @@ import {
   seedExtinguisher,
   siteColumns,
   TODAY,
-} from '../core/testing/fixtures';
-import type { Harness } from '../core/testing/harness';
-import type { TracingStore } from '../core/testing/tracingStore';
-import { STAGES } from '../exchange/upload';
+} from '../testing/fixtures';
+import type { Harness } from '../testing/harness';
+import type { TracingStore } from '../testing/tracingStore';
 import {
   apriServizio,
   type CampiServizio,

@@ -6,9 +6,9 @@ import {
   seedArticles,
   siteColumns,
   TODAY,
-} from '../core/testing/fixtures';
-import type { Harness } from '../core/testing/harness';
-import type { TracingStore } from '../core/testing/tracingStore';
+} from '../testing/fixtures';
+import type { Harness } from '../testing/harness';
+import type { TracingStore } from '../testing/tracingStore';
 import {
   apriVendita,
   type CampiVendita,

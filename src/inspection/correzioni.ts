@@ -4,8 +4,8 @@
 // are its record of which corrections are in effect.
 
 import type { AppContext } from '../core/context';
+import type { Estintore } from '../core/estintore';
 import { LOG } from '../core/log';
-import type { Estintore } from '../register/estintori';
 import { leggiEtichettaCompleta } from '../sites/labels';
 import {
   aggiornaScheda,

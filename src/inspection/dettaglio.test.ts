@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Estintore } from '../core/estintore';
 import { CONFIRM_LEAVE_SHEET } from '../core/routes';
 import type { Row } from '../core/store/types';
+import { takeToday } from '../core/today';
+import { CAMPI_ESTINTORE } from '../register/estintori';
 import {
   downloadedEmpty,
   harnessWithSchema,
   openRecord,
   seedExtinguisher,
   storedSchedule,
-} from '../core/testing/fixtures';
-import type { Harness } from '../core/testing/harness';
-import type { TracingStore } from '../core/testing/tracingStore';
-import { takeToday } from '../core/today';
-import { CAMPI_ESTINTORE, type Estintore } from '../register/estintori';
+} from '../testing/fixtures';
+import type { Harness } from '../testing/harness';
+import type { TracingStore } from '../testing/tracingStore';
 import type { Voce } from './correzioni';
 import {
   CONFERMA_ANNULLA_OPERAZIONE,

@@ -3,9 +3,9 @@
 // and what its switches and buttons do. The page only renders and binds.
 
 import type { AppContext } from '../core/context';
+import type { Estintore } from '../core/estintore';
 import { CONFIRM_LEAVE_SHEET } from '../core/routes';
 import type { Today } from '../core/today';
-import type { Estintore } from '../register/estintori';
 import {
   slotColumn,
   slotDone,

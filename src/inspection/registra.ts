@@ -4,8 +4,8 @@
 
 import { avvisaNonRiuscita } from '../core/avvisi';
 import type { AppContext } from '../core/context';
+import type { CampoEstintore, Estintore } from '../core/estintore';
 import { LOG, messageOf } from '../core/log';
-import type { CampoEstintore, Estintore } from '../register/estintori';
 import { slotColumn, WORKED_SLOTS } from '../register/schedule';
 
 export { avvisaNonRiuscita, REGISTRAZIONE_NON_RIUSCITA } from '../core/avvisi';

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Estintore } from '../core/estintore';
 import type { Fornitore } from '../core/state';
 import type { Row } from '../core/store/types';
+import { rigaFornitore } from '../pages/datiSostituzione';
+import { caricaLista } from '../register/estintori';
 import {
   ARTICLE,
   harnessWithSchema,
   openRecord,
   seedExtinguisher,
   storedSchedule,
-} from '../core/testing/fixtures';
-import type { Harness } from '../core/testing/harness';
-import type { TracingStore } from '../core/testing/tracingStore';
-import { rigaFornitore } from '../pages/datiSostituzione';
-import { caricaLista, type Estintore } from '../register/estintori';
+} from '../testing/fixtures';
+import type { Harness } from '../testing/harness';
+import type { TracingStore } from '../testing/tracingStore';
 import {
   ADDEBITI,
   addebitaServizioAggiuntivo,

@@ -4,8 +4,8 @@
 // "Annulla sostituzione" undoes a plain replacement.
 
 import type { AppContext } from '../core/context';
+import type { Estintore } from '../core/estintore';
 import type { Fornitore } from '../core/state';
-import type { Estintore } from '../register/estintori';
 import { leggiEtichettaCompleta } from '../sites/labels';
 import { ricercaClienti } from '../sites/ricerca';
 import {

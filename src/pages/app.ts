@@ -2,20 +2,18 @@
 // of the side panel, pop-up and login screen, and the back button.
 
 import coloriTema, { USED_COLOURS } from 'virtual:varno-colori';
+import { chiudi, esci, loginUtente } from '../app/utente';
 import { createOnBackKeyDown } from '../core/back';
 import { createBusy } from '../core/busy';
-import { type AppContext, NO_STORE } from '../core/context';
+import { type AppContext, type Devices, NO_STORE } from '../core/context';
 import type { Log } from '../core/log';
-import type { DeviceNotes } from '../core/notes';
 import { leggiTastieraBarcode, salvaTastieraBarcode } from '../core/scanner';
 import type { SharedState } from '../core/state';
-import { chiudi, esci, loginUtente } from '../core/utente';
-import type { OfficeClient } from '../exchange/client';
+import type { Updates } from '../core/updates';
 import { scaricaDati, schede } from '../exchange/download';
 import { mostraStatoInvio } from '../exchange/unsent';
 import { caricaDati } from '../exchange/upload';
-import type { Camera, PhotoStore } from '../findings/camera';
-import type { Updates } from '../pwa';
+import type { GeneratorePdf } from '../report/generatore';
 import { hookBackButton } from './backButton';
 import { apriDaInviare } from './daInviare';
 import { Framework7 } from './framework';
@@ -96,13 +94,6 @@ export const offriTastieraBarcode = (ctx: AppContext, started: Promise<void>) =>
   });
 };
 
-/** The device's own capabilities, chosen by the entry for its platform. */
-export interface Devices {
-  readonly camera: Camera;
-  readonly photos: PhotoStore;
-  readonly notes: DeviceNotes;
-}
-
 /** The framework's app over the page's frame, before any screen is built. */
 export const createFramework = (): InstanceType<typeof Framework7> => {
   const app = new Framework7({
@@ -136,8 +127,8 @@ export const buildFrame = (
   app: InstanceType<typeof Framework7>,
   state: SharedState,
   log: Log,
-  office: OfficeClient,
   devices: Devices,
+  pdf: GeneratorePdf,
 ) => {
   const leave = () => {
     backButton.leave();
@@ -149,14 +140,13 @@ export const buildFrame = (
     state,
     ui,
     log,
-    office,
     busy: createBusy(),
     ...devices,
     store: NO_STORE,
   };
   app.views.create('.view-main', {
     url: '/',
-    routes: frameworkRoutes(ctx),
+    routes: frameworkRoutes(ctx, pdf),
     browserHistory: false,
     animate: false,
     // Every screen is built anew when it is opened: a page kept ready behind the

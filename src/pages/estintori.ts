@@ -2,11 +2,11 @@
 // the list's own barcode field, and the ways out of the site.
 
 import { escapeHtml } from '../core/escape';
+import type { Estintore } from '../core/estintore';
 import { routeOf } from '../core/routes';
 import {
   apriListaEstintori,
   cercaEstintori,
-  type Estintore,
   indiceDaBarcode,
   mostraDettaglio,
   scegliFiltro,
@@ -173,7 +173,7 @@ export default (props: PageProps, page: PageContext) => {
         </div>
         <div class="list list-strong-ios">
           <ul>
-            ${scanField(page, 'barCode_estintore', onScan)}
+            ${scanField(props, page, 'barCode_estintore', onScan)}
           </ul>
         </div>
         <div class="block block-buttons grid grid-cols-3 grid-gap">

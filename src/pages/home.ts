@@ -83,7 +83,7 @@ export default (props: PageProps, page: PageContext) => {
                 </div>
               </div>
             </li>
-            ${scanField(page, 'bar', onScan)}
+            ${scanField(props, page, 'bar', onScan)}
           </ul>
         </div>
       </div>

@@ -4,60 +4,15 @@
 // app goes to the background: a camera left running drains the hand-held and
 // shows the operator's surroundings to nobody.
 
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { creaLettore, type LettoreEtichette } from '../core/barcode';
-import { CameraFailed } from '../findings/camera';
+import type { LettoreEtichette } from '../core/barcode';
+import { type BarcodeCamera, FOTOCAMERA_OCCUPATA } from '../core/barcodeCamera';
+import { CameraFailed } from '../core/camera';
 import type { Framework7 } from './framework';
 
 type App = InstanceType<typeof Framework7>;
 
-export const FOTOCAMERA_NEGATA =
-  'L’accesso alla fotocamera è stato negato. Per leggere i barcode con la fotocamera consentila a varno nelle impostazioni del browser; intanto scrivi il codice nel campo o usa il lettore.';
-export const FOTOCAMERA_ASSENTE =
-  'Nessuna fotocamera disponibile su questo dispositivo: scrivi il codice nel campo o usa il lettore.';
-export const FOTOCAMERA_OCCUPATA =
-  'La fotocamera non si avvia: forse la usa un’altra applicazione. Chiudila e riprova, oppure scrivi il codice nel campo.';
-export const LETTORE_NON_DISPONIBILE =
-  'Il lettore di barcode della fotocamera non si avvia: scrivi il codice nel campo o usa il lettore.';
-
 /** Between two readings of the picture: the reader gets its turn, the hand-held some rest. */
 const PAUSA_MS = 120;
-
-/** The browser's refusal in the technician's words. */
-export const messaggioFotocamera = (error: unknown): string => {
-  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  switch (name) {
-    case 'NotAllowedError':
-    case 'SecurityError':
-      return FOTOCAMERA_NEGATA;
-    case 'NotFoundError':
-    case 'OverconstrainedError':
-      return FOTOCAMERA_ASSENTE;
-    default:
-      return FOTOCAMERA_OCCUPATA;
-  }
-};
-
-const apriFotocamera = async (): Promise<MediaStream> => {
-  if (!navigator.mediaDevices?.getUserMedia) throw new CameraFailed(FOTOCAMERA_ASSENTE);
-  try {
-    return await navigator.mediaDevices.getUserMedia({
-      audio: false,
-      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 } },
-    });
-  } catch (error) {
-    throw new CameraFailed(messaggioFotocamera(error));
-  }
-};
-
-let lettore: Promise<LettoreEtichette> | undefined;
-const preparaLettore = (): Promise<LettoreEtichette> => {
-  lettore ??= creaLettore({ url: wasmUrl }).catch(() => {
-    lettore = undefined;
-    throw new CameraFailed(LETTORE_NON_DISPONIBILE);
-  });
-  return lettore;
-};
 
 const VISTA = `
   <div class="popup popup-tablet-fullscreen popup-lettore-barcode">
@@ -85,7 +40,7 @@ const torciaDi = (track: MediaStreamTrack | undefined) => {
  * encoded, or null when the technician closed the view, the app went to the
  * background or the camera could not be used (then after telling why).
  */
-export const leggiConFotocamera = (app: App): Promise<string | null> =>
+export const leggiConFotocamera = (app: App, camera: BarcodeCamera): Promise<string | null> =>
   new Promise((resolve) => {
     let aperta = true;
     let stream: MediaStream | null = null;
@@ -177,9 +132,10 @@ export const leggiConFotocamera = (app: App): Promise<string | null> =>
     };
 
     // The camera and the reader start together: each takes a moment.
-    const reader = preparaLettore();
+    const reader = camera.reader();
     void reader.catch(() => {});
-    apriFotocamera()
+    camera
+      .open()
       .then(async (opened) => {
         if (!aperta) {
           for (const track of opened.getTracks()) track.stop();

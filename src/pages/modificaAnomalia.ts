@@ -2,6 +2,7 @@
 // this terminal shown for a look, a photo or its deletion. The rules are in
 // src/findings; this file renders the fields and binds them.
 
+import type { ShownPicture } from '../core/photos';
 import { routeOf } from '../core/routes';
 import {
   annullaAnomalia,
@@ -15,7 +16,6 @@ import {
   scegliCodice,
   type TipoAnomalia,
 } from '../findings/anomalie';
-import type { ShownPicture } from '../findings/camera';
 import { creaFoto } from '../findings/foto';
 import type { PageContext, PageProps } from './context';
 import { rigaOfferta } from './offerte';

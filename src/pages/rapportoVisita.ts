@@ -6,7 +6,6 @@ import SignaturePad from 'signature_pad';
 import { LOG, messageOf } from '../core/log';
 import { routeOf } from '../core/routes';
 import {
-  type ArchivioRapporti,
   eliminaRapporto,
   etichettaRapporto,
   generaRapporto,
@@ -15,9 +14,7 @@ import {
   rapportiSede,
   type VoceRapporto,
 } from '../report/archivio';
-import { opfsArchivioRapporti } from '../report/archivioOpfs';
 import { apriRapporto, RAPPORTO_NON_LETTO, type Rapporto } from '../report/contenuto';
-import { webGeneratorePdf } from '../report/generatore.web';
 import {
   intestazione,
   NESSUN_INTERVENTO,
@@ -32,10 +29,6 @@ import { topBar } from './shell';
 
 const route = routeOf('/rapportoVisita/');
 
-const archivio: ArchivioRapporti = opfsArchivioRapporti();
-// Started with the first report, and kept for the next.
-const generatore = webGeneratorePdf();
-
 const dataUrlBytes = (url: string): Uint8Array => {
   const binary = atob(url.slice(url.indexOf(',') + 1));
   return Uint8Array.from(binary, (ch) => ch.charCodeAt(0));
@@ -44,37 +37,10 @@ const dataUrlBytes = (url: string): Uint8Array => {
 const pdfFile = (voce: VoceRapporto, bytes: Uint8Array) =>
   new File([bytes as Uint8Array<ArrayBuffer>], nomeFile(voce), { type: 'application/pdf' });
 
-const scarica = (file: File) => {
-  const url = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = file.name;
-  a.rel = 'noopener';
-  // Not a route: the framework leaves links marked external to the browser.
-  a.className = 'external';
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-};
-
-/** The system's share sheet where it takes files; otherwise a download. */
-const offri = async (file: File) => {
-  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
-    try {
-      await navigator.share({ files: [file], title: file.name });
-      return;
-    } catch (error) {
-      // The technician closed the sheet: nothing else to do.
-      if ((error as DOMException).name === 'AbortError') return;
-    }
-  }
-  scarica(file);
-};
-
 export default (props: PageProps, page: PageContext) => {
   const { $h, $el, $update, $onMounted, $onBeforeUnmount } = page;
-  const { ctx } = props;
+  const { ctx, pdf } = props;
+  const archivio = ctx.reports;
   let rapporto: Rapporto | null = null;
   let rapporti: VoceRapporto[] = [];
   /** The report just made: marked in the list. */
@@ -142,7 +108,7 @@ export default (props: PageProps, page: PageContext) => {
         firma,
         nomi: { cliente: input('fld_nome_cliente').value.trim(), tecnico: ctx.state.nomeUtente },
       },
-      generatore,
+      pdf,
     );
     if (!voce) return;
     nuovo = voce.nome;
@@ -168,17 +134,13 @@ export default (props: PageProps, page: PageContext) => {
   const apri = (voce: VoceRapporto) => async (event: Event) => {
     event.preventDefault();
     const file = await leggi(voce);
-    if (!file) return;
-    const url = URL.createObjectURL(file);
-    // Where no viewer opens (a blocked window), it is saved instead.
-    if (!window.open(url, '_blank')) scarica(file);
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    if (file) ctx.share.open(file);
   };
 
   const condividi = (voce: VoceRapporto) => async (event: Event) => {
     event.preventDefault();
     const file = await leggi(voce);
-    if (file) await offri(file);
+    if (file) await ctx.share.share(file);
   };
 
   const elimina = (voce: VoceRapporto) => async (event: Event) => {

@@ -2,11 +2,12 @@
 
 import type { AppContext } from '../core/context';
 import { ROUTES } from '../core/routes';
+import type { GeneratorePdf } from '../report/generatore';
 import aggiungiServizioAggiuntivo from './aggiungiServizioAggiuntivo';
 import aggiungiVendita from './aggiungiVendita';
 import anomalia from './anomalia';
 import confermaSostituzione from './confermaSostituzione';
-import type { PageComponent } from './context';
+import type { PageComponent, PageProps } from './context';
 import daInviare from './daInviare';
 import datiSostituzione from './datiSostituzione';
 import dettaglio from './dettaglio';
@@ -41,15 +42,18 @@ const PAGES: Record<string, PageComponent> = {
 // The context reaches each screen through a closure: the framework copies route
 // props, and a copy of the shared state would drift from the real one.
 const withContext =
-  (ctx: AppContext, component: PageComponent) =>
+  (props: PageProps, component: PageComponent) =>
   (_props: unknown, page: Parameters<PageComponent>[1]) =>
-    component({ ctx }, page);
+    component(props, page);
 
-export const frameworkRoutes = (ctx: AppContext) => [
-  ...ROUTES.map((route) => {
-    const component = PAGES[route.page];
-    if (!component) throw new Error(`no page ${route.page}`);
-    return { path: route.path, name: route.page, component: withContext(ctx, component) };
-  }),
-  { path: '(.*)', name: 'notFound', component: withContext(ctx, notFound) },
-];
+export const frameworkRoutes = (ctx: AppContext, pdf: GeneratorePdf) => {
+  const props: PageProps = { ctx, pdf };
+  return [
+    ...ROUTES.map((route) => {
+      const component = PAGES[route.page];
+      if (!component) throw new Error(`no page ${route.page}`);
+      return { path: route.path, name: route.page, component: withContext(props, component) };
+    }),
+    { path: '(.*)', name: 'notFound', component: withContext(props, notFound) },
+  ];
+};

@@ -125,6 +125,7 @@ const riprendiFuoco = (input: HTMLInputElement) => {
  * back when it settles (after the confirmations it asked, say).
  */
 export const scanField = (
+  props: PageProps,
   page: PageContext,
   id: string,
   onScan: (code: string) => unknown,
@@ -190,7 +191,7 @@ export const scanField = (
     // Away with the on-screen keyboard while the camera shows.
     input.blur();
     const { leggiConFotocamera } = await import('./lettoreBarcode');
-    const code = await leggiConFotocamera(page.$f7);
+    const code = await leggiConFotocamera(page.$f7, props.ctx.barcodeCamera);
     if (code === null) {
       if (fuoco) riprendiFuoco(input);
       return;

@@ -35,7 +35,7 @@ export default (props: PageProps, page: PageContext) => {
         </div>
         <div class="list list-strong-ios list-outline-ios">
           <ul>
-            ${scanField(page, 'text_matricola_new', sostituisci, {
+            ${scanField(props, page, 'text_matricola_new', sostituisci, {
               label: 'Matricola',
               placeholder: 'Nuova matricola fornitore',
             })}

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SYNC_IN_CORSO } from '../core/avvisi';
 import { createIndexes } from '../core/database';
+import type { Estintore } from '../core/estintore';
 import type { Filtro } from '../core/state';
 import type { Row } from '../core/store/types';
+import { caricaEstintori } from '../sites/ricerca';
 import {
   ARTICLE,
   harnessWithSchema,
@@ -10,24 +13,21 @@ import {
   SITE,
   scheduleRow,
   seedExtinguisher,
-} from '../core/testing/fixtures';
-import type { Harness } from '../core/testing/harness';
-import type { TracingStore } from '../core/testing/tracingStore';
+} from '../testing/fixtures';
+import type { Harness } from '../testing/harness';
+import type { TracingStore } from '../testing/tracingStore';
 import {
   apriListaEstintori,
   CAMPI_ESTINTORE,
-  caricaEstintori,
   caricaEstintoriDaFare,
   caricaEstintoriSostituiti,
   caricaLista,
   cercaEstintori,
   creaEstintore,
-  type Estintore,
   indiceDaBarcode,
   mostraDettaglio,
   queryEstintori,
   queryEstintoriJson,
-  SYNC_IN_CORSO,
   scegliFiltro,
 } from './estintori';
 import { recordReplaced, recordToDo, type ScheduleRecord } from './schedule';

@@ -1,15 +1,17 @@
 // The site's extinguisher list: the query, the extinguisher record built from each
 // row, the three loaders, and the searches the list screen runs in memory.
 
+import { SYNC_IN_CORSO } from '../core/avvisi';
 import type { AppContext } from '../core/context';
+import type { CampoEstintore, Estintore } from '../core/estintore';
 import { LOG } from '../core/log';
-import type { Filtro, SedeDaAprire } from '../core/state';
+import type { Filtro } from '../core/state';
 import { SCHEDULE_COLUMNS, tableDef } from '../core/store/schema';
 import type { Row, SqlValue } from '../core/store/types';
 import { asText, range } from '../core/text';
 import { leggiCampoBarcodeLista } from '../sites/labels';
 import { caricaPagamentiCliente } from '../sites/pagamenti';
-import { ICONA, recordDone, type SlotNumber } from './schedule';
+import { ICONA, recordDone } from './schedule';
 
 const SERIAL_COLUMNS = tableDef('TSMMT00f').columns;
 
@@ -29,52 +31,6 @@ export const CAMPI_ESTINTORE = [
   // Every schedule column from the slots on, in table order.
   ...SCHEDULE_COLUMNS.slice(SCHEDULE_COLUMNS.indexOf('STAAMM01')),
 ] as readonly CampoEstintore[];
-
-/** A field of an extinguisher record (see `CAMPI_ESTINTORE`). */
-export type CampoEstintore =
-  | 'ICONA'
-  | 'FATTO'
-  | 'INDICE'
-  | 'FRECCIA'
-  | 'FRECCIASOS'
-  | 'START'
-  | 'MAART'
-  | 'MAVAR'
-  | 'STPOS'
-  | 'MATIT'
-  | 'MAMET'
-  | 'MAARM'
-  | 'MAVAM'
-  | 'MATIM'
-  | 'MAMEM'
-  | 'MADAT'
-  | 'MADE1'
-  | 'MADE2'
-  | 'MAPRD'
-  | 'MACTP'
-  | 'MACLA'
-  | `STAAMM${SlotNumber}`
-  | `STCOSC${SlotNumber}`
-  | `STFATC${SlotNumber}`
-  | 'STSELEZIO'
-  | 'STSELEVAR'
-  | 'STMATRSOS'
-  | 'STARTSOS'
-  | 'STSCHESOS'
-  | 'STNONFAT'
-  | 'STUBICA'
-  | 'STUBICASOS'
-  | 'STPOSSOS'
-  | 'STBARCODE'
-  | `STFLAG${'1' | '2' | '3' | '4' | '5'}`
-  | 'STMTAAASOS'
-  | 'STCTPFOSOS';
-
-/**
- * The element of `estintori`: a schedule record joined with its register row, every
- * value as text. The sheet and the screens after it change fields of the current one.
- */
-export type Estintore = Record<CampoEstintore, string>;
 
 // Trimmed when the record is built, as the download trims them, so that the rules
 // and the filters below see the same values.
@@ -189,9 +145,6 @@ export const queryEstintoriJson = (filtro: Filtro): string =>
   `SELECT json_group_array(json_array(${LETTE.join(', ')}) ORDER BY ${ORDER}) AS rows` +
   `${FROM_SITE}${CONDIZIONI[filtro]}`;
 
-export const SYNC_IN_CORSO =
-  'impossibile avviare una operazione mentre è in corso la sincronizzazione';
-
 /**
  * The list of the current site under a filter. A fresh list per load: a load
  * overtaken by a later one fills a list nobody reads instead of mixing two sites.
@@ -220,23 +173,6 @@ export const caricaLista = async (ctx: AppContext, filtro: Filtro): Promise<Esti
     estintori.push(daValori(values, i, filtro));
   });
   return estintori;
-};
-
-/**
- * `caricaEstintori`: a site chosen (from its list or by a label) becomes the current
- * site and the list screen opens; the screen loads the list, under the current
- * filter, as it does at every opening. So a site is read once.
- */
-export const caricaEstintori = async (ctx: AppContext, sede: SedeDaAprire): Promise<void> => {
-  const { state } = ctx;
-  state.modulo = sede.SMMODULO;
-  state.sede = { SMMAST: sede.SMMAST, SMCONT: sede.SMCONT, SMMNUM: sede.SMMNUM };
-  state.estintori = [];
-  if (ctx.busy.isBusy('download')) {
-    await ctx.ui.dialogs.alert(SYNC_IN_CORSO);
-    return;
-  }
-  ctx.ui.nav.navigate('/estintori/');
 };
 
 /** Filter DAFARE over the current site. */

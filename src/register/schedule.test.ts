@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import type { SlotColumn, SlotPrefix } from '../core/estintore';
 import { SCHEDULE_COLUMNS } from '../core/store/schema';
 import {
   type ListRow,
@@ -9,8 +10,6 @@ import {
   recordToDo,
   rowClasses,
   type ScheduleRecord,
-  type SlotColumn,
-  type SlotPrefix,
   STATUS_COLOURS,
   type StatusClass,
   slotColumn,

@@ -3,14 +3,8 @@
 // column is text, and "0" and "" are different empties: each rule tests for
 // exactly the one its column uses, so nothing here trims (the loaders already did).
 
+import type { SlotColumn, SlotPrefix } from '../core/estintore';
 import type { Today as FullToday } from '../core/today';
-
-export type SlotPrefix = 'STAAMM' | 'STCOSC' | 'STFATC';
-
-type Digit = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9';
-/** "01" to "20". */
-export type SlotNumber = `0${Exclude<Digit, '0'>}` | `1${Digit}` | '20';
-export type SlotColumn = `${SlotPrefix}${SlotNumber}`;
 
 /** The columns the rules read; any record with these as text will do. */
 export type ScheduleRecord = { readonly [C in SlotColumn | 'STSELEVAR']: string };

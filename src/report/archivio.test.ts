@@ -1,9 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Harness, harness } from '../core/testing/harness';
+import type { ArchivioRapporti } from '../core/rapporti';
+import { nodeArchivioRapporti } from '../core/rapporti.node';
+import { type Harness, harness } from '../testing/harness';
 import {
-  type ArchivioRapporti,
   domandaElimina,
   eliminaRapporto,
   generaRapporto,
@@ -15,7 +16,6 @@ import {
   rapportiSede,
   SENZA_FIRMA,
 } from './archivio';
-import { nodeArchivioRapporti } from './archivioNode';
 import { nodeGeneratorePdf } from './generatore.node';
 import { firmaPng, leggiPdf, rapporto } from './testing';
 

@@ -1,12 +1,12 @@
 // The visit reports kept on the device: one PDF per report, named by its site and
 // the moment it was made, in a place of their own that no download, sign-out or
-// photo sweep empties. Only the technician removes one. The browser keeps them in
-// the origin's private file system (archivioOpfs.ts); tests in a folder
-// (archivioNode.ts).
+// photo sweep empties. Only the technician removes one. Where they are kept is the
+// device's (core/rapporti.ts).
 
 import { avvisaNonRiuscita } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import { LOG, messageOf } from '../core/log';
+import type { ArchivioRapporti } from '../core/rapporti';
 import type { ChiaveSede } from '../core/state';
 import { dataOra, type Rapporto } from './contenuto';
 import type { GeneratorePdf } from './generatore';
@@ -18,17 +18,6 @@ export interface VoceRapporto {
   readonly nome: string;
   readonly sede: ChiaveSede;
   readonly quando: Date;
-}
-
-/** Where the reports are kept. */
-export interface ArchivioRapporti {
-  /** Keeps `pdf` under `nome`, a new name each time. */
-  salva(nome: string, pdf: Uint8Array): Promise<void>;
-  leggi(nome: string): Promise<Uint8Array>;
-  /** The names of every report kept, of any site. */
-  nomi(): Promise<string[]>;
-  /** Removes the report; one already gone is no failure. */
-  elimina(nome: string): Promise<void>;
 }
 
 // A site key may hold any character; the file name holds letters, digits, "-" and

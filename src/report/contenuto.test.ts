@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addExtraColumn } from '../core/database';
+import { confermaServizio } from '../findings/servizi';
 import {
   ARTICLE,
   harnessWithSchema,
@@ -8,10 +9,9 @@ import {
   SITE,
   seedExtinguisher,
   siteColumns,
-} from '../core/testing/fixtures';
-import type { Harness } from '../core/testing/harness';
-import type { TracingStore } from '../core/testing/tracingStore';
-import { confermaServizio } from '../findings/servizi';
+} from '../testing/fixtures';
+import type { Harness } from '../testing/harness';
+import type { TracingStore } from '../testing/tracingStore';
 import { apriRapporto, type EstintoreRapporto, type Rapporto, rapportoVisita } from './contenuto';
 import { creaPdf } from './pdf';
 import { carattere, firmaPng, JPEG, leggiPdf, unaRiga } from './testing';

@@ -4,6 +4,7 @@
 
 import { formatMoney } from '../core/amount';
 import type { AppContext } from '../core/context';
+import type { Estintore } from '../core/estintore';
 import { LOG, messageOf } from '../core/log';
 import type { ChiaveSede, Fields } from '../core/state';
 import type { Row } from '../core/store/types';
@@ -11,7 +12,7 @@ import { rowAsText } from '../core/text';
 import { haFoto, isLibera } from '../findings/anomalie';
 import { CAUSALI, CONSEGNE, type Opzione } from '../findings/vendite';
 import { ADDEBITI, SCELTE } from '../inspection/sostituzione';
-import { creaEstintore, type Estintore, queryEstintori } from '../register/estintori';
+import { creaEstintore, queryEstintori } from '../register/estintori';
 import { recordToDo, slotDone, slotLabel, WORKED_SLOTS } from '../register/schedule';
 
 export interface SedeRapporto {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Cliente, Sede, SedeDaAprire } from '../core/state';
 import { SCHEDULE_COLUMNS } from '../core/store/schema';
-import { ARTICLE, harnessWithSchema, insertRow } from '../core/testing/fixtures';
-import { type Harness, harness } from '../core/testing/harness';
-import type { TracingStore } from '../core/testing/tracingStore';
+import { ARTICLE, harnessWithSchema, insertRow } from '../testing/fixtures';
+import { type Harness, harness } from '../testing/harness';
+import type { TracingStore } from '../testing/tracingStore';
 import {
   apriSedeDaLista,
   BARCODE_SCONOSCIUTO,

@@ -1,13 +1,30 @@
 // Reaching a site from the home screen: by company name, then the customer's site
 // list; or by scanning an extinguisher's or a site's label.
 
+import { SYNC_IN_CORSO } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import { LOG } from '../core/log';
 import type { Cliente, Sede, SedeDaAprire } from '../core/state';
 import type { Row, SqlValue } from '../core/store/types';
 import { asText } from '../core/text';
-import { caricaEstintori } from '../register/estintori';
 import { leggiEtichettaEstintore, leggiEtichettaSede } from './labels';
+
+/**
+ * `caricaEstintori`: a site chosen (from its list or by a label) becomes the current
+ * site and the list screen opens; the screen loads the list, under the current
+ * filter, as it does at every opening. So a site is read once.
+ */
+export const caricaEstintori = async (ctx: AppContext, sede: SedeDaAprire): Promise<void> => {
+  const { state } = ctx;
+  state.modulo = sede.SMMODULO;
+  state.sede = { SMMAST: sede.SMMAST, SMCONT: sede.SMCONT, SMMNUM: sede.SMMNUM };
+  state.estintori = [];
+  if (ctx.busy.isBusy('download')) {
+    await ctx.ui.dialogs.alert(SYNC_IN_CORSO);
+    return;
+  }
+  ctx.ui.nav.navigate('/estintori/');
+};
 
 export const MAX_SUGGERIMENTI = 5;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { harnessWithSchema } from '../testing/fixtures';
-import type { Harness } from '../testing/harness';
-import type { TracingStore } from '../testing/tracingStore';
+import { harnessWithSchema } from '../../testing/fixtures';
+import type { Harness } from '../../testing/harness';
+import type { TracingStore } from '../../testing/tracingStore';
 import { PAGE_ROWS, readTable } from './readTable';
 
 let h: Harness;

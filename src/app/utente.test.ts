@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../../office/faults';
+import { createSchema } from '../core/database';
 import { DATI_NON_CARICATI } from '../exchange/unsent';
-import { createSchema } from './database';
-import { type Harness, harness } from './testing/harness';
-import { useOffice } from './testing/office';
+import { type Harness, harness } from '../testing/harness';
+import { useOffice } from '../testing/office';
 import { CODICE_INESISTENTE, CONNESSIONE_FALLITA, caricaUtente, esci, loginUtente } from './utente';
 
 const office = useOffice({ scale: 50 });

@@ -2,9 +2,9 @@
 // private file system. The store's SQLite pool keeps its own folder there too; this
 // file never looks outside `foto/`.
 
-import { opfsFolder } from '../core/opfs';
-import { StoreFullError } from '../core/store/types';
-import type { PhotoStore, ShownPicture } from './camera';
+import { opfsFolder } from './opfs';
+import type { PhotoStore, ShownPicture } from './photos';
+import { StoreFullError } from './store/types';
 
 const FOLDER = 'foto';
 const PREFIX = `opfs:${FOLDER}/`;

@@ -7,8 +7,8 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import type { Fault, RecordedRequest } from '../../../office/faults';
-import { createOfficeServer, listen } from '../../../office/server';
+import type { Fault, RecordedRequest } from '../../office/faults';
+import { createOfficeServer, listen } from '../../office/server';
 
 export interface Office {
   /** The app's address of the office, `http://127.0.0.1:<port>/varno_t/`; set once started. */

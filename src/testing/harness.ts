@@ -4,15 +4,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createOfficeClient } from '../../exchange/client';
-import { type Camera, CameraFailed } from '../../findings/camera';
-import { nodePhotoStore } from '../../findings/fotoNode';
-import { createBusy } from '../busy';
-import { type AppContext, NO_STORE } from '../context';
-import { memoryNotes } from '../notes';
-import { createState } from '../state';
-import { openNodeStore } from '../store/node';
-import { takeToday } from '../today';
+import { nodeBarcodeCamera } from '../core/barcodeCamera.node';
+import { createBusy } from '../core/busy';
+import { type Camera, CameraFailed } from '../core/camera';
+import { type AppContext, NO_STORE } from '../core/context';
+import { memoryNotes } from '../core/notes.node';
+import { createOfficeClient } from '../core/office.http';
+import { nodePhotoStore } from '../core/photos.node';
+import { nodeArchivioRapporti } from '../core/rapporti.node';
+import { nodeFileShare } from '../core/share.node';
+import { createState } from '../core/state';
+import { openNodeStore } from '../core/store/node';
+import { takeToday } from '../core/today';
 import { type ScriptedUi, scriptedUi } from './scriptedUi';
 import { type TracingStore, tracingStore } from './tracingStore';
 
@@ -58,6 +61,9 @@ export const harness = (officeUrl = 'http://127.0.0.1:9/varno_t/'): Harness => {
     camera,
     photos: nodePhotoStore(photoDir),
     notes: memoryNotes(),
+    barcodeCamera: nodeBarcodeCamera(),
+    reports: nodeArchivioRapporti(join(dir, 'rapporti')),
+    share: nodeFileShare(join(dir, 'condivisi')),
     store: NO_STORE,
   };
   return {

@@ -6,14 +6,10 @@
 // technician taps "Aggiorna" on the home screen, never in the middle of a job.
 
 import { registerSW } from 'virtual:pwa-register';
+import type { Updates } from './updates';
 
 /** Looks for a new version this often while the app stays open. */
 const CHECK_EVERY_MS = 30 * 60 * 1000;
-
-export interface Updates {
-  /** Called once a new version is installed and waiting; `apply` switches to it (the page reloads). */
-  onWaiting(listener: (apply: () => void) => void): void;
-}
 
 export const registerServiceWorker = (): Updates => {
   const listeners: ((apply: () => void) => void)[] = [];

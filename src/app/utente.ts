@@ -1,17 +1,15 @@
 // The operator: signed in against the office server, kept in the store for the
 // next start, signed out by "Esci".
 
-import { CONNESSIONE_FALLITA } from '../exchange/client';
+import { dimenticaArchivio } from '../core/archivio';
+import type { AppContext } from '../core/context';
+import { EliminaDati, resetData, saveData } from '../core/database';
+import { LOG } from '../core/log';
+import { CONNESSIONE_FALLITA } from '../core/office';
+import type { Row } from '../core/store/types';
+import { asText, rowAsText } from '../core/text';
+import { NESSUN_OPERATORE } from '../core/ui';
 import { chiediSePerdita } from '../exchange/unsent';
-import { dimenticaArchivio } from './archivio';
-import type { AppContext } from './context';
-import { EliminaDati, resetData, saveData } from './database';
-import { LOG } from './log';
-import type { Row } from './store/types';
-import { asText, rowAsText } from './text';
-
-/** The operator lines of signed-out state: nobody's name anywhere. */
-export const NESSUN_OPERATORE = { panel: '', popup: '', logout: '' } as const;
 
 /** Restores the operator kept by the last sign-in; with none, the login form stays. */
 export const caricaUtente = async (ctx: AppContext): Promise<void> => {

@@ -4,7 +4,7 @@
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { PhotoStore } from './camera';
+import type { PhotoStore } from './photos';
 
 export const nodePhotoStore = (dir: string): PhotoStore => {
   const own = (location: string): string => {

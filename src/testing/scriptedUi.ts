@@ -1,9 +1,17 @@
 // A stand-in for the screens in Node tests: it records what the core showed, in
 // order, and answers dialogs from a script.
 
-import { destinazione, pathOf } from '../routes';
-import type { SharedState } from '../state';
-import type { Dialogs, Frame, Navigation, OperatorLines, ProgressDialog, Ui, WayOut } from '../ui';
+import { destinazione, pathOf } from '../core/routes';
+import type { SharedState } from '../core/state';
+import type {
+  Dialogs,
+  Frame,
+  Navigation,
+  OperatorLines,
+  ProgressDialog,
+  Ui,
+  WayOut,
+} from '../core/ui';
 
 export interface ScriptedUi extends Ui {
   /** Everything shown, one entry per call, e.g. "progress:Avvio applicazione in corso:0". */

@@ -2,7 +2,7 @@
 
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { ArchivioRapporti } from './archivio';
+import type { ArchivioRapporti } from './rapporti';
 
 export const nodeArchivioRapporti = (dir: string): ArchivioRapporti => {
   const path = (nome: string): string => {

@@ -2,8 +2,8 @@
 // it settles, and can make chosen statements fail, to show what a failure in the
 // middle of a job leaves behind.
 
-import type { SqlValue, Statement, Store } from '../store/types';
-import { StoreError } from '../store/types';
+import type { SqlValue, Statement, Store } from '../core/store/types';
+import { StoreError } from '../core/store/types';
 
 export interface TracingStore extends Store {
   /** "issue:<sql>" and "done:<sql>" / "fail:<sql>" in the order they happened. */

@@ -1,11 +1,12 @@
 // Register and schedule rows as a download leaves them, and one extinguisher put in
 // a real store: what the tests of the list, the sheet and its screens start from.
 
-import { caricaLista, type Estintore } from '../../register/estintori';
-import { createSchema } from '../database';
-import type { ChiaveSede } from '../state';
-import { SCHEDULE_COLUMNS, tableDef } from '../store/schema';
-import type { Row, Store } from '../store/types';
+import { createSchema } from '../core/database';
+import type { Estintore } from '../core/estintore';
+import type { ChiaveSede } from '../core/state';
+import { SCHEDULE_COLUMNS, tableDef } from '../core/store/schema';
+import type { Row, Store } from '../core/store/types';
+import { caricaLista } from '../register/estintori';
 import { type Harness, harness } from './harness';
 import type { TracingStore } from './tracingStore';
 

@@ -2,15 +2,20 @@
 // the column step, the counter, the loading and the operator restore issued, in
 // that order.
 
+import { archivioPerso, controllaArchivio } from '../core/archivio';
+import type { AppContext } from '../core/context';
+import { apriDatabase, type Opener } from '../core/database';
+import { LOG, messageOf } from '../core/log';
+import { watchForGone } from '../core/store/gone';
+import {
+  InsecureContextError,
+  type Store,
+  StoreBusyError,
+  StoreDamagedError,
+} from '../core/store/types';
 import { preparaSegni } from '../exchange/unsent';
 import { pulisciFoto } from '../findings/foto';
-import { archivioPerso, controllaArchivio } from './archivio';
 import { caricaListe } from './caricamento';
-import type { AppContext } from './context';
-import { apriDatabase, type Opener } from './database';
-import { LOG, messageOf } from './log';
-import { watchForGone } from './store/gone';
-import { InsecureContextError, type Store, StoreBusyError, StoreDamagedError } from './store/types';
 import { caricaUtente } from './utente';
 
 export const STORE_BUSY =

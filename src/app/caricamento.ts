@@ -1,11 +1,11 @@
 // Loading the working set: customers, sites and suppliers are read whole into memory
 // at start, so that the searches never touch the store while the operator types.
 
-import type { AppContext } from './context';
-import { LOG } from './log';
-import { readTable, type TableRead } from './store/readTable';
-import { CUSTOMER_COLUMNS, SITE_COLUMNS } from './store/schema';
-import type { ProgressDialog } from './ui';
+import type { AppContext } from '../core/context';
+import { LOG } from '../core/log';
+import { readTable, type TableRead } from '../core/store/readTable';
+import { CUSTOMER_COLUMNS, SITE_COLUMNS } from '../core/store/schema';
+import type { ProgressDialog } from '../core/ui';
 
 export const TITOLO_AVVIO = 'Avvio applicazione in corso';
 

@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createOfficeClient, payload, RequestFailed } from './client';
+import { RequestFailed } from './office';
+import { createOfficeClient, payload } from './office.http';
 
 // A peer that shows what arrived, or misbehaves on purpose, per service name.
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;

@@ -2,8 +2,8 @@
 // origin's private file system, beside the photos' `foto/`. The photo sweep and the
 // store never look into it.
 
-import { opfsFolder } from '../core/opfs';
-import type { ArchivioRapporti } from './archivio';
+import { opfsFolder } from './opfs';
+import type { ArchivioRapporti } from './rapporti';
 
 const proprio = (nome: string): string => {
   if (nome === '' || nome.includes('/') || nome.startsWith('.')) {

@@ -1,54 +1,17 @@
-// The office protocol client. A service's address is UrlInterno + "ws/" + its name;
-// get services take their parameters in the query string, set services in a
+// The office protocol over HTTP, for the browser and for Node alike (both have fetch).
+// Get services take their parameters in the query string, set services in a
 // form-encoded body. A 2xx answer is a success; anything else, no answer or
 // running out of time is a failure that carries the full address requested.
 // Requests carry no cookies or other credentials: the operator code is the only one.
 
-import { type AnswerSink, joinPieces, parseAnswer } from '../core/store/answer';
-
-export type Params = Readonly<Record<string, string>>;
-
-/** What the technician is told when the office server could not be reached. */
-export const CONNESSIONE_FALLITA = 'connessione fallita';
-
-export class RequestFailed extends Error {
-  override readonly name = 'RequestFailed';
-  constructor(
-    /** The full address requested, with its query string for a get. */
-    readonly address: string,
-    reason: string,
-  ) {
-    super(`${reason}: ${address}`);
-  }
-}
-
-export interface OfficeClient {
-  /**
-   * The raw body of a get service's 2xx answer. `firstByteMs` gives a service that
-   * builds a big answer longer to start it.
-   */
-  getBody(service: string, params?: Params, firstByteMs?: number): Promise<ArrayBuffer>;
-  /**
-   * `getBody`, with the body handed to `sink` piece by piece as it arrives instead
-   * of kept here. Resolves once the last piece is in.
-   */
-  streamBody(
-    service: string,
-    sink: AnswerSink,
-    params?: Params,
-    firstByteMs?: number,
-  ): Promise<void>;
-  /** The rows of a get service's answer; an answer that is not an array of objects fails. */
-  getRows(service: string, params?: Params): Promise<Record<string, unknown>[]>;
-  /**
-   * Posts to a set service. Its answer's content does not matter, but it must be the
-   * office's own: a redirect or an HTML page (a captive portal, a proxy's login or
-   * error page) means the rows never reached it, so it fails like a 500. `form` is
-   * the fields, or their body already form-encoded (a big upload is encoded where
-   * the store runs).
-   */
-  post(service: string, form: Params | Blob): Promise<void>;
-}
+import {
+  formEncode,
+  type OfficeClient,
+  type Params,
+  RequestFailed,
+  serviceAddress,
+} from './office';
+import { type AnswerSink, joinPieces, parseAnswer } from './store/answer';
 
 export interface ClientOptions {
   /** The base URL, ending in "/"; asked at every request. */
@@ -67,14 +30,6 @@ const DEFAULT_IDLE_MS = 15_000;
 // over a slow line in a few minutes; these leave it room several times over.
 const DEFAULT_DEADLINE_MS = 15 * 60_000;
 const DEFAULT_MAX_BODY_BYTES = 768 * 1024 * 1024;
-
-/** The standard form encoding: what both the query string and a set body use. */
-export const formEncode = (params: Params): string => new URLSearchParams(params).toString();
-
-export const serviceAddress = (baseUrl: string, service: string, params: Params = {}): string => {
-  const query = formEncode(params);
-  return `${baseUrl}ws/${service}${query ? `?${query}` : ''}`;
-};
 
 export const createOfficeClient = (options: ClientOptions): OfficeClient => {
   const idleMs = options.idleTimeoutMs ?? DEFAULT_IDLE_MS;

@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ARCHIVIO_PERSO, ARCHIVIO_SPARITO, annotaArchivio } from './archivio';
+import { ARCHIVIO_PERSO, ARCHIVIO_SPARITO, annotaArchivio } from '../core/archivio';
+import { NO_STORE } from '../core/context';
+import { createSchema } from '../core/database';
+import { INDEXES, TABLES } from '../core/store/schema';
+import {
+  InsecureContextError,
+  type Store,
+  StoreBusyError,
+  StoreDamagedError,
+} from '../core/store/types';
+import { type Harness, harness } from '../testing/harness';
 import {
   avvia,
   CONFERMA_RICOMINCIA,
@@ -11,11 +21,6 @@ import {
   STORE_FAILED,
 } from './avvio';
 import { TITOLO_AVVIO } from './caricamento';
-import { NO_STORE } from './context';
-import { createSchema } from './database';
-import { INDEXES, TABLES } from './store/schema';
-import { InsecureContextError, type Store, StoreBusyError, StoreDamagedError } from './store/types';
-import { type Harness, harness } from './testing/harness';
 
 let h: Harness;
 beforeEach(() => {

@@ -2,8 +2,7 @@
 // camera app (elsewhere, a file chooser). The picture is reduced on a canvas to fit
 // 400 × 250, its proportions kept, and encoded as JPEG at the highest quality.
 
-import { type Camera, CameraFailed } from '../findings/camera';
-import { misuraFoto } from '../findings/foto';
+import { type Camera, CameraFailed, misuraFoto } from './camera';
 
 export const SCATTO_ANNULLATO = 'nessuna foto scattata';
 export const FOTO_ILLEGGIBILE = 'immagine non leggibile';
