@@ -1,7 +1,7 @@
 // The device's back button: the rule of the screen shown, from the route table, in
 // place of the platform's.
 
-import { type BackAction, routeOf } from './routes';
+import { type BackAction, findRoute } from './routes';
 import type { Ui } from './ui';
 
 export { CONFIRM_EXIT, CONFIRM_LEAVE_SHEET } from './routes';
@@ -9,7 +9,7 @@ export { CONFIRM_EXIT, CONFIRM_LEAVE_SHEET } from './routes';
 const NOTHING: BackAction = { kind: 'none' };
 
 /** The device-back rule of a path (without its query). */
-export const backAction = (path: string): BackAction => routeOf(path)?.device ?? NOTHING;
+export const backAction = (path: string): BackAction => findRoute(path)?.device ?? NOTHING;
 
 /** Carries out a back action: a confirmation's action runs only on OK. */
 export const eseguiIndietro = async (ui: Ui, action: BackAction): Promise<void> => {

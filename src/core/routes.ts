@@ -116,7 +116,16 @@ export const ROUTES: readonly RouteDef[] = [
 
 export const NOT_FOUND = { page: 'notFound', title: 'Not found' } as const;
 
-export const routeOf = (path: string): RouteDef | undefined => ROUTES.find((r) => r.path === path);
+/** The row of a path the router hands over; none for a path of no screen. */
+export const findRoute = (path: string): RouteDef | undefined =>
+  ROUTES.find((r) => r.path === path);
+
+/** The row of a screen's own path: a path with no row is a slip in the code, not a state. */
+export const routeOf = (path: string): RouteDef => {
+  const route = findRoute(path);
+  if (!route) throw new Error(`no route ${path}`);
+  return route;
+};
 
 /** The path of a url, without its query or hash. */
 export const pathOf = (url: string): string => url.split(/[?#]/, 1)[0] ?? '';
@@ -126,7 +135,7 @@ export const destinazione = (state: SharedState, url: string): string => {
   let target = url;
   // A row may send to a screen that sends on; the table has no loops, but never spin.
   for (let hops = 0; hops < ROUTES.length; hops++) {
-    const other = routeOf(pathOf(target))?.instead?.(state) ?? null;
+    const other = findRoute(pathOf(target))?.instead?.(state) ?? null;
     if (other === null) return target;
     target = other;
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Estintore } from '../core/estintore';
 import type { Fornitore } from '../core/state';
 import type { Row } from '../core/store/types';
-import { rigaFornitore } from '../pages/datiSostituzione';
+import { rigaOfferta } from '../pages/offerte';
 import { caricaLista } from '../register/estintori';
 import {
   ARTICLE,
@@ -145,7 +145,7 @@ describe('the data screen', () => {
   });
 
   it('shows a supplier offer as text, never as markup', () => {
-    const html = rigaFornitore({ value: '"><x', text: '<img src=x onerror=alert(1)>' });
+    const html = rigaOfferta({ value: '"><x', text: '<img src=x onerror=alert(1)>' });
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(html).toContain('data-value="&quot;&gt;&lt;x"');
     expect(html).not.toContain('<img');

@@ -14,7 +14,7 @@ import {
 } from '../findings/anomalie';
 import type { PageContext, PageProps } from './context';
 import { GLYPHS } from './icons';
-import { topBar } from './shell';
+import { tap, topBar } from './shell';
 
 const route = routeOf('/anomalia/');
 
@@ -36,11 +36,6 @@ export default (props: PageProps, page: PageContext) => {
     void $update();
   });
 
-  const click = (action: () => void) => (event: Event) => {
-    event.preventDefault();
-    action();
-  };
-
   // `creaVirtualAnomalia`: every text is the store's, and $h shows it as text.
   const creaVirtualAnomalia = (voci: readonly VoceAnomalia[]) => $h`
     <div class="list media-list lista-anomalie">
@@ -48,7 +43,7 @@ export default (props: PageProps, page: PageContext) => {
         ${voci.map(
           (v) => $h`
             <li class=${`riga-anomalia ${v.classe}`} data-indice=${v.indice}>
-              <a href="#" class="item-link item-content" @click=${click(() => eliminaAnomalia(ctx, v.indice))}>
+              <a href="#" class="item-link item-content" @click=${tap(() => eliminaAnomalia(ctx, v.indice))}>
                 <div class="item-media"><span innerHTML=${GLYPHS.exclamation}></span></div>
                 <div class="item-inner">
                   <div class="item-title">${v.riga1}</div>
@@ -72,12 +67,12 @@ export default (props: PageProps, page: PageContext) => {
 
   return () => $h`
     <div class="page coloreSfondo" data-name="anomalia">
-      ${route ? topBar(props, page, route, { id: 'back_anomalia_dettaglio' }) : ''}
+      ${topBar(props, page, route, { id: 'back_anomalia_dettaglio' })}
       <div class="page-content">
         ${contenuto()}
         <div class="block">
           <button type="button" class="button button-fill" id="btn_aggiungi_anomalia"
-            @click=${click(() => aggiungiAnomalia(ctx))}>Aggiungi Anomalia</button>
+            @click=${tap(() => aggiungiAnomalia(ctx))}>Aggiungi Anomalia</button>
         </div>
       </div>
     </div>`;

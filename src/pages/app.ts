@@ -18,16 +18,13 @@ import { hookBackButton } from './backButton';
 import { apriDaInviare } from './daInviare';
 import { Framework7 } from './framework';
 import { frameworkRoutes } from './routes';
-import { impostaTastieraBarcode } from './shell';
+import { impostaTastieraBarcode, tap } from './shell';
 import { createUi } from './ui';
 
 const CLOSED = 'varno è stato chiuso. Puoi chiudere questa finestra.';
 
-const onClick = (id: string, handler: () => void) => {
-  document.getElementById(id)?.addEventListener('click', (event) => {
-    event.preventDefault();
-    handler();
-  });
+const onClick = (id: string, handler: () => unknown) => {
+  document.getElementById(id)?.addEventListener('click', tap(handler));
 };
 
 /**

@@ -18,7 +18,7 @@ import {
   type StatoConferma,
 } from '../inspection/sostituzione';
 import type { PageContext, PageProps } from './context';
-import { topBar } from './shell';
+import { tap, topBar } from './shell';
 
 const route = routeOf('/confermaSostituzione/');
 
@@ -62,13 +62,9 @@ export default (props: PageProps, page: PageContext) => {
     mostraAddebiti();
   };
 
-  const click = (action: () => unknown) => (event: Event) => {
-    event.preventDefault();
-    void action();
-  };
-  const onContinua = click(() => stato && continua(ctx, stato));
-  const onServizio = click(() => stato && addebitaServizioAggiuntivo(ctx, stato));
-  const onAnnulla = click(() => annullaNuovoEstintore(ctx));
+  const onContinua = tap(() => stato && continua(ctx, stato));
+  const onServizio = tap(() => stato && addebitaServizioAggiuntivo(ctx, stato));
+  const onAnnulla = tap(() => annullaNuovoEstintore(ctx));
 
   $onMounted(() => {
     for (const def of [...SCELTE, ...ADDEBITI]) {
@@ -106,7 +102,7 @@ export default (props: PageProps, page: PageContext) => {
 
   return () => $h`
     <div class="page coloreSfondo" data-name="confermaSostituzione">
-      ${route ? topBar(props, page, route) : ''}
+      ${topBar(props, page, route)}
       <div class="page-content">
         ${
           vista && stato

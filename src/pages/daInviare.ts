@@ -116,7 +116,7 @@ export default (props: PageProps, page: PageContext) => {
 
   return () => $h`
     <div class="page coloreSfondo" data-name="daInviare">
-      ${route ? topBar(props, page, route) : ''}
+      ${topBar(props, page, route)}
       <div class="page-content">${contenuto()}</div>
     </div>`;
 };

@@ -1,7 +1,6 @@
 // The second replacement screen: the new extinguisher's data, completed by hand or
 // by picking its supplier by name, then confirmed or left for a later delivery.
 
-import { escapeHtml } from '../core/escape';
 import { routeOf } from '../core/routes';
 import type { Fornitore } from '../core/state';
 import { estintoreCorrente } from '../inspection/registra';
@@ -15,7 +14,8 @@ import {
   ricercaFornitori,
 } from '../inspection/sostituzione';
 import type { PageContext, PageProps } from './context';
-import { topBar } from './shell';
+import { dropdownOfferte } from './offerte';
+import { tap, topBar } from './shell';
 
 const route = routeOf('/datiSostituzione/');
 
@@ -54,13 +54,6 @@ const CAMPI: readonly {
   },
 ];
 
-/**
- * A supplier offered in the drop-down. The framework's autocomplete renders its
- * rows as HTML, and company names come from the office: shown as text only.
- */
-export const rigaFornitore = (item: { value: unknown; text: unknown }): string =>
-  `<li><label class="item-radio item-content" data-value="${escapeHtml(item.value)}"><div class="item-inner"><div class="item-title">${escapeHtml(item.text)}</div></div></label></li>`;
-
 export default (props: PageProps, page: PageContext) => {
   const { $h, $f7, $el, $onMounted, $onBeforeUnmount } = page;
   const { ctx } = props;
@@ -78,30 +71,16 @@ export default (props: PageProps, page: PageContext) => {
     conto: valore('conto'),
   });
 
-  const click = (action: () => unknown) => (event: Event) => {
-    event.preventDefault();
-    void action();
-  };
-
   let autocomplete: { destroy(): void } | undefined;
   $onMounted(() => {
     if (!vista?.ricercaFornitore) return;
     const conto = input('datiSostituzione_conto');
-    autocomplete = $f7.autocomplete.create({
-      inputEl: conto,
-      openIn: 'dropdown',
-      valueProperty: 'COCONT',
-      textProperty: 'CORAGS',
-      highlightMatches: false,
-      // The field's own text, untrimmed: the names are matched as typed.
-      source: (_query: string, render: (items: Fornitore[]) => void) =>
-        render(ricercaFornitori(ctx.state.fornitori, conto.value)),
-      renderItem: rigaFornitore,
-      on: {
-        change: (values: Fornitore[]) => {
-          const chosen = values[0];
-          if (chosen) conto.value = contoFornitore(chosen);
-        },
+    autocomplete = dropdownOfferte($f7, conto, {
+      offerte: () => ricercaFornitori(ctx.state.fornitori, conto.value),
+      proprieta: { valore: 'COCONT', testo: 'CORAGS' },
+      scelto: (values: Fornitore[]) => {
+        const chosen = values[0];
+        if (chosen) conto.value = contoFornitore(chosen);
       },
     });
   });
@@ -109,7 +88,7 @@ export default (props: PageProps, page: PageContext) => {
 
   return () => $h`
     <div class="page coloreSfondo" data-name="datiSostituzione">
-      ${route ? topBar(props, page, route) : ''}
+      ${topBar(props, page, route)}
       <div class="page-content">
         <div class="list list-strong-ios list-outline-ios">
           <ul>
@@ -130,13 +109,13 @@ export default (props: PageProps, page: PageContext) => {
         </div>
         <div class="block grid grid-cols-2 grid-gap">
           <button type="button" class="button button-fill color-red" id="btn_annulla_sostituzione"
-            @click=${click(() => annullaNuovoEstintore(ctx))}>Annulla</button>
+            @click=${tap(() => annullaNuovoEstintore(ctx))}>Annulla</button>
           <button type="button" class="button button-fill" id="btn_conferma_datiSostituzione"
-            @click=${click(() => confermaDatiSostituzione(ctx, campi()))}>Conferma</button>
+            @click=${tap(() => confermaDatiSostituzione(ctx, campi()))}>Conferma</button>
         </div>
         <div class="block">
           <button type="button" class="button button-fill" id="btn_daConsegnare_datiSostituzione"
-            @click=${click(() => daConsegnare(ctx, valore('articolo')))}>Da consegnare</button>
+            @click=${tap(() => daConsegnare(ctx, valore('articolo')))}>Da consegnare</button>
         </div>
       </div>
     </div>`;

@@ -24,7 +24,7 @@ import {
 import { estintoreCorrente } from '../inspection/registra';
 import { annullaSostituzione } from '../inspection/sostituzione';
 import type { PageContext, PageProps } from './context';
-import { actionButton, topBar } from './shell';
+import { actionButton, tap, topBar } from './shell';
 
 const route = routeOf('/dettaglio/');
 
@@ -40,8 +40,7 @@ export default (props: PageProps, page: PageContext) => {
   const record = estintoreCorrente(ctx);
 
   const onBack = () => void tornaAllaLista(ctx);
-  const bar = () =>
-    route ? topBar(props, page, route, { id: 'back_dettaglio_estintori', onBack }) : '';
+  const bar = () => topBar(props, page, route, { id: 'back_dettaglio_estintori', onBack });
 
   if (!record) {
     return () => $h`
@@ -79,16 +78,11 @@ export default (props: PageProps, page: PageContext) => {
       void $update();
     };
 
-  const click = (action: () => unknown) => (event: Event) => {
-    event.preventDefault();
-    void action();
-  };
-
   // Shown in state "C" only: the undo of a withdrawal, then the list.
-  const onAnnullaChiusura = click(() => annullaChiusura(ctx));
+  const onAnnullaChiusura = tap(() => annullaChiusura(ctx));
 
   const registraCon = (pulsante: PulsanteRegistra) =>
-    click(() => registraEProsegui(ctx, pulsante, interruttori()));
+    tap(() => registraEProsegui(ctx, pulsante, interruttori()));
 
   const button = (
     id: string,
@@ -121,9 +115,9 @@ export default (props: PageProps, page: PageContext) => {
                     </div>
                     <div class="item-after">
                       <a href="#" class="link icon-only" id=${def.modifica} hidden=${!voce.modifica} aria-label="Correggi"
-                        @click=${click(poi((n) => correggiVoce(ctx, item.voce, n)))}><span innerHTML=${WRENCH}></span></a>
+                        @click=${tap(poi((n) => correggiVoce(ctx, item.voce, n)))}><span innerHTML=${WRENCH}></span></a>
                       <a href="#" class="link icon-only" id=${def.annulla} hidden=${!voce.annulla} aria-label="Annulla correzione"
-                        @click=${click(poi((n) => annullaCorrezioneVoce(ctx, item.voce, n)))}><span innerHTML=${CANCEL}></span></a>
+                        @click=${tap(poi((n) => annullaCorrezioneVoce(ctx, item.voce, n)))}><span innerHTML=${CANCEL}></span></a>
                     </div>
                   </div>
                 </li>`;
@@ -154,7 +148,7 @@ export default (props: PageProps, page: PageContext) => {
             'btn_annulla_sost',
             'Annulla sostituzione',
             pulsanti.btn_annulla_sost,
-            click(() => annullaSostituzione(ctx)),
+            tap(() => annullaSostituzione(ctx)),
           )}
           ${button(
             'btn_annulla_chiusura',
@@ -172,7 +166,7 @@ export default (props: PageProps, page: PageContext) => {
             'btn_ripristina',
             'Ripristina',
             pulsanti.btn_ripristina,
-            click(() => ripristina(ctx)),
+            tap(() => ripristina(ctx)),
             'color-red',
           )}
         </div>

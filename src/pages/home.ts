@@ -3,7 +3,7 @@
 import type { Cliente } from '../core/state';
 import { ricercaClienti, ricercaMade2, scegliCliente } from '../sites/ricerca';
 import type { PageContext, PageProps } from './context';
-import { type DropdownOfferte, mostraOfferte, NESSUN_EVENTO } from './offerte';
+import { type Dropdown, dropdownOfferte, mostraOfferte, NESSUN_EVENTO } from './offerte';
 import { scanField } from './shell';
 
 export default (props: PageProps, page: PageContext) => {
@@ -18,29 +18,24 @@ export default (props: PageProps, page: PageContext) => {
   // The field takes the focus back once the search (and its confirmations) is over.
   const onScan = (code: string) => ricercaMade2(ctx, code);
 
-  let autocomplete: (DropdownOfferte & { destroy(): void }) | undefined;
+  let autocomplete: Dropdown | undefined;
   $onMounted(() => {
     const input = $el.value.find('#fld_ragione_sociale')[0] as HTMLInputElement;
     // The field's own text, untrimmed: the names are matched as typed.
     const offerti = () => ricercaClienti(ctx.state.clienti, input.value);
-    const dropdown = $f7.autocomplete.create({
-      inputEl: input,
-      openIn: 'dropdown',
-      valueProperty: 'COCONT',
-      textProperty: 'CORAGS',
+    const dropdown = dropdownOfferte($f7, input, {
+      offerte: offerti,
+      proprieta: { valore: 'COCONT', testo: 'CORAGS' },
       // The offers are drawn below, in place, at every key; the source is there
       // only because the framework asks for one.
       inputEvents: NESSUN_EVENTO,
-      source: (_query: string, render: (items: Cliente[]) => void) => render(offerti()),
-      on: {
-        change: (values: Cliente[]) => {
-          const chosen = values[0];
-          if (!chosen) return;
-          input.value = chosen.COCONT ?? '';
-          if (input.value !== '') scegliCliente(ctx, input.value);
-        },
+      scelto: (values: Cliente[]) => {
+        const chosen = values[0];
+        if (!chosen) return;
+        input.value = chosen.COCONT ?? '';
+        if (input.value !== '') scegliCliente(ctx, input.value);
       },
-    }) as unknown as DropdownOfferte & { destroy(): void };
+    });
     autocomplete = dropdown;
     input.addEventListener('input', () =>
       mostraOfferte(

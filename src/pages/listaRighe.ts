@@ -52,7 +52,7 @@ export const listaRighe = (
 
 /** One list screen: where it reads what it shows, and how one is added. */
 export interface DefLista {
-  readonly route: RouteDef | undefined;
+  readonly route: RouteDef;
   readonly nome: string;
   readonly carica: (ctx: AppContext) => Promise<VistaLista>;
   /** A fixed glyph of the screen, never data. */
@@ -82,7 +82,7 @@ export const paginaLista = (def: DefLista) => (props: PageProps, page: PageConte
 
   return () => $h`
     <div class="page coloreSfondo" data-name=${def.nome}>
-      ${def.route ? topBar(props, page, def.route) : ''}
+      ${topBar(props, page, def.route)}
       <div class="page-content">
         ${listaRighe(page, vista, def.icona, def.idRiga, (riga) => ctx.ui.nav.navigate(riga.url))}
         <div class="block">

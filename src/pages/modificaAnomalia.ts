@@ -18,8 +18,8 @@ import {
 } from '../findings/anomalie';
 import { creaFoto } from '../findings/foto';
 import type { PageContext, PageProps } from './context';
-import { rigaOfferta } from './offerte';
-import { actionButton, topBar } from './shell';
+import { type Dropdown, dropdownOfferte } from './offerte';
+import { actionButton, tap, topBar } from './shell';
 
 const route = routeOf('/modificaAnomalia/');
 
@@ -30,10 +30,6 @@ const COPPIE = [
   { codice: 'autocomplete-dropdown-ANDCA3', descrizione: 'text_descrizione_fissa3' },
 ] as const;
 
-interface Autocomplete {
-  destroy(): void;
-}
-
 export default (props: PageProps, page: PageContext) => {
   const { $h, $f7, $el, $update, $onMounted, $onBeforeUnmount } = page;
   const { ctx } = props;
@@ -42,7 +38,7 @@ export default (props: PageProps, page: PageContext) => {
   const conFoto = vista?.modo === 'vista' && vista.foto !== null;
   let catalogo: TipoAnomalia[] = [];
   let foto: ShownPicture | null = null;
-  const autocompletes: Autocomplete[] = [];
+  const autocompletes: Dropdown[] = [];
 
   const field = <T extends HTMLInputElement | HTMLTextAreaElement>(id: string): T =>
     ($el.value[0] as HTMLElement).querySelector(`#${id}`) as T;
@@ -60,16 +56,8 @@ export default (props: PageProps, page: PageContext) => {
     void $update();
   };
 
-  const dropdown = (input: HTMLInputElement, source: () => string[], onClose: () => void) =>
-    $f7.autocomplete.create({
-      inputEl: input,
-      openIn: 'dropdown',
-      highlightMatches: false,
-      // The field's own text, untrimmed, is what is matched.
-      source: (_query: string, render: (items: string[]) => void) => render(source()),
-      renderItem: rigaOfferta,
-      on: { close: onClose },
-    }) as Autocomplete;
+  const dropdown = (input: HTMLInputElement, offerte: () => string[], chiuso: () => void) =>
+    dropdownOfferte($f7, input, { offerte, chiuso });
 
   const codiceScelto = async (i: number) => {
     const pair = COPPIE[i];
@@ -131,13 +119,8 @@ export default (props: PageProps, page: PageContext) => {
     })),
   });
 
-  const click = (action: () => unknown) => (event: Event) => {
-    event.preventDefault();
-    void action();
-  };
-
   // Taken within the tap: the camera opens only from the technician's own gesture.
-  const scatta = click(async () => {
+  const scatta = tap(async () => {
     const location = await creaFoto(ctx);
     if (location !== null) await mostraFoto(location);
   });
@@ -178,7 +161,7 @@ export default (props: PageProps, page: PageContext) => {
 
   return () => $h`
     <div class="page coloreSfondo" data-name="modificaAnomalia">
-      ${route ? topBar(props, page, route, { id: 'back_modificaAnomalia_dettaglio' }) : ''}
+      ${topBar(props, page, route, { id: 'back_modificaAnomalia_dettaglio' })}
       <div class="page-content">
         <div class="list list-strong-ios list-outline-ios">
           <ul>
@@ -212,19 +195,19 @@ export default (props: PageProps, page: PageContext) => {
             'btn_annulla_anomalia',
             'Annulla',
             true,
-            click(() => annullaAnomalia(ctx)),
+            tap(() => annullaAnomalia(ctx)),
           )}
           ${button(
             'btn_conferma_anomalia_new',
             'Continua',
             nuova,
-            click(() => continua(ctx, campi())),
+            tap(() => continua(ctx, campi())),
           )}
           ${button(
             'btn_elimina_anomalia',
             'Elimina',
             visti !== null,
-            click(() => eliminaAperta(ctx)),
+            tap(() => eliminaAperta(ctx)),
             'color-red',
           )}
         </div>

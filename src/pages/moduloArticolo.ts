@@ -6,7 +6,7 @@ import type { RouteDef } from '../core/routes';
 import { type IndiceArticoli, offerteArticoli } from '../findings/articoli';
 import type { Opzione } from '../findings/vendite';
 import type { PageContext, PageProps } from './context';
-import { rigaOfferta } from './offerte';
+import { type Dropdown, dropdownOfferte } from './offerte';
 import { actionButton, topBar } from './shell';
 
 /**
@@ -17,16 +17,8 @@ export const ricercaArticoli = (
   f7: PageContext['$f7'],
   input: HTMLInputElement,
   articoli: IndiceArticoli,
-): { destroy(): void } =>
-  f7.autocomplete.create({
-    inputEl: input,
-    openIn: 'dropdown',
-    highlightMatches: false,
-    // The field's own text, untrimmed: matched as typed.
-    source: (_query: string, render: (items: string[]) => void) =>
-      render(offerteArticoli(articoli, input.value)),
-    renderItem: rigaOfferta,
-  });
+): Dropdown =>
+  dropdownOfferte(f7, input, { offerte: () => offerteArticoli(articoli, input.value) });
 
 /**
  * A field of the form. Prices and quantities are text fields with a numeric
@@ -135,7 +127,7 @@ export const paginaModulo = (
   props: PageProps,
   page: PageContext,
   def: {
-    route: RouteDef | undefined;
+    route: RouteDef;
     nome: string;
     classe: string;
     campi: readonly unknown[];
@@ -143,7 +135,7 @@ export const paginaModulo = (
   },
 ) => page.$h`
   <div class="page coloreSfondo" data-name=${def.nome}>
-    ${def.route ? topBar(props, page, def.route) : ''}
+    ${topBar(props, page, def.route)}
     <div class="page-content">
       <div class=${`list list-strong-ios list-outline-ios ${def.classe}`}>
         <ul>${def.campi}</ul>

@@ -1,8 +1,11 @@
-// The offers of an autocomplete dropdown drawn in place. The framework rebuilds its
-// rows at every key, and styling the new rows is most of what a keystroke costs over
-// a long list of customers; here the rows stay, and only their texts change.
+// A field's dropdown of offers, set up one way for every screen: the offers for the
+// field's own text, untrimmed (matched as typed), each row shown as text. And the
+// offers drawn in place: the framework rebuilds its rows at every key, and styling
+// the new rows is most of what a keystroke costs over a long list of customers;
+// there the rows stay, and only their texts change.
 
 import { escapeHtml } from '../core/escape';
+import type { PageContext } from './context';
 
 /** What of the framework's autocomplete the drawing touches. */
 export interface DropdownOfferte {
@@ -53,4 +56,40 @@ export const mostraOfferte = <T>(
     if (title.textContent !== text) title.textContent = text;
   });
   while (ul.children.length > items.length) ul.lastElementChild?.remove();
+};
+
+/** A dropdown of offers, as a screen asks for one. */
+export interface DefOfferte<T> {
+  /** The offers for the field's text as it stands. */
+  readonly offerte: () => readonly T[];
+  /** The item's properties with its value and its text; a plain text is both. */
+  readonly proprieta?: { readonly valore: string; readonly testo: string };
+  /** The framework's own `inputEvents`: `NESSUN_EVENTO` leaves the drawing to `mostraOfferte`. */
+  readonly inputEvents?: string;
+  readonly scelto?: (values: T[]) => void;
+  readonly chiuso?: () => void;
+}
+
+export type Dropdown = DropdownOfferte & { destroy(): void };
+
+export const dropdownOfferte = <T>(
+  f7: PageContext['$f7'],
+  input: HTMLInputElement,
+  def: DefOfferte<T>,
+): Dropdown => {
+  const on: Record<string, (...args: never[]) => void> = {};
+  if (def.scelto) on.change = def.scelto;
+  if (def.chiuso) on.close = def.chiuso;
+  return f7.autocomplete.create({
+    inputEl: input,
+    openIn: 'dropdown',
+    highlightMatches: false,
+    ...(def.proprieta
+      ? { valueProperty: def.proprieta.valore, textProperty: def.proprieta.testo }
+      : {}),
+    ...(def.inputEvents ? { inputEvents: def.inputEvents } : {}),
+    source: (_query: string, render: (items: T[]) => void) => render([...def.offerte()]),
+    renderItem: rigaOfferta,
+    on,
+  }) as unknown as Dropdown;
 };

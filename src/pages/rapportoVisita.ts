@@ -168,7 +168,7 @@ export default (props: PageProps, page: PageContext) => {
 
   return () => $h`
     <div class="page coloreSfondo" data-name="rapportoVisita">
-      ${route ? topBar(props, page, route) : ''}
+      ${topBar(props, page, route)}
       <div class="page-content">
         <div class="contenitore-anteprima">${rapporto ? anteprima(rapporto) : ''}</div>
         <div class="block-title">Firma del cliente</div>

@@ -67,7 +67,7 @@ export default (props: PageProps, page: PageContext) => {
 
   return () => $h`
     <div class="page coloreSfondo" data-name="sediManutenzione">
-      ${route ? topBar(props, page, route) : ''}
+      ${topBar(props, page, route)}
       ${searchBar(page, 'cerca_sede')}
       <div class="page-content">
         <div class="list media-list virtual-list lista-sedi"></div>

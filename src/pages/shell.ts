@@ -8,6 +8,12 @@ import '../styles/scanner.css';
 import type { PageContext, PageProps } from './context';
 
 /** The top bar; `back` goes to the route's fixed screen through the app's navigation. */
+/** A tap's handler: the control's own default (a link's "#") never runs. */
+export const tap = (action: () => unknown) => (event: Event) => {
+  event.preventDefault();
+  void action();
+};
+
 export const topBar = (
   props: PageProps,
   page: PageContext,

@@ -28,7 +28,7 @@ export default (props: PageProps, page: PageContext) => {
 
   return () => $h`
     <div class="page coloreSfondo" data-name="sostituzione">
-      ${route ? topBar(props, page, route) : ''}
+      ${topBar(props, page, route)}
       <div class="page-content">
         <div class="block intestazione-sostituzione">
           ${righe.map((riga, i) => $h`<p id=${ID_RIGHE[i]}>${riga}</p>`)}
