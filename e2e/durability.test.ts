@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { openOfficeData } from '../office/data';
 import { createOfficeServer, listen } from '../office/server';
-import { CONFERMA_RICOMINCIA, RICOMINCIA, STORE_DAMAGED } from '../src/app/avvio';
+import { ARCHIVIO_DANNEGGIATO, CONFERMA_RICOMINCIA, RICOMINCIA } from '../src/app/avvio';
 import { WORKING_SET_TABLES } from '../src/core/store/schema';
 import type { Probe } from '../src/core/store/sqlite.worker';
 import { currentPage, dialog, expectScreen, openApp, settled, sql } from './app';
@@ -94,7 +94,7 @@ test.describe('a store file that cannot be read', () => {
       const cover = page.locator('#blocco');
       const wayOut = page.locator('#btn_rimedio');
       await expect(cover).toBeVisible();
-      await expect(page.locator('#blocco_messaggio')).toHaveText(STORE_DAMAGED);
+      await expect(page.locator('#blocco_messaggio')).toHaveText(ARCHIVIO_DANNEGGIATO);
       await expect(wayOut).toHaveText(RICOMINCIA);
 
       await wayOut.click();

@@ -11,14 +11,14 @@ import {
 } from '../core/store/types';
 import { type Harness, harness } from '../testing/harness';
 import {
+  ARCHIVIO_DANNEGGIATO,
+  ARCHIVIO_NON_APERTO,
+  ARCHIVIO_OCCUPATO,
   avvia,
   CONFERMA_RICOMINCIA,
+  INDIRIZZO_NON_SICURO,
   NON_MESSO_DA_PARTE,
-  NOT_SECURE,
   RICOMINCIA,
-  STORE_BUSY,
-  STORE_DAMAGED,
-  STORE_FAILED,
 } from './avvio';
 import { TITOLO_AVVIO } from './caricamento';
 
@@ -177,15 +177,15 @@ describe('start-up', () => {
     expect(h.ui.events).toEqual([
       'splash:show',
       'splash:hide',
-      `block:${STORE_FAILED}`,
-      `alert:${STORE_FAILED}`,
+      `block:${ARCHIVIO_NON_APERTO}`,
+      `alert:${ARCHIVIO_NON_APERTO}`,
     ]);
     expect(h.ctx.store).toBe(NO_STORE);
   });
 
   it.each([
-    ['held by another tab', new StoreBusyError('busy'), STORE_BUSY],
-    ['not offered on an insecure page', new InsecureContextError('no locks'), NOT_SECURE],
+    ['held by another tab', new StoreBusyError('busy'), ARCHIVIO_OCCUPATO],
+    ['not offered on an insecure page', new InsecureContextError('no locks'), INDIRIZZO_NON_SICURO],
   ])('a store %s is never touched, and the cover says why', async (_, error, text) => {
     await avvia(h.ctx, async () => {
       throw error;
@@ -223,7 +223,7 @@ describe('start-up', () => {
       expect(h.ui.events).toEqual([
         'splash:show',
         'splash:hide',
-        `block:${STORE_DAMAGED}|${RICOMINCIA}`,
+        `block:${ARCHIVIO_DANNEGGIATO}|${RICOMINCIA}`,
       ]);
       expect(h.logLines).toEqual(['DB:file is not a database']);
       expect(asked).toEqual([]);

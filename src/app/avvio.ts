@@ -18,14 +18,14 @@ import { pulisciFoto } from '../findings/foto';
 import { caricaListe } from './caricamento';
 import { caricaUtente } from './utente';
 
-export const STORE_BUSY =
+export const ARCHIVIO_OCCUPATO =
   'varno è già aperto in un’altra scheda o finestra. Chiudi questa scheda e continua a lavorare in quella già aperta.';
-export const STORE_FAILED =
+export const ARCHIVIO_NON_APERTO =
   'Impossibile aprire l’archivio dei dati sul dispositivo: il lavoro non potrebbe essere salvato. Chiudi varno e riaprilo; se il problema resta, avvisa l’ufficio.';
-export const NOT_SECURE =
+export const INDIRIZZO_NON_SICURO =
   'varno va aperto da un indirizzo https:// (o da questo dispositivo stesso): da un indirizzo http:// di un’altra macchina il browser non concede l’archivio dei dati sul dispositivo, e il lavoro non potrebbe essere salvato. Chiedi all’ufficio l’indirizzo https:// di varno.';
 
-export const STORE_DAMAGED =
+export const ARCHIVIO_DANNEGGIATO =
   'L’archivio dei dati sul dispositivo è danneggiato e non si può leggere: varno non può partire. Avvisa l’ufficio prima di tutto: i dati non ancora inviati sono in quel file. Se l’ufficio te lo chiede, puoi ricominciare con un archivio nuovo: il file danneggiato resta da parte sul dispositivo per l’assistenza.';
 export const RICOMINCIA = 'Ricomincia con un archivio nuovo';
 export const CONFERMA_RICOMINCIA =
@@ -52,13 +52,16 @@ const nonAperto = async (ctx: AppContext, error: unknown): Promise<void> => {
   // None of these can be mended by closing and reopening.
   if (error instanceof StoreBusyError || error instanceof InsecureContextError) {
     frame.hideSplash();
-    frame.block(error instanceof StoreBusyError ? STORE_BUSY : NOT_SECURE);
+    frame.block(error instanceof StoreBusyError ? ARCHIVIO_OCCUPATO : INDIRIZZO_NON_SICURO);
     return;
   }
   ctx.log(LOG.creazione(error));
   if (error instanceof StoreDamagedError) {
     frame.hideSplash();
-    frame.block(STORE_DAMAGED, { label: RICOMINCIA, act: () => void ricomincia(ctx, error) });
+    frame.block(ARCHIVIO_DANNEGGIATO, {
+      label: RICOMINCIA,
+      act: () => void ricomincia(ctx, error),
+    });
     return;
   }
   await nonPartito(ctx);
@@ -115,6 +118,6 @@ const parti = async (ctx: AppContext, store: Store): Promise<void> => {
 const nonPartito = async (ctx: AppContext): Promise<void> => {
   const { frame, dialogs } = ctx.ui;
   frame.hideSplash();
-  frame.block(STORE_FAILED);
-  await dialogs.alert(STORE_FAILED);
+  frame.block(ARCHIVIO_NON_APERTO);
+  await dialogs.alert(ARCHIVIO_NON_APERTO);
 };

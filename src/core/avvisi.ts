@@ -5,7 +5,7 @@
 import type { AppContext } from './context';
 
 /** A job that reads or writes the working set, asked for while a download replaces it. */
-export const SYNC_IN_CORSO =
+export const SINCRONIZZAZIONE_IN_CORSO =
   'impossibile avviare una operazione mentre è in corso la sincronizzazione';
 
 /** The store's own message follows it. */

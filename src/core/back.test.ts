@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { scriptedUi } from '../testing/scriptedUi';
 import { createOnBackKeyDown } from './back';
-import { CONFIRM_EXIT, CONFIRM_LEAVE_SHEET, destinazione } from './routes';
+import { CONFERMA_LASCIA_SCHEDA, CONFERMA_USCITA, destinazione } from './routes';
 import { createState } from './state';
 import { takeToday } from './today';
 
@@ -35,8 +35,8 @@ describe('the back button', () => {
   });
 
   it.each([
-    ['/', CONFIRM_EXIT],
-    ['/dettaglio/', CONFIRM_LEAVE_SHEET],
+    ['/', CONFERMA_USCITA],
+    ['/dettaglio/', CONFERMA_LASCIA_SCHEDA],
   ])('on %s does nothing when the confirmation is refused', async (path, text) => {
     const ui = scriptedUi();
     ui.path = path;
@@ -49,7 +49,7 @@ describe('the back button', () => {
     const ui = scriptedUi();
     const onBack = createOnBackKeyDown(ui);
     await Promise.all([onBack(), onBack(), onBack()]);
-    expect(ui.events).toEqual([`confirm:${CONFIRM_EXIT}`, 'end']);
+    expect(ui.events).toEqual([`confirm:${CONFERMA_USCITA}`, 'end']);
   });
 
   it('does nothing while any other dialog is open, on any screen', async () => {

@@ -4,7 +4,7 @@
 import { type BackAction, findRoute } from './routes';
 import type { Ui } from './ui';
 
-export { CONFIRM_EXIT, CONFIRM_LEAVE_SHEET } from './routes';
+export { CONFERMA_LASCIA_SCHEDA, CONFERMA_USCITA } from './routes';
 
 const NOTHING: BackAction = { kind: 'none' };
 

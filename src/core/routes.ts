@@ -10,8 +10,9 @@ export type BackAction =
   | { readonly kind: 'go'; readonly path: string }
   | { readonly kind: 'confirm'; readonly text: string; readonly onOk: 'end' | string };
 
-export const CONFIRM_EXIT = '"Confermi la chiusura?"';
-export const CONFIRM_LEAVE_SHEET = '"Tornando indietro perderai eventuali interventi effettuati"';
+export const CONFERMA_USCITA = '"Confermi la chiusura?"';
+export const CONFERMA_LASCIA_SCHEDA =
+  '"Tornando indietro perderai eventuali interventi effettuati"';
 
 export interface RouteDef {
   readonly path: string;
@@ -29,14 +30,18 @@ export interface RouteDef {
 }
 
 const go = (path: string): BackAction => ({ kind: 'go', path });
-const leaveSheet: BackAction = { kind: 'confirm', text: CONFIRM_LEAVE_SHEET, onOk: '/estintori/' };
+const leaveSheet: BackAction = {
+  kind: 'confirm',
+  text: CONFERMA_LASCIA_SCHEDA,
+  onOk: '/estintori/',
+};
 
 export const ROUTES: readonly RouteDef[] = [
   {
     path: '/',
     page: 'home',
     title: '',
-    device: { kind: 'confirm', text: CONFIRM_EXIT, onOk: 'end' },
+    device: { kind: 'confirm', text: CONFERMA_USCITA, onOk: 'end' },
   },
   {
     path: '/catalog/',

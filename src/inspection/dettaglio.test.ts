@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Estintore } from '../core/estintore';
-import { CONFIRM_LEAVE_SHEET } from '../core/routes';
+import { CONFERMA_LASCIA_SCHEDA } from '../core/routes';
 import type { Row } from '../core/store/types';
 import { takeToday } from '../core/today';
 import { CAMPI_ESTINTORE } from '../register/estintori';
@@ -427,8 +427,8 @@ describe('Ripristina', () => {
 
 describe('the back arrow', () => {
   it.each<[boolean, string[]]>([
-    [true, [`confirm:${CONFIRM_LEAVE_SHEET}`, 'navigate:/estintori/']],
-    [false, [`confirm:${CONFIRM_LEAVE_SHEET}`]],
+    [true, [`confirm:${CONFERMA_LASCIA_SCHEDA}`, 'navigate:/estintori/']],
+    [false, [`confirm:${CONFERMA_LASCIA_SCHEDA}`]],
   ])('answered %s', async (answer, events) => {
     h.ui.confirmAnswers.push(answer);
     await tornaAllaLista(h.ctx);
@@ -437,7 +437,7 @@ describe('the back arrow', () => {
 });
 
 it('asks its questions between double quotes', () => {
-  expect([CONFERMA_ANNULLA_OPERAZIONE, CONFERMA_RIPRISTINA, CONFIRM_LEAVE_SHEET]).toEqual([
+  expect([CONFERMA_ANNULLA_OPERAZIONE, CONFERMA_RIPRISTINA, CONFERMA_LASCIA_SCHEDA]).toEqual([
     '"stai annullando un operazione gia eseguita procede?"',
     '"stai per annullare tutte le modifiche effetuate su questo articolo?"',
     '"Tornando indietro perderai eventuali interventi effettuati"',

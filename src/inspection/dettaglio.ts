@@ -4,7 +4,7 @@
 
 import type { AppContext } from '../core/context';
 import type { Estintore } from '../core/estintore';
-import { CONFIRM_LEAVE_SHEET } from '../core/routes';
+import { CONFERMA_LASCIA_SCHEDA } from '../core/routes';
 import type { Today } from '../core/today';
 import {
   slotColumn,
@@ -234,5 +234,5 @@ export const ripristina = async (ctx: AppContext): Promise<boolean> =>
 
 /** The back arrow: unrecorded switches are lost, so it asks first. */
 export const tornaAllaLista = async (ctx: AppContext): Promise<void> => {
-  if (await ctx.ui.dialogs.confirm(CONFIRM_LEAVE_SHEET)) ctx.ui.nav.navigate('/estintori/');
+  if (await ctx.ui.dialogs.confirm(CONFERMA_LASCIA_SCHEDA)) ctx.ui.nav.navigate('/estintori/');
 };

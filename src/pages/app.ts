@@ -21,7 +21,7 @@ import { frameworkRoutes } from './routes';
 import { impostaTastieraBarcode, tap } from './shell';
 import { createUi } from './ui';
 
-const CLOSED = 'varno è stato chiuso. Puoi chiudere questa finestra.';
+const CHIUSO = 'varno è stato chiuso. Puoi chiudere questa finestra.';
 
 const onClick = (id: string, handler: () => unknown) => {
   document.getElementById(id)?.addEventListener('click', tap(handler));
@@ -130,7 +130,7 @@ export const buildFrame = (
   const leave = () => {
     backButton.leave();
     // Where the platform cannot close a tab, nothing behind this cover works any more.
-    ui.frame.block(CLOSED);
+    ui.frame.block(CHIUSO);
   };
   const ui = createUi(app, () => app.views.main, state, leave);
   const ctx: AppContext = {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SYNC_IN_CORSO } from '../core/avvisi';
+import { SINCRONIZZAZIONE_IN_CORSO } from '../core/avvisi';
 import { createIndexes } from '../core/database';
 import type { Estintore } from '../core/estintore';
 import type { Filtro } from '../core/state';
@@ -314,7 +314,10 @@ describe('the loaders', () => {
     await caricaEstintori(h.ctx, { SMMAST: '271', SMCONT: '123', SMMNUM: '4', SMMODULO: '2' });
     expect(h.ctx.state.estintori).toEqual([]);
     expect(h.ctx.state.sede).toEqual({ SMMAST: '271', SMCONT: '123', SMMNUM: '4' });
-    expect(h.ui.events).toEqual([`alert:${SYNC_IN_CORSO}`, `alert:${SYNC_IN_CORSO}`]);
+    expect(h.ui.events).toEqual([
+      `alert:${SINCRONIZZAZIONE_IN_CORSO}`,
+      `alert:${SINCRONIZZAZIONE_IN_CORSO}`,
+    ]);
     expect(store.trace.filter((t) => t.includes('TSMSM50f'))).toEqual([]);
     release();
     await download;

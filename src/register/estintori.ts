@@ -1,7 +1,7 @@
 // The site's extinguisher list: the query, the extinguisher record built from each
 // row, the three loaders, and the searches the list screen runs in memory.
 
-import { SYNC_IN_CORSO } from '../core/avvisi';
+import { SINCRONIZZAZIONE_IN_CORSO } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import type { CampoEstintore, Estintore } from '../core/estintore';
 import { LOG } from '../core/log';
@@ -155,7 +155,7 @@ export const caricaLista = async (ctx: AppContext, filtro: Filtro): Promise<Esti
   const estintori: Estintore[] = [];
   state.estintori = estintori;
   if (ctx.busy.isBusy('download')) {
-    await ctx.ui.dialogs.alert(SYNC_IN_CORSO);
+    await ctx.ui.dialogs.alert(SINCRONIZZAZIONE_IN_CORSO);
     return estintori;
   }
   let rows: SqlValue[][];

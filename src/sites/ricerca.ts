@@ -1,7 +1,7 @@
 // Reaching a site from the home screen: by company name, then the customer's site
 // list; or by scanning an extinguisher's or a site's label.
 
-import { SYNC_IN_CORSO } from '../core/avvisi';
+import { SINCRONIZZAZIONE_IN_CORSO } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import { LOG } from '../core/log';
 import type { Cliente, Sede, SedeDaAprire } from '../core/state';
@@ -20,7 +20,7 @@ export const caricaEstintori = async (ctx: AppContext, sede: SedeDaAprire): Prom
   state.sede = { SMMAST: sede.SMMAST, SMCONT: sede.SMCONT, SMMNUM: sede.SMMNUM };
   state.estintori = [];
   if (ctx.busy.isBusy('download')) {
-    await ctx.ui.dialogs.alert(SYNC_IN_CORSO);
+    await ctx.ui.dialogs.alert(SINCRONIZZAZIONE_IN_CORSO);
     return;
   }
   ctx.ui.nav.navigate('/estintori/');
