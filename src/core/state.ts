@@ -26,13 +26,22 @@ export interface SedeDaAprire extends ChiaveSede {
   readonly SMMODULO: string;
 }
 
+// The names below are the ones the whole system uses for these lists and values;
+// where a name says less than it holds, its note says what it is.
 export interface SharedState {
+  /** Every customer of the working set, read whole at start. */
   clienti: Cliente[];
+  /** Every maintenance site of the working set, read whole at start. */
   sediManutenzione: Sede[];
+  /** Every supplier of the working set, read whole at start. */
   fornitori: Fornitore[];
+  /** The sites the site list screen offers: those of the customer just chosen. */
   sedeManutenzione: Sede[];
+  /** The current site. */
   sede: ChiaveSede;
+  /** The current site's maintenance module. */
   modulo: string;
+  /** The current site's extinguishers under the current filter. */
   estintori: Estintore[];
   INDICE: number;
   smartSelezione: Filtro;
@@ -46,7 +55,9 @@ export interface SharedState {
   /** The `ID` of the extra service being edited; a new one, or a new one charged during a replacement. */
   idserv: number | 'nuovo' | 'addebitoSostituzione';
   listaPagamentiCliente: { PGDES: string }[];
+  /** The operator's row as the office gave it at sign-in (or as kept, at start). */
   utente: Fields[];
+  /** The signed-in operator's code as typed at sign-in (not a name); empty when signed out. */
   nomeUtente: string;
   UrlInterno: string;
   today: Today;
