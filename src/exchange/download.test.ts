@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CUSTOMER_COLUMNS, INDEXES } from '../core/store/schema';
-import type { SqlValue } from '../core/store/types';
+import { SPAZIO_ESAURITO, type SqlValue, StoreError, StoreFullError } from '../core/store/types';
 import { ricercaClienti } from '../sites/ricerca';
 import { harnessWithSchema } from '../testing/fixtures';
 import type { Harness } from '../testing/harness';
@@ -8,6 +8,7 @@ import { useOffice } from '../testing/office';
 import type { TracingStore } from '../testing/tracingStore';
 import {
   CONNESSIONE_FALLITA,
+  failureShown,
   SALVATAGGIO_FALLITO,
   scaricaDati,
   schede,
@@ -73,6 +74,25 @@ describe('download', () => {
     expect(h.logLines).toContain('SELECT SQL statement ERROR: disk I/O error');
     expect(h.ui.events.slice(-2)).toEqual(['progress:close', `alert:${SALVATAGGIO_FALLITO}`]);
     expect(h.ctx.state.clienti).toEqual([{ COCONT: '1', CORAGS: 'Vecchio' }]);
+  });
+
+  // A failure that is no request's: each is logged, and the technician hears that the
+  // device's data stayed as they were. A failed request is met through the office
+  // below, service by service. The device being full only the browser's store tells.
+  it.each([
+    [
+      'the device is full',
+      new StoreFullError('database or disk is full'),
+      [`${SALVATAGGIO_FALLITO} Motivo: ${SPAZIO_ESAURITO} (database or disk is full)`],
+    ],
+    ['any other refusal of the store', new StoreError('disk I/O error'), [SALVATAGGIO_FALLITO]],
+    ['a fault of the app itself', new TypeError('rows is undefined'), [SALVATAGGIO_FALLITO]],
+  ])('%s: logged, and said to have changed nothing', (_name, failure, alerts) => {
+    expect(failureShown(failure)).toEqual({
+      logged: `SELECT SQL statement ERROR: ${failure.message}`,
+      signOut: false,
+      alerts,
+    });
   });
 
   it('goes on past a shared list it has decoded itself while the store is still busy', async () => {

@@ -26,9 +26,9 @@ import {
   STATE_TABLE,
   tableDef,
 } from '../core/store/schema';
-import { type Row, type Statement, StoreFullError } from '../core/store/types';
+import { type Row, type Statement, type Store, StoreFullError } from '../core/store/types';
 import { asText } from '../core/text';
-import { NESSUN_OPERATORE } from '../core/ui';
+import { NESSUN_OPERATORE, type ProgressDialog } from '../core/ui';
 import { pulisciFoto } from '../findings/foto';
 import { chiediSePerdita } from './unsent';
 
@@ -75,9 +75,6 @@ export const LAYOUTS = {
 type ListName = keyof typeof LAYOUTS;
 
 const STORED_TABLES = new Set<string>(Object.values(LAYOUTS).map((layout) => layout.table));
-
-/** Requests whose failure signs the operator out. */
-const SIGN_OUT_ON_FAILURE = new Set(['get_sedi', 'get_matricola']);
 
 interface Step {
   readonly service: string;
@@ -144,6 +141,39 @@ class StepFailed extends Error {
   }
 }
 
+/** Requests whose failure signs the operator out. */
+const SIGN_OUT_ON_FAILURE = new Set(['get_sedi', 'get_matricola']);
+
+/** What the download's failure shows, and writes to the log. */
+export interface FailureShown {
+  /** Written to the log as the failure is met, before the dialog closes. */
+  readonly logged: string | null;
+  /** The operator is signed out at once, as after "Esci", and told nothing. */
+  readonly signOut: boolean;
+  /** The messages, each dismissed before the next. */
+  readonly alerts: readonly string[];
+}
+
+/**
+ * Every failure of the download, and what the technician meets: a failed request of
+ * the sites or the register signs the operator out; any other failed request shows
+ * its address, then "connessione fallita", and is not logged; a failure of the store
+ * or of the app is logged and says the device's data stayed as they were.
+ */
+export const failureShown = (failed: unknown): FailureShown => {
+  if (failed instanceof StepFailed) {
+    return SIGN_OUT_ON_FAILURE.has(failed.step.service)
+      ? { logged: null, signOut: true, alerts: [] }
+      : { logged: null, signOut: false, alerts: [failed.address, CONNESSIONE_FALLITA] };
+  }
+  const logged = LOG.lettura(failed);
+  // A full device is the one cause the technician can mend: it is named.
+  if (failed instanceof StoreFullError) {
+    return { logged, signOut: false, alerts: [`${SALVATAGGIO_FALLITO} Motivo: ${failed.message}`] };
+  }
+  return { logged, signOut: false, alerts: [SALVATAGGIO_FALLITO] };
+};
+
 /**
  * `scaricaDati`: the download, which replaces the whole working set in one go. When
  * the set holds work not yet uploaded, the technician is asked first, and Cancel
@@ -168,170 +198,222 @@ const annotaOperatore = (code: string): Statement[] => [
   },
 ];
 
-const scarica = async (ctx: AppContext): Promise<void> => {
-  const { state, ui, log, store, office } = ctx;
-  const code = state.nomeUtente;
-  const dialog = ui.dialogs.progress(TITOLO_DOWNLOAD, 0);
-  const shared: Partial<Record<ListName, Fields[]>> = {};
+/** What the steps of one download share. */
+interface Run {
+  readonly ctx: AppContext;
+  /** The store the staged write was opened in: every list is staged into it. */
+  readonly store: Store;
+  /** The operator the set is downloaded for. */
+  readonly code: string;
+  readonly dialog: ProgressDialog;
+  /** The indexes of the tables written: dropped at the start, built as each table is in. */
+  readonly indexes: readonly (typeof INDEXES)[number][];
+  /** The lists the searches read from memory, decoded here: the state's once committed. */
+  readonly shared: Partial<Record<ListName, Fields[]>>;
+  /** The checks the chain went on without: every one is had before the commit. */
+  readonly pending: Promise<unknown>[];
+  /** A failure must still discard the staged write: not once the commit is issued. */
+  open: boolean;
+}
 
-  // The set is always replaced whole, in the same transaction as the new rows: a
-  // download into tables that still held rows would add to them. The indexes of the
-  // lists being written are dropped first and built again once each table's rows are
-  // in, in the same transaction: far cheaper than keeping them up to date row by row
-  // (and the wipe is cheaper without them). The wipe runs while the first answer is
-  // fetched, and each table's indexes while the next answer is.
-  const indexes = INDEXES.filter((index) => STORED_TABLES.has(index.table));
-  // Its failure is the commit's, which hands it back.
-  store
+const scarica = async (ctx: AppContext): Promise<void> => {
+  const run = startRun(ctx);
+  let shown: FailureShown | null = null;
+  try {
+    for (const step of STEPS) await runStep(run, step);
+    // The anomalies step: nothing of them is stored.
+    run.dialog.setProgress(85);
+    await runStep(run, SERVIZI_STEP);
+    await commit(run);
+    useNewSet(run);
+  } catch (error) {
+    shown = failureShown(error);
+    if (shown.logged !== null) ctx.log(shown.logged);
+  } finally {
+    if (run.open) await run.store.discardStaged().catch(() => undefined);
+    run.dialog.close();
+  }
+  if (shown) await show(ctx, shown);
+};
+
+const startRun = (ctx: AppContext): Run => {
+  const run: Run = {
+    ctx,
+    store: ctx.store,
+    code: ctx.state.nomeUtente,
+    dialog: ctx.ui.dialogs.progress(TITOLO_DOWNLOAD, 0),
+    indexes: INDEXES.filter((index) => STORED_TABLES.has(index.table)),
+    shared: {},
+    pending: [],
+    open: true,
+  };
+  beginStagedWrite(run);
+  return run;
+};
+
+// The set is always replaced whole, in the same transaction as the new rows: a
+// download into tables that still held rows would add to them. The indexes of the
+// lists being written are dropped first and built again once each table's rows are
+// in, in the same transaction: far cheaper than keeping them up to date row by row
+// (and the wipe is cheaper without them). The wipe runs while the first answer is
+// fetched, and each table's indexes while the next answer is.
+//
+// So the write is begun and not waited for. That is safe: the store runs its calls in
+// the order issued, so every list is staged after the wipe, and a failure of the
+// wipe is also the commit's, which hands it back (a step that fails first discards
+// the write, begun or not). Its own rejection is dropped only because the commit
+// reports it.
+const beginStagedWrite = (run: Run): void => {
+  void run.store
     .beginStaged([
-      ...indexes.map((index) => ({ sql: `DROP INDEX IF EXISTS ${index.name}` })),
+      ...run.indexes.map((index) => ({ sql: `DROP INDEX IF EXISTS ${index.name}` })),
       ...wipeStatements(),
     ])
     .catch(() => undefined);
-  let open = true;
-  const indexesOf = (table: string): Statement[] =>
-    indexes
-      .filter((index) => index.table === table)
-      .map((index) => ({ sql: createIndexSql(index), optional: true }));
-  // The shared lists' two words, the store's and the decoding's here: all are had
-  // before the commit.
-  const checkedHere: Promise<unknown>[] = [];
+};
 
-  const paramsOf = (step: Step): Params => step.params?.(code) ?? {};
-  const failedRequest = (step: Step, error: unknown): unknown =>
-    error instanceof RequestFailed ? new StepFailed(step, error.address) : error;
-  const notRows = (step: Step) =>
-    new StepFailed(step, serviceAddress(state.UrlInterno, step.service, paramsOf(step)));
-  const counted = (list: ListName, count: number): void => {
-    if (list === 'tsm50' && count === 0) log(NESSUNA_MANSIONE);
-  };
+/** Each step by its kind; the bar moves once it has completed. */
+const runStep = async (run: Run, step: Step): Promise<void> => {
+  if (!step.list) await checkStep(run, step);
+  else if (SHARED.has(step.list)) await sharedStep(run, step, step.list);
+  else await streamStep(run, step, step.list);
+  run.dialog.setProgress(step.bar);
+};
 
-  const fetchStep = async (step: Step): Promise<ArrayBuffer> => {
-    try {
-      return await office.getBody(step.service, paramsOf(step));
-    } catch (error) {
-      throw failedRequest(step, error);
-    }
-  };
-
-  // Checked off the page as the pieces come, and written in parts meanwhile: by the
-  // last byte, little is left to do, and the chain need not wait for a store still
-  // busy writing the list before (the big schedule).
-  const streamStep = async (step: Step, list: ListName): Promise<void> => {
-    const { table } = LAYOUTS[list];
-    const arriving = store.stageArriving(list, LAYOUTS[list], indexesOf(table));
-    const firstByteMs = step.big ? BIG_FIRST_BYTE_MS : undefined;
-    try {
-      await office.streamBody(step.service, arriving, paramsOf(step), firstByteMs);
-    } catch (error) {
-      throw failedRequest(step, error);
-    }
-    let count: number;
-    try {
-      count = await arriving.end();
-    } catch (error) {
-      throw error instanceof InvalidAnswerError ? notRows(step) : error;
-    }
-    counted(list, count);
-  };
-
-  // The operator's anomalies are only checked: they must be rows to go on.
-  const checkStep = async (step: Step): Promise<void> => {
-    const body = await fetchStep(step);
-    try {
-      parseAnswer(body);
-    } catch {
-      throw notRows(step);
-    }
-  };
-
-  // The lists the searches read from memory are decoded here as well, while the
-  // worker scans its own copy: both must find rows, or the chain stops before anything
-  // is written. Such an answer lets the chain go on as soon as either has checked it;
-  // both are had before the commit.
-  const sharedStep = async (step: Step, list: ListName): Promise<void> => {
-    const body = await fetchStep(step);
-    const { table, columns } = LAYOUTS[list];
-    const staging = store.stage(list, body.slice(0), LAYOUTS[list], indexesOf(table)).then(
-      (count) => counted(list, count),
-      (error: unknown) => {
-        throw error instanceof InvalidAnswerError ? notRows(step) : error;
-      },
-    );
-    // In small pieces: the customers of a big set would hold the page for a tenth of a
-    // second, and the worker's word on them, which lets the chain go on, waits for the
-    // piece in hand.
-    const decoding = parseAnswerInPieces(body, nextTask, DECODED_PIECE_CHARS).then(
-      (rows) => {
-        shared[list] = rows.map((row) => asSharedRow(columns, row));
-      },
-      () => {
-        throw notRows(step);
-      },
-    );
-    staging.catch(() => undefined);
-    decoding.catch(() => undefined);
-    checkedHere.push(staging, decoding);
-    await Promise.race([staging, decoding]);
-  };
-
-  const runStep = async (step: Step): Promise<void> => {
-    if (!step.list) await checkStep(step);
-    else if (SHARED.has(step.list)) await sharedStep(step, step.list);
-    else await streamStep(step, step.list);
-    dialog.setProgress(step.bar);
-  };
-
-  let failed: unknown = null;
+// The operator's anomalies are only checked: they must be rows to go on.
+const checkStep = async (run: Run, step: Step): Promise<void> => {
+  const body = await fetchStep(run, step);
   try {
-    for (const step of STEPS) await runStep(step);
-    // The anomalies step: nothing of them is stored.
-    dialog.setProgress(85);
-    await runStep(SERVIZI_STEP);
+    parseAnswer(body);
+  } catch {
+    throw notRows(run, step);
+  }
+};
 
-    // Whom the set belongs to is written with it: a set and its operator never part.
-    const after = annotaOperatore(code);
-    await Promise.all(checkedHere);
-    open = false;
-    const skipped = await store.commitStaged(after);
-    for (const { sql, message } of skipped) {
-      log(LOG.indice(indexes.find((i) => createIndexSql(i) === sql)?.name ?? sql, message));
-    }
-    dialog.setProgress(100);
-    state.clienti = shared.clienti ?? [];
-    if (state.clienti.length > 0) annotaArchivio(ctx);
-    state.sediManutenzione = shared.sedi ?? [];
-    state.fornitori = shared.fornitori ?? [];
-    // The wipe took the anomalies: their pictures go too.
-    void pulisciFoto(ctx);
+// The lists the searches read from memory are decoded here as well, while the
+// worker scans its own copy: both must find rows, or the chain stops before anything
+// is written.
+const sharedStep = async (run: Run, step: Step, list: ListName): Promise<void> => {
+  const body = await fetchStep(run, step);
+  const { table, columns } = LAYOUTS[list];
+  const staging = run.store.stage(list, body.slice(0), LAYOUTS[list], indexesOf(run, table)).then(
+    (count) => counted(run, list, count),
+    (error: unknown) => {
+      throw error instanceof InvalidAnswerError ? notRows(run, step) : error;
+    },
+  );
+  // In small pieces: the customers of a big set would hold the page for a tenth of a
+  // second, and the worker's word on them, which lets the chain go on, waits for the
+  // piece in hand.
+  const decoding = parseAnswerInPieces(body, nextTask, DECODED_PIECE_CHARS).then(
+    (rows) => {
+      run.shared[list] = rows.map((row) => asSharedRow(columns, row));
+    },
+    () => {
+      throw notRows(run, step);
+    },
+  );
+  // The chain goes on, or stops, with whichever check ends first: the store may still
+  // be writing the list before (the big schedule), or the page still decoding. That is
+  // safe: both are pending until the commit, which waits for them, so a refusal that
+  // comes later still stops the download with nothing committed. Until then a refusal
+  // is held there, not reported as unhandled.
+  staging.catch(() => undefined);
+  decoding.catch(() => undefined);
+  run.pending.push(staging, decoding);
+  await Promise.race([staging, decoding]);
+};
+
+// Checked off the page as the pieces come, and written in parts meanwhile: by the
+// last byte, little is left to do, and the chain need not wait for a store still
+// busy writing the list before (the big schedule).
+const streamStep = async (run: Run, step: Step, list: ListName): Promise<void> => {
+  const { table } = LAYOUTS[list];
+  const arriving = run.store.stageArriving(list, LAYOUTS[list], indexesOf(run, table));
+  const firstByteMs = step.big ? BIG_FIRST_BYTE_MS : undefined;
+  try {
+    await run.ctx.office.streamBody(step.service, arriving, paramsOf(run, step), firstByteMs);
   } catch (error) {
-    failed = error;
-    if (!(error instanceof StepFailed)) log(LOG.lettura(error));
-  } finally {
-    if (open) await store.discardStaged().catch(() => undefined);
-    dialog.close();
+    throw failedRequest(step, error);
   }
-  if (failed === null) return;
+  let count: number;
+  try {
+    count = await arriving.end();
+  } catch (error) {
+    throw error instanceof InvalidAnswerError ? notRows(run, step) : error;
+  }
+  counted(run, list, count);
+};
 
-  if (failed instanceof StepFailed && SIGN_OUT_ON_FAILURE.has(failed.step.service)) {
-    // The operator is signed out at once; the stored operator goes with resetData.
-    ui.frame.clearLoginCode();
-    ui.frame.openLoginScreen();
-    ui.frame.showLoginForm();
-    state.nomeUtente = '';
-    state.utente = [];
-    // Nobody's name left on the panel or the pop-up, as after "Esci".
-    ui.frame.setOperatorLines(NESSUN_OPERATORE);
-    await resetData(ctx);
-  } else if (failed instanceof StepFailed) {
-    await ui.dialogs.alert(failed.address);
-    await ui.dialogs.alert(CONNESSIONE_FALLITA);
-  } else if (failed instanceof StoreFullError) {
-    // A full device is the one cause the technician can mend: it is named.
-    await ui.dialogs.alert(`${SALVATAGGIO_FALLITO} Motivo: ${failed.message}`);
-  } else {
-    await ui.dialogs.alert(SALVATAGGIO_FALLITO);
+const fetchStep = async (run: Run, step: Step): Promise<ArrayBuffer> => {
+  try {
+    return await run.ctx.office.getBody(step.service, paramsOf(run, step));
+  } catch (error) {
+    throw failedRequest(step, error);
   }
+};
+
+const paramsOf = (run: Run, step: Step): Params => step.params?.(run.code) ?? {};
+
+const failedRequest = (step: Step, error: unknown): unknown =>
+  error instanceof RequestFailed ? new StepFailed(step, error.address) : error;
+
+const notRows = (run: Run, step: Step): StepFailed =>
+  new StepFailed(step, serviceAddress(run.ctx.state.UrlInterno, step.service, paramsOf(run, step)));
+
+const indexesOf = (run: Run, table: string): Statement[] =>
+  run.indexes
+    .filter((index) => index.table === table)
+    .map((index) => ({ sql: createIndexSql(index), optional: true }));
+
+const counted = (run: Run, list: ListName, count: number): void => {
+  if (list === 'tsm50' && count === 0) run.ctx.log(NESSUNA_MANSIONE);
+};
+
+/**
+ * Once every answer has come and been checked, the write is committed, with whom the
+ * set belongs to: a set and its operator never part.
+ */
+const commit = async (run: Run): Promise<void> => {
+  const after = annotaOperatore(run.code);
+  await Promise.all(run.pending);
+  // From here the commit ends the write: a failed one has undone it.
+  run.open = false;
+  const skipped = await run.store.commitStaged(after);
+  for (const { sql, message } of skipped) {
+    const index = run.indexes.find((i) => createIndexSql(i) === sql);
+    run.ctx.log(LOG.indice(index?.name ?? sql, message));
+  }
+  run.dialog.setProgress(100);
+};
+
+/** The committed set's lists for the searches, kept in memory. */
+const useNewSet = ({ ctx, shared }: Run): void => {
+  const { state } = ctx;
+  state.clienti = shared.clienti ?? [];
+  if (state.clienti.length > 0) annotaArchivio(ctx);
+  state.sediManutenzione = shared.sedi ?? [];
+  state.fornitori = shared.fornitori ?? [];
+  // The wipe took the anomalies: their pictures go too.
+  void pulisciFoto(ctx);
+};
+
+const show = async (ctx: AppContext, shown: FailureShown): Promise<void> => {
+  if (shown.signOut) await signOut(ctx);
+  for (const text of shown.alerts) await ctx.ui.dialogs.alert(text);
+};
+
+/** The operator is signed out at once; the stored operator goes with resetData. */
+const signOut = async (ctx: AppContext): Promise<void> => {
+  const { ui, state } = ctx;
+  ui.frame.clearLoginCode();
+  ui.frame.openLoginScreen();
+  ui.frame.showLoginForm();
+  state.nomeUtente = '';
+  state.utente = [];
+  // Nobody's name left on the panel or the pop-up, as after "Esci".
+  ui.frame.setOperatorLines(NESSUN_OPERATORE);
+  await resetData(ctx);
 };
 
 /**
