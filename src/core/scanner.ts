@@ -45,7 +45,7 @@ export const testoScanner = (testo: string): TestoScanner => {
 // The on-screen keyboard over the scanner fields: a fact of the device, so it is
 // kept beside the app's other facts about the store, which no download or
 // sign-out empties.
-export const CHIAVE_TASTIERA_BARCODE = 'tastieraBarcode';
+const CHIAVE_TASTIERA_BARCODE = 'tastieraBarcode';
 const SI = 'S';
 const NO = 'N';
 

@@ -69,7 +69,7 @@ const DEFAULT_DEADLINE_MS = 15 * 60_000;
 const DEFAULT_MAX_BODY_BYTES = 768 * 1024 * 1024;
 
 /** The standard form encoding: what both the query string and a set body use. */
-export const formEncode = (params: Params): string => new URLSearchParams(params).toString();
+const formEncode = (params: Params): string => new URLSearchParams(params).toString();
 
 export const serviceAddress = (baseUrl: string, service: string, params: Params = {}): string => {
   const query = formEncode(params);

@@ -11,20 +11,20 @@ import type { Framework7 } from './framework';
 
 type App = InstanceType<typeof Framework7>;
 
-export const FOTOCAMERA_NEGATA =
+const FOTOCAMERA_NEGATA =
   'L’accesso alla fotocamera è stato negato. Per leggere i barcode con la fotocamera consentila a varno nelle impostazioni del browser; intanto scrivi il codice nel campo o usa il lettore.';
-export const FOTOCAMERA_ASSENTE =
+const FOTOCAMERA_ASSENTE =
   'Nessuna fotocamera disponibile su questo dispositivo: scrivi il codice nel campo o usa il lettore.';
-export const FOTOCAMERA_OCCUPATA =
+const FOTOCAMERA_OCCUPATA =
   'La fotocamera non si avvia: forse la usa un’altra applicazione. Chiudila e riprova, oppure scrivi il codice nel campo.';
-export const LETTORE_NON_DISPONIBILE =
+const LETTORE_NON_DISPONIBILE =
   'Il lettore di barcode della fotocamera non si avvia: scrivi il codice nel campo o usa il lettore.';
 
 /** Between two readings of the picture: the reader gets its turn, the hand-held some rest. */
 const PAUSA_MS = 120;
 
 /** The browser's refusal in the technician's words. */
-export const messaggioFotocamera = (error: unknown): string => {
+const messaggioFotocamera = (error: unknown): string => {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
   switch (name) {
     case 'NotAllowedError':

@@ -239,14 +239,8 @@ export const caricaEstintori = async (ctx: AppContext, sede: SedeDaAprire): Prom
   ctx.ui.nav.navigate('/estintori/');
 };
 
-/** Filter DAFARE over the current site. */
-export const caricaEstintoriDaFare = (ctx: AppContext) => caricaLista(ctx, 'DAFARE');
-
-/** Filter SOSTITUITI over the current site. */
-export const caricaEstintoriSostituiti = (ctx: AppContext) => caricaLista(ctx, 'SOSTITUITI');
-
 /** Loads the list of the current site under the current filter. */
-export const caricaFiltroCorrente = (ctx: AppContext): Promise<Estintore[]> =>
+const caricaFiltroCorrente = (ctx: AppContext): Promise<Estintore[]> =>
   caricaLista(ctx, ctx.state.smartSelezione);
 
 /**

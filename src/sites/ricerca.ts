@@ -85,7 +85,7 @@ export const apriSedeDaLista = (ctx: AppContext, sede: Sede): Promise<void> =>
   });
 
 /** Only customer sites can be reached by barcode. */
-export const SMMAST_CLIENTI = '271';
+const SMMAST_CLIENTI = '271';
 
 export const BARCODE_SCONOSCIUTO = 'il barcode non corrisponde ne a un cliente ne a una matricola';
 
