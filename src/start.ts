@@ -13,6 +13,7 @@ import type { Store } from './core/store/types';
 import { takeToday } from './core/today';
 import { createOfficeClient } from './exchange/client';
 import { opfsPhotoStore } from './findings/fotoOpfs';
+import type { VarnoHandle } from './handle';
 import { buildFrame, createFramework, offerUpdates, offriTastieraBarcode } from './pages/app';
 import { browserCamera } from './pages/camera';
 import { registerServiceWorker } from './pwa';
@@ -66,5 +67,6 @@ export const start = async (store: Promise<Store>): Promise<void> => {
   offriTastieraBarcode(ctx, started);
 
   // A handle for diagnostics and for the end-to-end tests.
-  Object.assign(window, { app, varno: { state, ctx, configured, started } });
+  const varno: VarnoHandle = { state, ctx, configured, started };
+  Object.assign(window, { app, varno });
 };
