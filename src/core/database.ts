@@ -135,7 +135,7 @@ export const resetData = async (ctx: AppContext): Promise<void> => {
 
 /** Keeps the operator for the next start. The code itself never goes to the log. */
 export const saveData = async (ctx: AppContext, code: string): Promise<void> => {
-  ctx.log("salvo l'utente");
+  ctx.log(LOG.utenteSalvato);
   try {
     await ctx.store.batch([{ sql: 'INSERT INTO utente (nome) VALUES (?)', params: [code] }]);
   } catch (error) {

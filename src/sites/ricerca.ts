@@ -146,7 +146,7 @@ export const ricercaMade2 = async (
     if (error instanceof LetturaFallita) return;
     throw error;
   }
-  if (esito.kind === 'piuMaarm') ctx.log('piu di un maarm');
+  if (esito.kind === 'piuMaarm') ctx.log(LOG.piuMaarm);
   if (esito.kind === 'piuMaarm' || esito.kind === 'nessuna') return;
 
   const daEtichettaSede = esito.kind === 'sconosciuta';
