@@ -8,11 +8,12 @@ import {
   EXTRA_COLUMN,
   INDEXES,
   MARKS_TABLE,
+  STATE_TABLE,
   schemaStatements,
   WIPED_MARKS,
   WORKING_SET_TABLES,
 } from './store/schema';
-import type { Store } from './store/types';
+import type { Statement, Store } from './store/types';
 
 /** The one batch that creates every table that is missing. */
 export const createSchema = (store: Store): Promise<void> =>
@@ -102,6 +103,12 @@ export const wipeStatements = () => [
     sql: `DELETE FROM ${MARKS_TABLE.name} WHERE TABELLA IN (${WIPED_MARKS.map(() => '?').join(', ')})`,
     params: [...WIPED_MARKS],
   },
+];
+
+/** The statements, for a batch, that give `key` of the app's own state its one value. */
+export const stateStatements = (key: string, value: string): Statement[] => [
+  { sql: `DELETE FROM ${STATE_TABLE.name} WHERE CHIAVE = ?`, params: [key] },
+  { sql: `INSERT INTO ${STATE_TABLE.name} (CHIAVE, VALORE) VALUES (?, ?)`, params: [key, value] },
 ];
 
 /**

@@ -9,6 +9,7 @@
 
 import { avvisaNonRiuscita } from '../core/avvisi';
 import type { AppContext } from '../core/context';
+import { stateStatements } from '../core/database';
 import { LOG, messageOf } from '../core/log';
 import {
   EXTRA_COLUMN,
@@ -209,17 +210,12 @@ export const readFingerprints = async (store: Store): Promise<Map<SetService, st
  * cleared (not those of changes made since), and its end is noted.
  */
 const recordUpload = async (store: Store, sent: readonly StageRead[], end: Date): Promise<void> => {
-  const state = STATE_TABLE.name;
   await store.batch([
     ...sent.map((read) => ({
       sql: `DELETE FROM ${MARKS_TABLE.name} WHERE TABELLA = ? AND VERSIONE <= ?`,
       params: [read.stage.table, read.version],
     })),
-    { sql: `DELETE FROM ${state} WHERE CHIAVE = ?`, params: [END_KEY] },
-    {
-      sql: `INSERT INTO ${state} (CHIAVE, VALORE) VALUES (?, ?)`,
-      params: [END_KEY, end.toISOString()],
-    },
+    ...stateStatements(END_KEY, end.toISOString()),
   ]);
 };
 
