@@ -3,9 +3,14 @@ import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 8097);
 
+// Every office service against every fault takes most of the run: E2E_WITHOUT_FAULTS=1
+// leaves that file out for a quick local run (`npm run test:e2e:quick`).
+const FAULTS = '**/faults.test.ts';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  testIgnore: process.env.E2E_WITHOUT_FAULTS === '1' ? [FAULTS] : [],
   fullyParallel: true,
   workers: 4,
   retries: 0,

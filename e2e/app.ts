@@ -1,6 +1,7 @@
 // Helpers for driving the built app: start it, reach its store, wait for start-up.
 
 import { expect, type Page } from '@playwright/test';
+import type { VarnoWindow } from '../src/handle';
 
 type SqlValue = string | number | null;
 
@@ -12,28 +13,20 @@ export const openApp = async (page: Page, path = './'): Promise<void> => {
 
 export const settled = async (page: Page): Promise<void> => {
   await page.waitForFunction(() => 'varno' in window);
-  await page.evaluate(
-    () => (window as unknown as { varno: { started: Promise<void> } }).varno.started,
-  );
+  await page.evaluate(() => (window as VarnoWindow).varno.started);
 };
 
 /** Runs one statement on the app's own store (in its worker) and returns the rows. */
 export const sql = (page: Page, statement: string, params: SqlValue[] = []) =>
-  page.evaluate(
-    ([s, p]) => {
-      type Db = { run(sql: string, params: unknown[]): Promise<Record<string, SqlValue>[]> };
-      const db = (window as unknown as { varno: { ctx: { store: Db } } }).varno.ctx.store;
-      return db.run(s, [...p]);
-    },
-    [statement, params] as const,
-  );
+  page.evaluate(([s, p]) => (window as VarnoWindow).varno.ctx.store.run(s, [...p]), [
+    statement,
+    params,
+  ] as const);
 
 /** Goes to a screen the way the app's own controls do. */
 export const navigate = (page: Page, url: string) =>
   page.evaluate((u) => {
-    (
-      window as unknown as { varno: { ctx: { ui: { nav: { navigate(u: string): void } } } } }
-    ).varno.ctx.ui.nav.navigate(u);
+    (window as VarnoWindow).varno.ctx.ui.nav.navigate(u);
   }, url);
 
 export const currentPage = (page: Page) => page.locator('.view-main .page-current');

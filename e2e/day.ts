@@ -3,6 +3,7 @@
 // its customer's name and opened in the sheet.
 
 import { expect, type Page } from '@playwright/test';
+import type { VarnoWindow } from '../src/handle';
 import { currentPage, expectScreen, sql } from './app';
 
 export const confirmOk = async (page: Page, text: string) => {
@@ -32,16 +33,7 @@ export const pickExtinguisher = async (page: Page) => {
   // The names as the searches have them (the store turned apostrophes into blanks).
   const names = await page.evaluate(
     ([cont, num]) => {
-      const { state } = (
-        window as unknown as {
-          varno: {
-            state: {
-              clienti: Record<string, string>[];
-              sediManutenzione: Record<string, string>[];
-            };
-          };
-        }
-      ).varno;
+      const { state } = (window as VarnoWindow).varno;
       return {
         CORAGS: state.clienti.find((c) => c.COCONT === cont)?.CORAGS ?? '',
         SMRAGS:

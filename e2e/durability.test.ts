@@ -11,6 +11,7 @@ import { createOfficeServer, listen } from '../office/server';
 import { ARCHIVIO_DANNEGGIATO, CONFERMA_RICOMINCIA, RICOMINCIA } from '../src/app/avvio';
 import { WORKING_SET_TABLES } from '../src/core/store/schema';
 import type { Probe } from '../src/core/store/sqlite.worker';
+import type { VarnoWindow } from '../src/handle';
 import { currentPage, dialog, expectScreen, openApp, settled, sql } from './app';
 import { expect, settledDownload, test, withWorkingSet } from './office';
 import { openSheet, openSiteList } from './screens';
@@ -30,9 +31,7 @@ type Damage = { kind: 'garbage'; bytes: number } | { kind: 'truncated'; keep: nu
 const damageStore = (page: Page, damage: Damage): Promise<number[]> =>
   page.evaluate(
     async ({ damage, pool, header }) => {
-      const varno = (window as unknown as { varno: { ctx: { store: { close(): Promise<void> } } } })
-        .varno;
-      await varno.ctx.store.close();
+      await (window as VarnoWindow).varno.ctx.store.close();
       const root = await navigator.storage.getDirectory();
       const slots = await (await root.getDirectoryHandle(pool)).getDirectoryHandle('.opaque');
       for await (const handle of slots.values()) {
@@ -107,10 +106,7 @@ test.describe('a store file that cannot be read', () => {
       await wayOut.click();
       await dialog(page).getByText('OK').click();
       await page.waitForFunction(
-        () =>
-          !(
-            window as unknown as { varno: { ctx: { busy: { isBusy(job: string): boolean } } } }
-          ).varno.ctx.busy.isBusy('ricomincia'),
+        () => !(window as VarnoWindow).varno.ctx.busy.isBusy('ricomincia'),
       );
       await expect(cover).toBeHidden();
       await expect(page.locator('#my-login-screen')).toBeVisible();

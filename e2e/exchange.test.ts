@@ -1,3 +1,4 @@
+import type { VarnoWindow } from '../src/handle';
 import { dialog, openApp, settled, sql } from './app';
 import { expect, settledDownload, signIn, test, withWorkingSet } from './office';
 
@@ -16,12 +17,10 @@ const DOWNLOAD = [
 const count = async (page: import('@playwright/test').Page, table: string) =>
   Number((await sql(page, `SELECT count(*) AS n FROM ${table}`))[0]?.n);
 
-const sharedLength = (page: import('@playwright/test').Page, list: string) =>
-  page.evaluate(
-    (l) =>
-      (window as unknown as { varno: { state: Record<string, unknown[]> } }).varno.state[l]?.length,
-    list,
-  );
+const sharedLength = (
+  page: import('@playwright/test').Page,
+  list: 'clienti' | 'sediManutenzione' | 'fornitori',
+) => page.evaluate((l) => (window as VarnoWindow).varno.state[l].length, list);
 
 test.describe('sign-in', () => {
   // Its failures are in faults.test.ts, with those of every other service.
@@ -82,10 +81,7 @@ test.describe('download', () => {
     ]);
     expect(stored).toEqual([{ CORAGS: String(withApostrophe?.CORAGS).replaceAll("'", ' ') }]);
     const inMemory = await page.evaluate(
-      (cont) =>
-        (
-          window as unknown as { varno: { state: { clienti: Record<string, string>[] } } }
-        ).varno.state.clienti.find((c) => c.COCONT === cont)?.CORAGS,
+      (cont) => (window as VarnoWindow).varno.state.clienti.find((c) => c.COCONT === cont)?.CORAGS,
       String(withApostrophe?.COCONT),
     );
     expect(inMemory).toBe(withApostrophe?.CORAGS);

@@ -11,6 +11,7 @@
 
 import type { Page } from '@playwright/test';
 import { WORKING_SET_TABLES } from '../src/core/store/schema';
+import type { VarnoWindow } from '../src/handle';
 import { currentPage, dialog, openApp, settled, sql } from './app';
 import {
   expect,
@@ -117,7 +118,7 @@ const held = async (page: Page) => ({
     await sql(page, `SELECT ${TABLES.map((t) => `(SELECT count(*) FROM ${t}) AS ${t}`).join(', ')}`)
   )[0],
   lists: await page.evaluate(() => {
-    const { state } = (window as unknown as { varno: { state: Record<string, unknown[]> } }).varno;
+    const { state } = (window as VarnoWindow).varno;
     return [state.clienti?.length, state.sediManutenzione?.length, state.fornitori?.length];
   }),
 });

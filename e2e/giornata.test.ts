@@ -3,6 +3,7 @@
 // office's page what arrived.
 
 import { expect, type Page } from '@playwright/test';
+import type { VarnoWindow } from '../src/handle';
 import { currentPage, dialog, expectScreen, sql } from './app';
 import { confirmOk, openPanel, openSheetOf, pickExtinguisher } from './day';
 import { settledDownload, test, withWorkingSet } from './office';
@@ -60,11 +61,9 @@ test('a whole day: download, record, correct, upload, and the office page shows 
   expect(
     await page.evaluate(
       ({ STMTR, START }) =>
-        (
-          window as unknown as {
-            varno: { state: { estintori: { MAARM: string; MAART: string }[] } };
-          }
-        ).varno.state.estintori.some((r) => r.MAARM === STMTR && r.MAART === START),
+        (window as VarnoWindow).varno.state.estintori.some(
+          (r) => r.MAARM === STMTR && r.MAART === START,
+        ),
       target,
     ),
   ).toBe(false);

@@ -1,20 +1,15 @@
 import { expect, test } from '@playwright/test';
+import type { VarnoWindow } from '../src/handle';
 import { dialog, openApp } from './app';
 
 const XSS = '"><img src=x onerror="window.__x=1">';
-
-type Dialogs = {
-  alert(text: string): Promise<void>;
-  prompt(text: string, value?: string): Promise<string | null>;
-};
-type WithDialogs = { varno: { ctx: { ui: { dialogs: Dialogs } } } };
 
 test('dialogs show office and operator texts as text: an alert, and a prompt with its value', async ({
   page,
 }) => {
   await openApp(page);
   const answer = page.evaluate(
-    (text) => (window as unknown as WithDialogs).varno.ctx.ui.dialogs.prompt(text, text),
+    (text) => (window as VarnoWindow).varno.ctx.ui.dialogs.prompt(text, text),
     XSS,
   );
   await expect(dialog(page)).toContainText(XSS);
@@ -23,7 +18,7 @@ test('dialogs show office and operator texts as text: an alert, and a prompt wit
   expect(await answer).toBe(XSS);
 
   const shown = page.evaluate(
-    (text) => (window as unknown as WithDialogs).varno.ctx.ui.dialogs.alert(text),
+    (text) => (window as VarnoWindow).varno.ctx.ui.dialogs.alert(text),
     XSS,
   );
   await expect(dialog(page)).toContainText(XSS);

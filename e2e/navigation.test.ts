@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import type { VarnoWindow } from '../src/handle';
 import {
   currentPage,
   dialog,
@@ -51,8 +52,7 @@ const openAt = async (page: Page, url: string, name: string) => {
   await openSignedIn(page);
   // The site list goes straight home when it has no site to offer.
   await page.evaluate(() => {
-    const { state } = (window as unknown as { varno: { state: { sedeManutenzione: object[] } } })
-      .varno;
+    const { state } = (window as VarnoWindow).varno;
     state.sedeManutenzione = [
       { SMMAST: '271', SMCONT: '1', SMMNUM: '1', SMRAGS: 'Sede', SMLOC1: 'Forlì', SMMODULO: '1' },
     ];

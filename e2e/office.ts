@@ -4,6 +4,8 @@
 import { resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { createOfficeServer, listen } from '../office/server';
+import type { BusyJob } from '../src/core/busy';
+import type { VarnoWindow } from '../src/handle';
 import { openApp, settled } from './app';
 
 export interface RecordedRequest {
@@ -83,24 +85,14 @@ export const withWorkingSet = async (page: Page, office: Office, code = 'T01') =
   await expect(page.locator('#pop-schede-giro')).toBeVisible();
   await page.locator('#btn_schede').click();
   // "Schede" reads the store before the download starts: wait for the set itself.
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { varno: { state: { clienti: unknown[] } } }).varno.state.clienti
-        .length > 0,
-  );
+  await page.waitForFunction(() => (window as VarnoWindow).varno.state.clienti.length > 0);
   await settledDownload(page);
   await expect(page.locator('.dialog')).toHaveCount(0);
 };
 
 /** Waits until the app runs no job of that name ("download", "upload", "accedi" ...). */
-export const settledJob = async (page: Page, job: string) => {
-  await page.waitForFunction(
-    (name) =>
-      !(
-        window as unknown as { varno: { ctx: { busy: { isBusy(job: string): boolean } } } }
-      ).varno.ctx.busy.isBusy(name),
-    job,
-  );
+export const settledJob = async (page: Page, job: BusyJob) => {
+  await page.waitForFunction((name) => !(window as VarnoWindow).varno.ctx.busy.isBusy(name), job);
 };
 
 /** Waits until no download runs. */

@@ -5,6 +5,7 @@
 import { resolve } from 'node:path';
 import type { Page, Response } from '@playwright/test';
 import { createOfficeServer, listen } from '../office/server';
+import type { VarnoWindow } from '../src/handle';
 import { currentPage, dialog, expectCut, expectScreen, settled, sql } from './app';
 import { fakeCameraArgs, labelVideo, writeLabelVideo } from './camera';
 import { chromiumPath } from './chromium';
@@ -46,9 +47,7 @@ test('after a first visit the app opens and starts with the server gone', async 
   await expect(page.locator('#messaggio')).toHaveText('Inserisci codice operatore');
   expect(await sql(page, 'SELECT VENART FROM TSVEN00f')).toEqual([{ VENART: 'offline' }]);
   const urlInterno = await page.evaluate(async () => {
-    const { varno } = window as unknown as {
-      varno: { configured: Promise<void>; state: { UrlInterno: string } };
-    };
+    const { varno } = window as VarnoWindow;
     await varno.configured;
     return varno.state.UrlInterno;
   });
@@ -73,11 +72,9 @@ const untouchedExtinguisher = async (page: Page) => {
   // The name as the app shows it (the store turned apostrophes into blanks).
   const name = await page.evaluate(
     ([a, s]) =>
-      (
-        window as unknown as {
-          varno: { state: { sediManutenzione: Record<string, string>[] } };
-        }
-      ).varno.state.sediManutenzione.find((x) => x.SMCONT === a && x.SMMNUM === s)?.SMRAGS ?? '',
+      (window as VarnoWindow).varno.state.sediManutenzione.find(
+        (x) => x.SMCONT === a && x.SMMNUM === s,
+      )?.SMRAGS ?? '',
     [account, site] as const,
   );
   return { account, site, register: String(row.register), name };

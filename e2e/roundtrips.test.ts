@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import type { VarnoWindow } from '../src/handle';
 import { currentPage, dialog, expectScreen, openApp, pressBack } from './app';
 import { seedWorkingSet, type WorkingSet } from './seed';
 
@@ -19,9 +20,7 @@ const SET: WorkingSet = {
 /** The main view's router history and the pages it keeps in the DOM. */
 const stack = (page: Page) =>
   page.evaluate(() => {
-    const app = (
-      window as unknown as { app: { views: { main: { router: { history: string[] } } } } }
-    ).app;
+    const { app } = window as VarnoWindow;
     return {
       history: [...app.views.main.router.history],
       pages: [...document.querySelectorAll('.view-main > .page')].map(

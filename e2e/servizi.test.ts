@@ -4,6 +4,7 @@
 // leads to; and a sale and a service reaching the office through "Carica Dati".
 
 import type { Page } from '@playwright/test';
+import type { VarnoWindow } from '../src/handle';
 import { currentPage, dialog, expectScreen, openApp, sql } from './app';
 import { expect, test, withWorkingSet } from './office';
 import { openSheet, openSiteList, seedArticles } from './screens';
@@ -227,13 +228,7 @@ test('a sale and a service reach the office through "Carica Dati"', async ({ pag
   // The names as the searches have them in memory.
   const target = await page.evaluate(
     ([cont, num, arm]) => {
-      const { state } = (
-        window as unknown as {
-          varno: {
-            state: Record<'clienti' | 'sediManutenzione', Record<string, string>[]>;
-          };
-        }
-      ).varno;
+      const { state } = (window as VarnoWindow).varno;
       return {
         CORAGS: state.clienti.find((c) => c.COCONT === cont)?.CORAGS ?? '',
         SMRAGS:

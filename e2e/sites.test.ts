@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import type { VarnoWindow } from '../src/handle';
 import { currentPage, dialog, expectScreen, openApp } from './app';
 import { type Extinguisher, seedWorkingSet, type WorkingSet } from './seed';
 
@@ -197,10 +198,6 @@ test.describe('reaching a site', () => {
     await page.locator('#barCode_estintore').fill('123456789  909   XXXXXXXEST6KG         ');
     await page.locator('#barCode_estintore').press('Enter');
     await expectScreen(page, 'dettaglio');
-    expect(
-      await page.evaluate(
-        () => (window as unknown as { varno: { state: { INDICE: number } } }).varno.state.INDICE,
-      ),
-    ).toBe(1);
+    expect(await page.evaluate(() => (window as VarnoWindow).varno.state.INDICE)).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import type { VarnoWindow } from '../src/handle';
 import { dialog, expectScreen, openApp, settled, sql } from './app';
 
 test.describe('start-up', () => {
@@ -37,9 +38,8 @@ test.describe('start-up', () => {
   }) => {
     await openApp(page);
     const shown = await page.evaluate(() => {
-      const { app } = window as unknown as {
-        app: { colors: Record<string, string>; mdColorScheme: string };
-      };
+      // The framework's types leave out the colour scheme it works with.
+      const { app } = window as VarnoWindow & { app: { mdColorScheme: string } };
       return {
         colours: app.colors,
         scheme: app.mdColorScheme,
@@ -119,9 +119,8 @@ test.describe('start-up', () => {
     await settled(page);
 
     const state = await page.evaluate(() => {
-      const s = (window as unknown as { varno: { state: Record<string, { length: number }> } })
-        .varno.state;
-      return [s.clienti?.length, s.sediManutenzione?.length, s.fornitori?.length];
+      const s = (window as VarnoWindow).varno.state;
+      return [s.clienti.length, s.sediManutenzione.length, s.fornitori.length];
     });
     expect(state).toEqual([2, 1, 1]);
     expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toContain(
@@ -146,14 +145,10 @@ test.describe('start-up', () => {
     // The second tab has no store: everything it would run is refused.
     expect(
       await second.evaluate(() =>
-        (
-          window as unknown as { varno: { ctx: { store: { run(s: string): Promise<unknown> } } } }
-        ).varno.ctx.store
-          .run('SELECT 1')
-          .then(
-            () => 'ran',
-            (error: Error) => error.message,
-          ),
+        (window as VarnoWindow).varno.ctx.store.run('SELECT 1').then(
+          () => 'ran',
+          (error: Error) => error.message,
+        ),
       ),
     ).toBe('store not open');
     // The first tab goes on working.
@@ -165,11 +160,7 @@ test.describe('start-up', () => {
   }) => {
     await openApp(page);
     const result = await page.evaluate(async () => {
-      type Db = {
-        run(s: string, p?: unknown[]): Promise<unknown>;
-        batch(s: { sql: string; params?: unknown[] }[]): Promise<void>;
-      };
-      const db = (window as unknown as { varno: { ctx: { store: Db } } }).varno.ctx.store;
+      const db = (window as VarnoWindow).varno.ctx.store;
       const settledOrder: number[] = [];
       const jobs: Promise<unknown>[] = [];
       await db.run('CREATE TABLE t (n)');

@@ -5,7 +5,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { ListLayout } from '../src/core/store/answer';
 import { SCHEDULE_COLUMNS } from '../src/core/store/schema';
-import type { Statement, Store } from '../src/core/store/types';
+import type { Statement } from '../src/core/store/types';
+import type { VarnoWindow } from '../src/handle';
 import { openApp, sql } from './app';
 
 /**
@@ -42,7 +43,7 @@ interface StagedWrite {
  */
 const stagedWrite = (page: Page, write: StagedWrite) =>
   page.evaluate(async ({ lists, before, after = [], meanwhile, end = 'commit' }) => {
-    const db = (window as unknown as { varno: { ctx: { store: Store } } }).varno.ctx.store;
+    const db = (window as VarnoWindow).varno.ctx.store;
     const outcome = <T>(job: Promise<T>): Promise<Outcome<T>> =>
       job.then(
         (value) => ({ ok: true, value }),
@@ -233,7 +234,7 @@ test.describe('staged answers in the browser store', () => {
     const none = { ok: false, name: 'StoreError', message: 'no staged write is open' };
     expect(
       await page.evaluate(async () => {
-        const db = (window as unknown as { varno: { ctx: { store: Store } } }).varno.ctx.store;
+        const db = (window as VarnoWindow).varno.ctx.store;
         return Promise.all([
           db.stage('late', '[]', { table: 'TSMSM50f', columns: ['STMSP'] }),
           db.commitStaged(),
@@ -403,7 +404,7 @@ test.describe('staged answers in the browser store', () => {
     await openApp(page);
     await seed(page);
     const outcome = await page.evaluate(async () => {
-      const db = (window as unknown as { varno: { ctx: { store: Store } } }).varno.ctx.store;
+      const db = (window as VarnoWindow).varno.ctx.store;
       // A big list, then the write discarded and the next one staged all at once: each
       // request reaches the worker before the one before it has been answered.
       const narrow = { table: 'TSMSM50f', columns: ['STMSP', 'STMTR'] };

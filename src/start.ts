@@ -18,6 +18,7 @@ import { openBrowserStore, storePersisted } from './core/store/browser';
 import type { Store } from './core/store/types';
 import { takeToday } from './core/today';
 import { registerServiceWorker } from './core/updates.web';
+import type { VarnoHandle } from './handle';
 import { buildFrame, createFramework, offerUpdates, offriTastieraBarcode } from './pages/app';
 import { webGeneratorePdf } from './report/generatore.web';
 
@@ -82,5 +83,6 @@ export const start = async (store: Promise<Store>): Promise<void> => {
   offriTastieraBarcode(ctx, started);
 
   // A handle for diagnostics and for the end-to-end tests.
-  Object.assign(window, { app, varno: { state, ctx, configured, started } });
+  const varno: VarnoHandle = { state, ctx, configured, started };
+  Object.assign(window, { app, varno });
 };

@@ -31,7 +31,7 @@ export const caricaListe = async (ctx: AppContext): Promise<void> => {
     const clienti = await clientiRead.records().catch(failed);
     if (!clienti) return;
     state.clienti = clienti;
-    log(`clienti caricati: ${clienti.length}`);
+    log(LOG.clientiCaricati(clienti.length));
     dialog.setProgress(30);
 
     const sediRows = await sediRead.catch(failed);
@@ -40,13 +40,13 @@ export const caricaListe = async (ctx: AppContext): Promise<void> => {
     const sedi = await sediRows.records().catch(failed);
     if (!sedi) return;
     state.sediManutenzione = sedi;
-    log(`sedi caricate: ${sedi.length}`);
+    log(LOG.sediCaricate(sedi.length));
     dialog.setProgress(60);
 
     const fornitori = await fornitoriRead.then((read) => read.records()).catch(() => null);
     if (!fornitori) return;
     state.fornitori = fornitori;
-    log(`fornitori caricati: ${fornitori.length}`);
+    log(LOG.fornitoriCaricati(fornitori.length));
     dialog.setProgress(100);
   } finally {
     dialog?.close();

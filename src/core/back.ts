@@ -9,7 +9,7 @@ export { CONFERMA_LASCIA_SCHEDA, CONFERMA_USCITA } from './routes';
 const NOTHING: BackAction = { kind: 'none' };
 
 /** The device-back rule of a path (without its query). */
-export const backAction = (path: string): BackAction => findRoute(path)?.device ?? NOTHING;
+const backAction = (path: string): BackAction => findRoute(path)?.device ?? NOTHING;
 
 /** Carries out a back action: a confirmation's action runs only on OK. */
 export const eseguiIndietro = async (ui: Ui, action: BackAction): Promise<void> => {

@@ -4,11 +4,11 @@
 
 import { type Camera, CameraFailed, misuraFoto } from './camera';
 
-export const SCATTO_ANNULLATO = 'nessuna foto scattata';
-export const FOTO_ILLEGGIBILE = 'immagine non leggibile';
+const SCATTO_ANNULLATO = 'nessuna foto scattata';
+const FOTO_ILLEGGIBILE = 'immagine non leggibile';
 
 /** The picture reduced and encoded as it is kept. */
-export const riduciFoto = async (file: Blob): Promise<Blob> => {
+const riduciFoto = async (file: Blob): Promise<Blob> => {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);

@@ -8,11 +8,12 @@ import {
   EXTRA_COLUMN,
   INDEXES,
   MARKS_TABLE,
+  STATE_TABLE,
   schemaStatements,
   WIPED_MARKS,
   WORKING_SET_TABLES,
 } from './store/schema';
-import type { Store } from './store/types';
+import type { Statement, Store } from './store/types';
 
 /** The one batch that creates every table that is missing. */
 export const createSchema = (store: Store): Promise<void> =>
@@ -104,6 +105,12 @@ export const wipeStatements = () => [
   },
 ];
 
+/** The statements, for a batch, that give `key` of the app's own state its one value. */
+export const stateStatements = (key: string, value: string): Statement[] => [
+  { sql: `DELETE FROM ${STATE_TABLE.name} WHERE CHIAVE = ?`, params: [key] },
+  { sql: `INSERT INTO ${STATE_TABLE.name} (CHIAVE, VALORE) VALUES (?, ?)`, params: [key, value] },
+];
+
 /**
  * Empties the nine tables of the downloaded working set in one transaction: cut
  * short, it leaves the old set whole. Sales, extra services, the anomaly counter
@@ -135,7 +142,7 @@ export const resetData = async (ctx: AppContext): Promise<void> => {
 
 /** Keeps the operator for the next start. The code itself never goes to the log. */
 export const saveData = async (ctx: AppContext, code: string): Promise<void> => {
-  ctx.log("salvo l'utente");
+  ctx.log(LOG.utenteSalvato);
   try {
     await ctx.store.batch([{ sql: 'INSERT INTO utente (nome) VALUES (?)', params: [code] }]);
   } catch (error) {

@@ -6,6 +6,7 @@
 
 import { avvisaNonRiuscita } from './avvisi';
 import type { AppContext } from './context';
+import { stateStatements } from './database';
 import { LOG, messageOf } from './log';
 import { STATE_TABLE } from './store/schema';
 
@@ -45,7 +46,7 @@ export const testoScanner = (testo: string): TestoScanner => {
 // The on-screen keyboard over the scanner fields: a fact of the device, so it is
 // kept beside the app's other facts about the store, which no download or
 // sign-out empties.
-export const CHIAVE_TASTIERA_BARCODE = 'tastieraBarcode';
+const CHIAVE_TASTIERA_BARCODE = 'tastieraBarcode';
 const SI = 'S';
 const NO = 'N';
 
@@ -70,15 +71,8 @@ export const salvaTastieraBarcode = async (
   ctx: Pick<AppContext, 'store' | 'log' | 'ui'>,
   tastiera: boolean,
 ): Promise<boolean> => {
-  const table = STATE_TABLE.name;
   try {
-    await ctx.store.batch([
-      { sql: `DELETE FROM ${table} WHERE CHIAVE = ?`, params: [CHIAVE_TASTIERA_BARCODE] },
-      {
-        sql: `INSERT INTO ${table} (CHIAVE, VALORE) VALUES (?, ?)`,
-        params: [CHIAVE_TASTIERA_BARCODE, tastiera ? SI : NO],
-      },
-    ]);
+    await ctx.store.batch(stateStatements(CHIAVE_TASTIERA_BARCODE, tastiera ? SI : NO));
     return true;
   } catch (error) {
     ctx.log(LOG.scrittura(error));

@@ -11,7 +11,6 @@ import { asText, range, rowAsText } from '../core/text';
 import { caricaLista, mostraDettaglio } from '../register/estintori';
 import { markedRecordsSql } from './unsent';
 
-export const TITOLO_DA_INVIARE = 'Da inviare';
 export const NIENTE_DA_INVIARE = 'Non ci sono dati da inviare: l’ufficio ha già tutto.';
 export const ESTINTORE_NON_TROVATO = 'Estintore non trovato nella sua sede';
 

@@ -97,7 +97,7 @@ describe('download', () => {
 
   it('goes on past a shared list it has decoded itself while the store is still busy', async () => {
     await office.forgetRequests();
-    // The store holds its word on the suppliers until the chain has asked for the
+    // The store holds its answer on the suppliers until the chain has asked for the
     // articles, its last request: had the chain waited for it, it would never get there.
     let release = () => {};
     const held = new Promise<void>((resolve) => {

@@ -6,7 +6,7 @@
 
 import { annotaArchivio } from '../core/archivio';
 import type { AppContext } from '../core/context';
-import { resetData, wipeStatements } from '../core/database';
+import { resetData, stateStatements, wipeStatements } from '../core/database';
 import { LOG } from '../core/log';
 import { nextTask } from '../core/nextTask';
 import { CONNESSIONE_FALLITA, type Params, RequestFailed, serviceAddress } from '../core/office';
@@ -34,7 +34,6 @@ import { chiediSePerdita } from './unsent';
 
 export const TITOLO_DOWNLOAD = 'Sto aggiornando i dati';
 export { CONNESSIONE_FALLITA };
-export const NESSUNA_MANSIONE = "non ci sono mansioni per l'operatore";
 export const SALVATAGGIO_FALLITO =
   'I dati scaricati non sono stati salvati: i dati del dispositivo sono rimasti come prima.';
 
@@ -190,14 +189,6 @@ export const scaricaDati = (ctx: AppContext): Promise<void> =>
 /** Where the app notes whom the working set in the store was downloaded for. */
 const OPERATORE_DEL_SET = 'operatoreSet';
 
-const annotaOperatore = (code: string): Statement[] => [
-  { sql: `DELETE FROM ${STATE_TABLE.name} WHERE CHIAVE = ?`, params: [OPERATORE_DEL_SET] },
-  {
-    sql: `INSERT INTO ${STATE_TABLE.name} (CHIAVE, VALORE) VALUES (?, ?)`,
-    params: [OPERATORE_DEL_SET, code],
-  },
-];
-
 /** What the steps of one download share. */
 interface Run {
   readonly ctx: AppContext;
@@ -303,7 +294,7 @@ const sharedStep = async (run: Run, step: Step, list: ListName): Promise<void> =
     },
   );
   // In small pieces: the customers of a big set would hold the page for a tenth of a
-  // second, and the worker's word on them, which lets the chain go on, waits for the
+  // second, and the worker's answer on them, which lets the chain go on, waits for the
   // piece in hand.
   const decoding = parseAnswerInPieces(body, nextTask, DECODED_PIECE_CHARS).then(
     (rows) => {
@@ -367,7 +358,7 @@ const indexesOf = (run: Run, table: string): Statement[] =>
     .map((index) => ({ sql: createIndexSql(index), optional: true }));
 
 const counted = (run: Run, list: ListName, count: number): void => {
-  if (list === 'tsm50' && count === 0) run.ctx.log(NESSUNA_MANSIONE);
+  if (list === 'tsm50' && count === 0) run.ctx.log(LOG.nessunaMansione);
 };
 
 /**
@@ -375,7 +366,7 @@ const counted = (run: Run, list: ListName, count: number): void => {
  * set belongs to: a set and its operator never part.
  */
 const commit = async (run: Run): Promise<void> => {
-  const after = annotaOperatore(run.code);
+  const after = stateStatements(OPERATORE_DEL_SET, run.code);
   await Promise.all(run.pending);
   // From here the commit ends the write: a failed one has undone it.
   run.open = false;

@@ -9,6 +9,7 @@
 
 import { avvisaNonRiuscita } from '../core/avvisi';
 import type { AppContext } from '../core/context';
+import { stateStatements } from '../core/database';
 import { LOG, messageOf } from '../core/log';
 import { CONNESSIONE_FALLITA, RequestFailed, serviceAddress } from '../core/office';
 import {
@@ -40,7 +41,7 @@ const identifier = (name: string): string => {
  * array a set service takes (keys in the order given, values as stored: text as a
  * string, a number as a number, NULL as null), and `righe`, how many rows.
  */
-export const payloadSql = (
+const payloadSql = (
   from: string,
   columns: readonly string[],
   qualifier = '',
@@ -51,7 +52,7 @@ export const payloadSql = (
 };
 
 /** The marks that make a schedule record one to send: done marks of slots 01-06, the variation. */
-export const RECORDED_MARKS = [
+const RECORDED_MARKS = [
   'STFATC01',
   'STFATC02',
   'STFATC03',
@@ -92,14 +93,14 @@ const WHOLE_TABLES = {
 export type WholeTable = keyof typeof WHOLE_TABLES;
 
 /** The table's columns as the store has them, in table order. */
-export const tableColumnsSql = 'SELECT name FROM pragma_table_info(?) ORDER BY cid';
+const tableColumnsSql = 'SELECT name FROM pragma_table_info(?) ORDER BY cid';
 
 /**
  * Stages 3 and 4: every row, all columns in the table's actual order (STRSMR is
  * appended at start-up, so it ends TSSTR00f). `actual` is what the store reports;
  * only the schema's spelling of the names it shares with the schema is used.
  */
-export const wholeTableStageSql = (table: WholeTable, actual: readonly string[]): string => {
+const wholeTableStageSql = (table: WholeTable, actual: readonly string[]): string => {
   const known = new Map(WHOLE_TABLES[table].map((c) => [c.toLowerCase(), c]));
   const columns = actual.flatMap((name) => known.get(name.toLowerCase()) ?? []);
   return payloadSql(table, columns);
@@ -208,22 +209,13 @@ export const readFingerprints = async (store: Store): Promise<Map<SetService, st
  * A complete upload, in one transaction: the marks of what each stage read are
  * cleared (not those of changes made since), and its end is noted.
  */
-export const recordUpload = async (
-  store: Store,
-  sent: readonly StageRead[],
-  end: Date,
-): Promise<void> => {
-  const state = STATE_TABLE.name;
+const recordUpload = async (store: Store, sent: readonly StageRead[], end: Date): Promise<void> => {
   await store.batch([
     ...sent.map((read) => ({
       sql: `DELETE FROM ${MARKS_TABLE.name} WHERE TABELLA = ? AND VERSIONE <= ?`,
       params: [read.stage.table, read.version],
     })),
-    { sql: `DELETE FROM ${state} WHERE CHIAVE = ?`, params: [END_KEY] },
-    {
-      sql: `INSERT INTO ${state} (CHIAVE, VALORE) VALUES (?, ?)`,
-      params: [END_KEY, end.toISOString()],
-    },
+    ...stateStatements(END_KEY, end.toISOString()),
   ]);
 };
 

@@ -17,7 +17,7 @@ import { CODICE_CHIUSURA, chiudiEstintore } from './chiusura';
 export const NESSUNA_ANOMALIA = "l'estintore non presenta nessuna anomalia";
 
 /** The groups offered for each maintenance module, in order; any other module has "." only. */
-export const GRUPPI_PER_MODULO: Readonly<Record<string, readonly string[]>> = {
+const GRUPPI_PER_MODULO: Readonly<Record<string, readonly string[]>> = {
   '1': ['EST.STD', 'IMP.IDRANTI', '.'],
   '2': ['BAR.PASSIVE', 'IMP.FUMI', '.'],
   '3': ['IMP.FUMI', '.'],
@@ -25,13 +25,13 @@ export const GRUPPI_PER_MODULO: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** The kind whose description the technician types. */
-export const DESCRIZIONE_DIGITATA = 'DESCRIZIONE ANOMALIA';
+const DESCRIZIONE_DIGITATA = 'DESCRIZIONE ANOMALIA';
 
 /** The origin of an anomaly entered on this terminal: only these open. */
-export const ORIGINE_TERMINALE = 'I';
+const ORIGINE_TERMINALE = 'I';
 
 /** Length of a piece of a free-text description, and how many pieces are kept. */
-export const PEZZO = 60;
+const PEZZO = 60;
 const PEZZI = 4;
 
 const COLONNE = tableDef('TSMAN00F').columns;
@@ -155,7 +155,7 @@ export const offerteCodice = (
 };
 
 /** The code of a code field's text: what precedes its first "/". */
-export const codiceDi = (testo: string): string => testo.split('/', 1)[0] ?? '';
+const codiceDi = (testo: string): string => testo.split('/', 1)[0] ?? '';
 
 export type Descrizione =
   /** The technician types it: the field is enabled and focused. */
@@ -252,7 +252,7 @@ export const pezziDescrizione = (testo: string): string[] =>
   Array.from({ length: PEZZI }, (_, i) => testo.slice(i * PEZZO, (i + 1) * PEZZO));
 
 /** The pairs one "Continua" records: the first, then each next one until an empty code. */
-export const coppieDaRegistrare = (coppie: readonly Coppia[]): Coppia[] => {
+const coppieDaRegistrare = (coppie: readonly Coppia[]): Coppia[] => {
   const out: Coppia[] = [];
   for (const coppia of coppie.slice(0, 3)) {
     if (coppia.codice === '') break;
@@ -265,7 +265,7 @@ export const coppieDaRegistrare = (coppie: readonly Coppia[]): Coppia[] => {
  * A new row's values but `ANNUM`, which the transaction takes from the counter,
  * in column order.
  */
-export const valoriAnomalia = (
+const valoriAnomalia = (
   ctx: AppContext,
   record: Estintore,
   gruppo: string,
@@ -311,7 +311,7 @@ const inserisciSql = `INSERT INTO TSMAN00F (${COLONNE.join(', ')}) VALUES (${COL
 ).join(', ')})`;
 const AVANZA_CONTATORE = 'UPDATE PROGRESSIVO SET count = count + 1';
 
-export const CONTATORE_ASSENTE = 'contatore delle anomalie assente';
+const CONTATORE_ASSENTE = 'contatore delle anomalie assente';
 
 /**
  * "Continua": records the pairs of one entry, in one transaction, with consecutive

@@ -20,15 +20,12 @@ export interface IndiceArticoli {
   readonly descrizioni: readonly string[];
 }
 
-export const NESSUN_ARTICOLO: IndiceArticoli = { offerte: [], codici: [], descrizioni: [] };
+const NESSUN_ARTICOLO: IndiceArticoli = { offerte: [], codici: [], descrizioni: [] };
 
 /** How an article is offered, and how a stored one is shown again. */
-export const offertaArticolo = (codice: string, descrizione: string): string =>
-  `${codice}/${descrizione}`;
+const offertaArticolo = (codice: string, descrizione: string): string => `${codice}/${descrizione}`;
 
-export const indiceArticoli = (
-  articoli: readonly { ARCDA: string; ARDES: string }[],
-): IndiceArticoli => ({
+const indiceArticoli = (articoli: readonly { ARCDA: string; ARDES: string }[]): IndiceArticoli => ({
   offerte: articoli.map((a) => offertaArticolo(a.ARCDA, a.ARDES)),
   codici: articoli.map((a) => a.ARCDA.toLowerCase()),
   descrizioni: articoli.map((a) => a.ARDES.toLowerCase()),

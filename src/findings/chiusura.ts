@@ -14,7 +14,7 @@ export const CONFERMA_CHIUSURA = '"procede alla chiusura estintore?"';
 export const CODICE_CHIUSURA = 'E4';
 
 /** A withdrawn record: letter "C" and no done marks. */
-export const VALORI_CHIUSURA: ValoriScheda = {
+const VALORI_CHIUSURA: ValoriScheda = {
   STSELEVAR: 'C',
   STFATC01: '',
   STFATC02: '',

@@ -8,10 +8,10 @@ import { LOG, messageOf } from '../core/log';
 import { asText } from '../core/text';
 import { apriEditor, PER_NUMERO } from './anomalie';
 
-export const FALLITA = 'Failed because: ';
+const FALLITA = 'Failed because: ';
 
 /** A new file name for each picture: a replaced one stays where it is until the sweep. */
-export const nomeFoto = (annum: string, now = Date.now()): string =>
+const nomeFoto = (annum: string, now = Date.now()): string =>
   `anomalia-${annum.replace(/[^0-9A-Za-z]/g, '')}-${now}-${Math.random().toString(36).slice(2, 8)}.jpg`;
 
 /**

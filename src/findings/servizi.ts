@@ -93,11 +93,11 @@ const NESSUN_PULSANTE: PulsantiServizio = {
 };
 
 /** `idserv` from the route's `id`: "0" a new service, "-1" one charged for the replacement. */
-export const idServizioDaQuery = (query: string | undefined): AppContext['state']['idserv'] =>
+const idServizioDaQuery = (query: string | undefined): AppContext['state']['idserv'] =>
   query === '-1' ? 'addebitoSostituzione' : idDaQuery(query, 'nuovo');
 
 /** A stored service as the form shows it: every field it has, the code included. */
-export const campiDaServizio = (row: Fields): CampiServizio => ({
+const campiDaServizio = (row: Fields): CampiServizio => ({
   articolo: campoArticolo(row.STRSMR ?? '', row.STRSTR ?? ''),
   quantita: row.STRQTA ?? '',
   prezzo: row.STRPRZ ?? '',
@@ -181,7 +181,7 @@ const inserisciServizio = async (ctx: AppContext, campi: CampiServizio): Promise
 
 const DOPO_SERVIZIO = '/dettaglio/';
 /** Back to the replacement, which a charged service makes one with charges ("X"). */
-export const DOPO_ADDEBITO = '/confermaSostituzione/?gratis=si';
+const DOPO_ADDEBITO = '/confermaSostituzione/?gratis=si';
 
 /**
  * "Continua": a new service. Article, quantity and a price other than 0 are

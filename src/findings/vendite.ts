@@ -19,9 +19,9 @@ import {
 } from './articoli';
 
 export const NESSUNA_VENDITA = 'Non sono presenti vendite in corso in questa sede';
-export const CAMPI_OBBLIGATORI = 'inserire i campi obbligatori';
+const CAMPI_OBBLIGATORI = 'inserire i campi obbligatori';
 /** The store's message when the row opened for change is no longer there. */
-export const RIGA_ASSENTE = 'registrazione non trovata';
+const RIGA_ASSENTE = 'registrazione non trovata';
 
 export interface Opzione {
   /** The value stored. */
@@ -263,7 +263,7 @@ export interface VistaVendita {
 }
 
 /** A stored sale as the form shows it: every field it has, so "Modifica" keeps what is untouched. */
-export const campiDaVendita = (row: Fields): CampiVendita => ({
+const campiDaVendita = (row: Fields): CampiVendita => ({
   articolo: campoArticolo(row.VENMTR ?? '', row.VENART ?? ''),
   quantita: row.VENQTA ?? '',
   prezzo: row.VENPRZ ?? '',
@@ -272,7 +272,7 @@ export const campiDaVendita = (row: Fields): CampiVendita => ({
 });
 
 /** Reads one row by `ID`: its fields, or the text to tell why there are none. */
-export const leggiRiga = async (
+const leggiRiga = async (
   ctx: AppContext,
   table: TabellaRighe,
   id: number,

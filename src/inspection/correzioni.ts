@@ -220,25 +220,3 @@ export const annullaCorrezioneVoce = (
     }
     return { ...note, [voce]: '' };
   });
-
-type Operazione = (ctx: AppContext, note: NoteCorrezioni) => Promise<NoteCorrezioni | undefined>;
-
-const correggi =
-  (voce: Voce): Operazione =>
-  (ctx, note) =>
-    correggiVoce(ctx, voce, note);
-const annulla =
-  (voce: Voce): Operazione =>
-  (ctx, note) =>
-    annullaCorrezioneVoce(ctx, voce, note);
-
-export const modifica_articolo_dettaglio = correggi('articolo');
-export const modifica_matricola_dettaglio = correggi('matricola');
-export const modifica_ubicazione_dettaglio = correggi('ubicazione');
-export const modifica_posizione_dettaglio = correggi('posizione');
-export const modifica_anno_dettaglio = correggi('anno');
-export const annulla_modifica_articolo_dettaglio = annulla('articolo');
-export const annulla_modifica_matricola_dettaglio = annulla('matricola');
-export const annulla_modifica_ubicazione_dettaglio = annulla('ubicazione');
-export const annulla_modifica_posizione_dettaglio = annulla('posizione');
-export const annulla_modifica_anno_dettaglio = annulla('anno');

@@ -184,7 +184,7 @@ export const cambiaInterruttore = async (
 };
 
 /** The four buttons that record the sheet, and where each goes on to. */
-export const DOPO_REGISTRA = {
+const DOPO_REGISTRA = {
   btn_registra: '/estintori/',
   btn_sostituisci: '/sostituzione/',
   btn_anomalia: '/anomalia/',
@@ -213,7 +213,7 @@ export const CONFERMA_RIPRISTINA =
   '"stai per annullare tutte le modifiche effetuate su questo articolo?"';
 
 /** What "Ripristina" resets: the replacement with charges and its charge marks. */
-export const VALORI_RIPRISTINO: ValoriScheda = {
+const VALORI_RIPRISTINO: ValoriScheda = {
   ...SENZA_SOSTITUZIONE,
   STFATC01: '',
   STFATC02: '',

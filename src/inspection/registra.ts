@@ -92,7 +92,7 @@ export const SENZA_SOSTITUZIONE = {
 } as const satisfies ValoriScheda;
 
 /** The done marks of slots 01-06 from the six switches: "F" when on, "" when off. */
-export const segniFatto = (interruttori: readonly boolean[]): ValoriScheda => {
+const segniFatto = (interruttori: readonly boolean[]): ValoriScheda => {
   const valori: ValoriScheda = {};
   for (const slot of WORKED_SLOTS) {
     valori[slotColumn('STFATC', slot) as ColonnaScheda] = interruttori[slot - 1] ? 'F' : '';

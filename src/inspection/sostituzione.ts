@@ -28,7 +28,7 @@ export interface NuovoEstintore {
  * screen and the list read too, every part as it stands (blanks and zeros kept:
  * the office matches them as printed). Any other text is no label: null.
  */
-export const leggiEtichettaNuovoEstintore = (code: string): NuovoEstintore | null => {
+const leggiEtichettaNuovoEstintore = (code: string): NuovoEstintore | null => {
   const etichetta = leggiEtichettaCompleta(code);
   return etichetta
     ? {
@@ -44,7 +44,7 @@ export const leggiEtichettaNuovoEstintore = (code: string): NuovoEstintore | nul
  * Whether a value stands for "none": empty, blanks, or zeros only ("0", "00000").
  * The "0" columns arrive empty from some offices, so both count the same.
  */
-export const zeroOVuoto = (value: string): boolean => /^0*$/.test(value.trim());
+const zeroOVuoto = (value: string): boolean => /^0*$/.test(value.trim());
 
 // Screen `sostituzione`.
 
@@ -221,7 +221,7 @@ export const SCELTE: readonly DefScelta<ColonnaScelta>[] = [
 ];
 
 /** "F" charges the slot; empty, the default, does not. */
-export const ADDEBITATO = 'F';
+const ADDEBITATO = 'F';
 const SI_NO_ADDEBITO: readonly Opzione[] = [
   { valore: ADDEBITATO, testo: 'Si' },
   { valore: '', testo: 'No' },
@@ -250,7 +250,7 @@ export const ADDEBITI: readonly DefScelta<ColonnaAddebito>[] = [
 ];
 
 /** The first choice's "Niente": the only one that lets the replacement be charged. */
-export const NIENTE = 'X';
+const NIENTE = 'X';
 
 /** The confirmation screen's choices as they stand on it. */
 export interface StatoConferma {
@@ -331,7 +331,7 @@ export const addebitaServizioAggiuntivo = (ctx: AppContext, stato: StatoConferma
 };
 
 /** "S" for a plain replacement, "X" when anything is charged (a service included). */
-export const letteraSostituzione = (stato: StatoConferma): 'S' | 'X' =>
+const letteraSostituzione = (stato: StatoConferma): 'S' | 'X' =>
   stato.gratis !== 'si' && ADDEBITI.every((def) => stato.addebiti[def.colonna] === '') ? 'S' : 'X';
 
 /**
@@ -339,7 +339,7 @@ export const letteraSostituzione = (stato: StatoConferma): 'S' | 'X' =>
  * extinguisher's data, the five choices and, for "X", the three charge marks in
  * place of whatever the sheet had marked in slots 01 to 03.
  */
-export const valoriSostituzione = (record: Estintore, stato: StatoConferma): ValoriScheda => {
+const valoriSostituzione = (record: Estintore, stato: StatoConferma): ValoriScheda => {
   const lettera = letteraSostituzione(stato);
   return {
     STSELEVAR: lettera,
@@ -363,9 +363,6 @@ export const continua = (ctx: AppContext, stato: StatoConferma): Promise<boolean
       scriviEProsegui(ctx, (record) => valoriSostituzione(record, stato), '/estintori/'),
     )
     .then((done) => done ?? false);
-
-/** What "Annulla sostituzione" resets; the done marks stay as they are. */
-export const VALORI_ANNULLA_SOSTITUZIONE = SENZA_SOSTITUZIONE;
 
 /**
  * "Annulla sostituzione" on the sheet: undoes a plain replacement in the store and

@@ -18,7 +18,7 @@ import { campo, moduloArticolo, paginaModulo, pulsante, selettore } from './modu
 
 const route = routeOf('/aggiungiVendita/');
 
-export const ARTICOLO_VENDITA = 'autocomplete-dropdown-ARCDA';
+const ARTICOLO_VENDITA = 'autocomplete-dropdown-ARCDA';
 
 const CAMPI: Record<keyof CampiVendita, string> = {
   articolo: ARTICOLO_VENDITA,

@@ -2,6 +2,7 @@
 // this terminal shown for a look, a photo or its deletion. The rules are in
 // src/findings; this file renders the fields and binds them.
 
+import { LOG } from '../core/log';
 import type { ShownPicture } from '../core/photos';
 import { routeOf } from '../core/routes';
 import {
@@ -48,7 +49,7 @@ export default (props: PageProps, page: PageContext) => {
     try {
       shown = await ctx.photos.show(location);
     } catch (error) {
-      ctx.log(`foto: ${location} non leggibile: ${String(error)}`);
+      ctx.log(LOG.fotoNonLeggibile(location, error));
       return;
     }
     foto?.release();

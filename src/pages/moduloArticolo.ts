@@ -13,7 +13,7 @@ import { actionButton, topBar } from './shell';
  * Makes the article field a search over `articoli`; choosing an offer puts its
  * "code/description" into the field.
  */
-export const ricercaArticoli = (
+const ricercaArticoli = (
   f7: PageContext['$f7'],
   input: HTMLInputElement,
   articoli: IndiceArticoli,

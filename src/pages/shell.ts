@@ -2,7 +2,7 @@
 // screen has one, a back control that goes to a fixed screen.
 
 import { eseguiIndietro } from '../core/back';
-import { type RouteDef, routeOf } from '../core/routes';
+import type { RouteDef } from '../core/routes';
 import { chiudeScansione, codiceLetto, testoScanner } from '../core/scanner';
 import '../styles/scanner.css';
 import type { PageContext, PageProps } from './context';
@@ -238,15 +238,3 @@ export const actionButton = (
 ) => page.$h`
   <button type="button" class=${`button button-fill ${colour}`.trim()} id=${id}
     style=${shown ? '' : 'display: none'} @click=${onClick}>${text}</button>`;
-
-/** A screen whose content later work fills in: the top bar and an empty body. */
-export const shellPage = (path: string) => {
-  const route = routeOf(path);
-  if (!route) throw new Error(`no route ${path}`);
-  return (props: PageProps, page: PageContext) => () =>
-    page.$h`
-    <div class="page coloreSfondo" data-name=${route.page}>
-      ${topBar(props, page, route)}
-      <div class="page-content"></div>
-    </div>`;
-};

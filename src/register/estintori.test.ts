@@ -19,8 +19,6 @@ import type { TracingStore } from '../testing/tracingStore';
 import {
   apriListaEstintori,
   CAMPI_ESTINTORE,
-  caricaEstintoriDaFare,
-  caricaEstintoriSostituiti,
   caricaLista,
   cercaEstintori,
   creaEstintore,
@@ -264,16 +262,16 @@ describe('the loaders', () => {
     expect(maarms(await apriListaEstintori(h.ctx))).toEqual(['R1']);
   });
 
-  it.each([
-    ['caricaEstintoriDaFare', caricaEstintoriDaFare],
-    ['caricaEstintoriSostituiti', caricaEstintoriSostituiti],
-  ])('%s reads the current site and goes nowhere', async (_, load) => {
+  it.each<['F' | 'S', string[]]>([
+    ['F', []],
+    ['S', ['R1']],
+  ])('the filter "%s" reads the current site and goes nowhere', async (valore, expected) => {
     await seed('R1', { STSELEVAR: 'S', STSEDMAN: '9' });
     h.ctx.state.sede = { SMMAST: '271', SMCONT: '123', SMMNUM: '9' };
     h.ui.path = '/estintori/';
-    const records = await load(h.ctx);
+    const records = await scegliFiltro(h.ctx, valore);
     expect(h.ctx.state.sede).toEqual({ SMMAST: '271', SMCONT: '123', SMMNUM: '9' });
-    expect(maarms(records)).toEqual(load === caricaEstintoriSostituiti ? ['R1'] : []);
+    expect(maarms(records)).toEqual(expected);
     expect(h.ui.events).toEqual([]);
   });
 

@@ -175,14 +175,8 @@ export const caricaLista = async (ctx: AppContext, filtro: Filtro): Promise<Esti
   return estintori;
 };
 
-/** Filter DAFARE over the current site. */
-export const caricaEstintoriDaFare = (ctx: AppContext) => caricaLista(ctx, 'DAFARE');
-
-/** Filter SOSTITUITI over the current site. */
-export const caricaEstintoriSostituiti = (ctx: AppContext) => caricaLista(ctx, 'SOSTITUITI');
-
 /** Loads the list of the current site under the current filter. */
-export const caricaFiltroCorrente = (ctx: AppContext): Promise<Estintore[]> =>
+const caricaFiltroCorrente = (ctx: AppContext): Promise<Estintore[]> =>
   caricaLista(ctx, ctx.state.smartSelezione);
 
 /**

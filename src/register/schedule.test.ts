@@ -4,7 +4,6 @@ import type { SlotColumn, SlotPrefix } from '../core/estintore';
 import { SCHEDULE_COLUMNS } from '../core/store/schema';
 import {
   type ListRow,
-  recordChanged,
   recordDone,
   recordReplaced,
   recordToDo,
@@ -124,16 +123,6 @@ describe('record rules', () => {
     ['Z', false],
   ])('replaced: letter "%s" -> %s', (letter, replaced) => {
     expect(recordReplaced(record({ STSELEVAR: letter }))).toBe(replaced);
-  });
-
-  it.each<[string, Columns, boolean]>([
-    ['nothing recorded', allSlotsDue, false],
-    ['slot 05 done', { STFATC05: 'F' }, true],
-    ['corrected', { STSELEVAR: 'M' }, true],
-    ['unknown letter', { STSELEVAR: 'Z' }, true],
-    ['only slot 07 marked', { STFATC07: 'F' }, false],
-  ])('changed: %s -> %s', (_, columns, changed) => {
-    expect(recordChanged(record(columns))).toBe(changed);
   });
 });
 

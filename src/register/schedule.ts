@@ -9,7 +9,7 @@ import type { Today as FullToday } from '../core/today';
 /** The columns the rules read; any record with these as text will do. */
 export type ScheduleRecord = { readonly [C in SlotColumn | 'STSELEVAR']: string };
 
-export const SLOT_COUNT = 20;
+const SLOT_COUNT = 20;
 
 /** Slots the terminal works on (switches ck_1..ck_6); 07..20 are only carried. */
 export const WORKED_SLOTS = [1, 2, 3, 4, 5, 6] as const;
@@ -66,14 +66,6 @@ export function recordReplaced(record: ScheduleRecord): boolean {
   return record.STSELEVAR === 'S' || record.STSELEVAR === 'X';
 }
 
-/** What the upload sends: anything recorded on a worked slot, or any variation. */
-export function recordChanged(record: ScheduleRecord): boolean {
-  return (
-    record.STSELEVAR !== '' ||
-    WORKED_SLOTS.some((slot) => record[slotColumn('STFATC', slot)] !== '')
-  );
-}
-
 export type StatusClass = 'S' | 'C' | 'F' | 'I' | 'dataArretrata';
 
 /** Background of each status class; src/styles/status.css holds the same values. */
@@ -107,5 +99,3 @@ export const ICONA = {
   replaced: 'exchange-alt',
   done: 'check',
 } as const;
-
-export type Icona = (typeof ICONA)[keyof typeof ICONA];

@@ -107,7 +107,7 @@ export const rapportiSede = async (
     .sort((a, b) => b.quando.getTime() - a.quando.getTime() || (a.nome < b.nome ? 1 : -1));
 };
 
-export const RAPPORTI_NON_LETTI = 'Rapporti non letti: ';
+const RAPPORTI_NON_LETTI = 'Rapporti non letti: ';
 export const SENZA_FIRMA = '"Generare il rapporto senza la firma del cliente?"';
 export const RAPPORTO_NON_CREATO = 'Rapporto non creato: ';
 /** Told once the report is kept: it is then at the top of the site's list. */
@@ -117,7 +117,7 @@ export const RAPPORTO_CREATO = 'Rapporto creato';
 export const NOME_CLIENTE_MASSIMO = 80;
 
 /** The customer's name as the report carries it: trimmed, and cut at the longest kept. */
-export const nomeCliente = (testo: string): string =>
+const nomeCliente = (testo: string): string =>
   Array.from(testo.trim()).slice(0, NOME_CLIENTE_MASSIMO).join('').trimEnd();
 
 /** What "Genera PDF" is given by the screen. */
@@ -175,7 +175,7 @@ export const generaRapporto = async (
 export const domandaElimina = (voce: VoceRapporto): string =>
   `"Eliminare il rapporto del ${etichettaRapporto(voce)}?"`;
 
-export const RAPPORTO_NON_ELIMINATO = 'Rapporto non eliminato: ';
+const RAPPORTO_NON_ELIMINATO = 'Rapporto non eliminato: ';
 
 /**
  * "Elimina": removes the report once the technician confirms. True when removed; a

@@ -116,7 +116,7 @@ const testoOpzione = (opzioni: readonly Opzione[], valore: string): string =>
 const t = (value: string | undefined) => (value ?? '').trim();
 
 /** The corrections in effect on a record in state "M": each item's old and new value. */
-export const correzioniDi = (r: Estintore): Correzione[] => {
+const correzioniDi = (r: Estintore): Correzione[] => {
   const voci: [string, string, string, boolean][] = [
     ['Articolo', r.MAART, r.STARTSOS, t(r.STARTSOS) !== ''],
     ['Matricola', r.MADE2, r.STMATRSOS, t(r.STMATRSOS) !== ''],
@@ -131,7 +131,7 @@ export const correzioniDi = (r: Estintore): Correzione[] => {
 
 const ADDEBITO = /^addebita /;
 
-export const sostituzioneDi = (r: Estintore): SostituzioneRapporto | null => {
+const sostituzioneDi = (r: Estintore): SostituzioneRapporto | null => {
   if (r.STSELEVAR !== 'S' && r.STSELEVAR !== 'X') return null;
   const zero = (v: string) => (t(v) === '0' ? '' : t(v));
   return {
@@ -155,7 +155,7 @@ export const sostituzioneDi = (r: Estintore): SostituzioneRapporto | null => {
  * The slots marked done. With "X" slots 01 to 03 carry the replacement's charges,
  * not work done; a withdrawal has emptied them all.
  */
-export const operazioniDi = (r: Estintore): string[] =>
+const operazioniDi = (r: Estintore): string[] =>
   WORKED_SLOTS.filter((n) => !(r.STSELEVAR === 'X' && n <= 3) && slotDone(r, n)).map((n) =>
     slotLabel(r, n),
   );

@@ -51,7 +51,7 @@ export const leggiCampoBarcodeLista = (code: string): CampoBarcodeLista => ({
 });
 
 /** How long an extinguisher's label is. */
-export const LUNGHEZZA_ETICHETTA = 39;
+const LUNGHEZZA_ETICHETTA = 39;
 
 export interface EtichettaCompleta {
   /** Positions 0 to 4: the supplier's account. */

@@ -29,7 +29,7 @@ export const caricaPagamentiCliente = async (
   return lista;
 };
 
-export const TITOLO_PAGAMENTI = 'LISTA PAGAMENTI PER IL CLIENTE ';
+const TITOLO_PAGAMENTI = 'LISTA PAGAMENTI PER IL CLIENTE ';
 
 export interface PopupPagamenti {
   readonly heading: string;

@@ -102,7 +102,7 @@ export const apriSedeDaLista = (ctx: AppContext, sede: Sede): Promise<void> =>
   });
 
 /** Only customer sites can be reached by barcode. */
-export const SMMAST_CLIENTI = '271';
+const SMMAST_CLIENTI = '271';
 
 export const BARCODE_SCONOSCIUTO = 'il barcode non corrisponde ne a un cliente ne a una matricola';
 
@@ -163,7 +163,7 @@ export const ricercaMade2 = async (
     if (error instanceof LetturaFallita) return;
     throw error;
   }
-  if (esito.kind === 'piuMaarm') ctx.log('piu di un maarm');
+  if (esito.kind === 'piuMaarm') ctx.log(LOG.piuMaarm);
   if (esito.kind === 'piuMaarm' || esito.kind === 'nessuna') return;
 
   const daEtichettaSede = esito.kind === 'sconosciuta';
