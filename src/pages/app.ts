@@ -3,11 +3,11 @@
 
 import coloriTema, { USED_COLOURS } from 'virtual:varno-colori';
 import { createOnBackKeyDown } from '../core/back';
+import { leggiTastieraBarcode, salvaTastieraBarcode } from '../core/barcodeWedge';
 import { createBusy } from '../core/busy';
 import { type AppContext, NO_STORE } from '../core/context';
 import type { Log } from '../core/log';
 import type { DeviceNotes } from '../core/notes';
-import { leggiTastieraBarcode, salvaTastieraBarcode } from '../core/scanner';
 import type { SharedState } from '../core/state';
 import { chiudi, esci, loginUtente } from '../core/utente';
 import type { OfficeClient } from '../exchange/client';

@@ -9,9 +9,9 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { InvalidAnswerError, type ListLayout } from './answer';
-import { payloadOfUtf8 } from './payload';
-import { moveScanned, type ScannedRows, scanAnswer } from './scan';
+import { InvalidAnswerError, type ListLayout } from '../answer';
+import { moveScanned, type ScannedRows, scanAnswer } from '../jsonScan';
+import { payloadOfUtf8 } from '../payload';
 import {
   DB_FILE_NAME,
   type Payload,
@@ -19,7 +19,7 @@ import {
   type SkippedStatement,
   type SqlValue,
   type Statement,
-} from './types';
+} from '../types';
 
 export type Request =
   | { id: number; kind: 'run'; sql: string; params?: readonly SqlValue[] }

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { EliminaDati, resetData } from './database';
 import {
   chiudeScansione,
   codiceLetto,
   leggiTastieraBarcode,
   salvaTastieraBarcode,
   testoScanner,
-} from './scanner';
+} from './barcodeWedge';
+import { EliminaDati, resetData } from './database';
 import { harnessWithSchema } from './testing/fixtures';
 import type { Harness } from './testing/harness';
 
