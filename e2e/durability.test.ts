@@ -10,7 +10,7 @@ import { openOfficeData } from '../office/data';
 import { createOfficeServer, listen } from '../office/server';
 import { CONFERMA_RICOMINCIA, RICOMINCIA, STORE_DAMAGED } from '../src/core/avvio';
 import { WORKING_SET_TABLES } from '../src/core/store/schema';
-import type { Probe } from '../src/core/store/worker/sqlite.worker';
+import type { Probe } from '../src/core/store/worker/probe';
 import { currentPage, dialog, expectScreen, openApp, settled, sql } from './app';
 import { expect, settledDownload, test, withWorkingSet } from './office';
 import { openSheet, openSiteList } from './screens';

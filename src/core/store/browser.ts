@@ -16,22 +16,20 @@ import {
   StoreError,
   StoreFullError,
 } from './types';
-import type {
-  Kind,
-  LockHeld,
-  Message,
-  OpenReplyId,
-  Reply,
-  Request,
-  Results,
-  RunningReplyId,
-} from './worker/sqlite.worker';
+import {
+  type Kind,
+  type LockHeld,
+  type Message,
+  OPEN_REPLY_ID,
+  type Reply,
+  type Request,
+  type Results,
+  RUNNING_REPLY_ID,
+} from './worker/protocol';
 
 export { StoreBusyError };
 
 const LOCK_NAME = 'varno-store';
-const OPEN_REPLY_ID: OpenReplyId = 0;
-const RUNNING_REPLY_ID: RunningReplyId = -1;
 const LOCK_HELD: LockHeld = { kind: 'lockHeld' };
 
 // Held until the page goes away; the browser releases it then. A second tab finds it
