@@ -10,7 +10,7 @@ import { openOfficeData } from '../office/data';
 import { createOfficeServer, listen } from '../office/server';
 import { ARCHIVIO_DANNEGGIATO, CONFERMA_RICOMINCIA, RICOMINCIA } from '../src/app/avvio';
 import { WORKING_SET_TABLES } from '../src/core/store/schema';
-import type { Probe } from '../src/core/store/sqlite.worker';
+import type { Probe } from '../src/core/store/worker/probe';
 import type { VarnoWindow } from '../src/handle';
 import { currentPage, dialog, expectScreen, openApp, settled, sql } from './app';
 import { expect, settledDownload, test, withWorkingSet } from './office';

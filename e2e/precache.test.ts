@@ -57,7 +57,7 @@ test('every file of the build the app can ask for is in the service worker preca
     /^assets\/DejaVuSans-[\w-]+\.ttf$/,
     /^assets\/sqlite3-[\w-]+\.wasm$/,
     /^assets\/sqlite\.worker-[\w-]+\.js$/,
-    /^assets\/scan\.worker-[\w-]+\.js$/,
+    /^assets\/jsonScan\.worker-[\w-]+\.js$/,
   ]) {
     expect(
       [...list].filter((url) => part.test(url)),

@@ -4,10 +4,10 @@
 import coloriTema, { USED_COLOURS } from 'virtual:varno-colori';
 import { chiudi, esci, loginUtente } from '../app/utente';
 import { createOnBackKeyDown } from '../core/back';
+import { leggiTastieraBarcode, salvaTastieraBarcode } from '../core/barcodeWedge';
 import { createBusy } from '../core/busy';
 import { type AppContext, type Devices, NO_STORE } from '../core/context';
 import type { Log } from '../core/log';
-import { leggiTastieraBarcode, salvaTastieraBarcode } from '../core/scanner';
 import type { SharedState } from '../core/state';
 import type { Updates } from '../core/updates';
 import { scaricaDati, schede } from '../exchange/download';

@@ -2,8 +2,8 @@
 // screen has one, a back control that goes to a fixed screen.
 
 import { eseguiIndietro } from '../core/back';
+import { chiudeScansione, codiceLetto, testoScanner } from '../core/barcodeWedge';
 import type { RouteDef } from '../core/routes';
-import { chiudeScansione, codiceLetto, testoScanner } from '../core/scanner';
 import '../styles/scanner.css';
 import type { PageContext, PageProps } from './context';
 

@@ -5,7 +5,7 @@
 // rows not yet taken are held, however big the answer.
 
 import type { ListLayout } from './answer';
-import { AnswerScanner, type ScannedRows } from './scan';
+import { AnswerScanner, type ScannedRows } from './jsonScan';
 
 /** Room taken at first, at most: doubled as it is outgrown. */
 const FIRST_ROOM_BYTES = 4 << 20;

@@ -6,17 +6,7 @@
 
 import { type Body, InvalidAnswerError } from './answer';
 import { type ScannedBody, transferOf } from './arriving';
-import { createScanner, type ScannedAnswer } from './scanner';
-import type {
-  Kind,
-  LockHeld,
-  Message,
-  OpenReplyId,
-  Reply,
-  Request,
-  Results,
-  RunningReplyId,
-} from './sqlite.worker';
+import { createScanner, type ScannedAnswer } from './jsonScanner';
 import {
   InsecureContextError,
   type Statement,
@@ -26,12 +16,20 @@ import {
   StoreError,
   StoreFullError,
 } from './types';
+import {
+  type Kind,
+  type LockHeld,
+  type Message,
+  OPEN_REPLY_ID,
+  type Reply,
+  type Request,
+  type Results,
+  RUNNING_REPLY_ID,
+} from './worker/protocol';
 
 export { StoreBusyError };
 
 const LOCK_NAME = 'varno-store';
-const OPEN_REPLY_ID: OpenReplyId = 0;
-const RUNNING_REPLY_ID: RunningReplyId = -1;
 const LOCK_HELD: LockHeld = { kind: 'lockHeld' };
 
 // Held until the page goes away; the browser releases it then. A second tab finds it
@@ -100,7 +98,9 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
   // The worker starts loading the engine at once; it touches the file only once the
   // lock is held. On a reload the lock is free only once the page before has gone,
   // some tens of milliseconds that the engine's loading now covers.
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('./worker/sqlite.worker.ts', import.meta.url), {
+    type: 'module',
+  });
   const pending = new Map<number, Pending>();
   let nextId = OPEN_REPLY_ID + 1;
   let closing: Promise<void> | undefined;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InvalidAnswerError, type ListLayout, parseAnswer, toRows } from './answer';
 import { ArrivingScan, type ScannedBody } from './arriving';
-import { type ScannedRows, scanAnswer } from './scan';
+import { type ScannedRows, scanAnswer } from './jsonScan';
 
 const layout: ListLayout = {
   table: 'T',

@@ -1,11 +1,12 @@
-// The page's side of the scanning worker (scan.worker.ts), started when a staged write
-// begins, or else with the first answer handed to it. Each answer's pieces go over
-// as they come; its rows come back in parts as they are found, and its end as the last
-// part, or the reason it is no list of rows.
+// The page's side of the worker that scans the office's JSON answers
+// (jsonScan.worker.ts), started when a staged write begins, or else with the first
+// answer handed to it. Each answer's pieces go over as they come; its rows come back
+// in parts as they are found, and its end as the last part, or the reason it is no
+// list of rows.
 
 import { type AnswerSink, InvalidAnswerError, type ListLayout } from './answer';
 import type { ScannedBody } from './arriving';
-import type { FromScanner, ToScanner } from './scan.worker';
+import type { FromScanner, ToScanner } from './jsonScan.worker';
 import { StoreError } from './types';
 
 export interface ScannedAnswer extends AnswerSink {
@@ -41,7 +42,7 @@ export const createScanner = (): Scanner => {
 
   const started = (): Worker => {
     if (worker) return worker;
-    worker = new Worker(new URL('./scan.worker.ts', import.meta.url), { type: 'module' });
+    worker = new Worker(new URL('./jsonScan.worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = ({ data: reply }: MessageEvent<FromScanner>) => {
       const answer = waiting.get(reply.answer);
       if (!answer) return;

@@ -6,6 +6,7 @@
 // trimmed and apostrophe fields.
 
 import { InvalidAnswerError, type ListLayout } from './answer';
+import { putCodePoint } from './utf8';
 
 /** The cells of a scanned list, row by row: cell `row * width + column`. */
 export interface ScannedRows {
@@ -39,30 +40,6 @@ const skipSpace = (h: Uint8Array, i: number, end: number): number => {
 };
 // The ASCII blanks String.prototype.trim removes.
 const isTrimmed = (c: number) => c === 0x20 || (c >= 0x09 && c <= 0x0d);
-
-/** Writes code point `cp` as UTF-8 at `w`; returns the end. */
-const putUtf8 = (h: Uint8Array, w: number, cp: number): number => {
-  if (cp < 0x80) {
-    h[w] = cp;
-    return w + 1;
-  }
-  if (cp < 0x800) {
-    h[w] = 0xc0 | (cp >> 6);
-    h[w + 1] = 0x80 | (cp & 0x3f);
-    return w + 2;
-  }
-  if (cp < 0x10000) {
-    h[w] = 0xe0 | (cp >> 12);
-    h[w + 1] = 0x80 | ((cp >> 6) & 0x3f);
-    h[w + 2] = 0x80 | (cp & 0x3f);
-    return w + 3;
-  }
-  h[w] = 0xf0 | (cp >> 18);
-  h[w + 1] = 0x80 | ((cp >> 12) & 0x3f);
-  h[w + 2] = 0x80 | ((cp >> 6) & 0x3f);
-  h[w + 3] = 0x80 | (cp & 0x3f);
-  return w + 4;
-};
 
 const hex4 = (h: Uint8Array, at: number, end: number): number => {
   if (at + 4 > end) refuse('a short \\u escape');
@@ -142,8 +119,8 @@ const unescapeInPlace = (h: Uint8Array, r: number, end: number): void => {
             r += 6;
           }
         }
-        if (cp >= 0xd800 && cp < 0xe000) cp = 0xfffd;
-        w = putUtf8(h, w, cp);
+        // A surrogate left unpaired is written as U+FFFD.
+        w = putCodePoint(h, w, cp);
         break;
       }
       default:

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { harnessWithSchema } from '../testing/fixtures';
 import type { Harness } from '../testing/harness';
-import { EliminaDati, resetData } from './database';
 import {
   chiudeScansione,
   codiceLetto,
   leggiTastieraBarcode,
   salvaTastieraBarcode,
   testoScanner,
-} from './scanner';
+} from './barcodeWedge';
+import { EliminaDati, resetData } from './database';
 
 const LABEL = '00100202000012345ABCDEFGEST6KG         ';
 
