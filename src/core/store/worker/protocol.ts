@@ -19,7 +19,7 @@ export type Request =
       after: readonly Statement[];
     }
   // An answer scanned already, beside this worker, as it arrived: its rows come in
-  // parts, written as they come, then its end (or, if it was refused, the word to
+  // parts, written as they come, then its end (or, if it was refused, the answer to
   // take them back).
   | {
       id: number;
@@ -45,7 +45,7 @@ export type Request =
 export type Kind = Request['kind'];
 export type RequestOf<K extends Kind> = Extract<Request, { kind: K }>;
 
-/** The page's word that it holds the store's lock: only then is the file touched. */
+/** The page's message that it holds the store's lock: only then is the file touched. */
 export type LockHeld = { kind: 'lockHeld' };
 export type Message = Request | LockHeld;
 
