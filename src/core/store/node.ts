@@ -50,6 +50,12 @@ export const storeErrorOf = (error: unknown, hasRoom: () => boolean): Error => {
   return unwritten && !hasRoom() ? new StoreFullError(message) : new StoreError(message);
 };
 
+// better-sqlite3 writes a lone surrogate as bytes that are no UTF-8; the browser's
+// engine writes U+FFFD, as TextEncoder does, and so does this store.
+const LONE_SURROGATE = /\p{Cs}/gu;
+const bound = (values: readonly SqlValue[]): SqlValue[] =>
+  values.map((v) => (typeof v === 'string' ? v.replace(LONE_SURROGATE, '\ufffd') : v));
+
 /**
  * When a call runs: a statement waits for an open staged write to end; the staging
  * calls run in it; close runs in any case, and once only.
@@ -113,7 +119,7 @@ export const openNodeStore = (path: string): Store => {
     });
 
   const runBatch = db.transaction((statements: readonly Statement[]) => {
-    for (const { sql, params = [] } of statements) db.prepare(sql).run(params);
+    for (const { sql, params = [] } of statements) db.prepare(sql).run(bound(params));
   });
 
   const insertRows = (layout: ListLayout, rows: string[][]) => {
@@ -122,7 +128,7 @@ export const openNodeStore = (path: string): Store => {
     const insert = db.prepare(
       `INSERT INTO ${layout.table} (${layout.columns.join(', ')}) VALUES ${slots}`,
     );
-    for (const row of rows) insert.run(row);
+    for (const row of rows) insert.run(bound(row));
   };
 
   /** Undoes the open staged write, keeping its first failure for the commit. */
@@ -151,7 +157,7 @@ export const openNodeStore = (path: string): Store => {
   const runAfter = (after: readonly Statement[], skipped: SkippedStatement[]) => {
     for (const { sql, params = [], optional } of after) {
       try {
-        db.prepare(sql).run(params);
+        db.prepare(sql).run(bound(params));
       } catch (error) {
         // A failed statement is undone by itself and the transaction stays whole,
         // unless the failure took the whole transaction with it.
@@ -245,8 +251,8 @@ export const openNodeStore = (path: string): Store => {
     run: (sql: string, params: readonly SqlValue[] = []) =>
       guarded(() => {
         const stmt = db.prepare<unknown[], Row>(sql);
-        if (stmt.reader) return stmt.all(params);
-        stmt.run(params);
+        if (stmt.reader) return stmt.all(bound(params));
+        stmt.run(bound(params));
         return [];
       }),
     batch: (statements) => guarded(() => runBatch(statements)),
@@ -256,7 +262,7 @@ export const openNodeStore = (path: string): Store => {
         stagedWrite = { failure: null, skipped: [] };
         try {
           db.exec('BEGIN');
-          for (const { sql, params = [] } of before) db.prepare(sql).run(params);
+          for (const { sql, params = [] } of before) db.prepare(sql).run(bound(params));
         } catch (error) {
           failStaged(error);
           throw error;
