@@ -2,7 +2,8 @@
 // adapter: better-sqlite3 in Vitest (contract.test.ts), the worker in a real
 // Chromium (e2e/store-staging.test.ts). Each case drives a store of its own that
 // holds the app's tables and relies on nothing else in it, and hands back plain
-// data (what crosses from the page as it is), to be equal to `expected`.
+// data (what crosses from the page as it is), to be equal to `expected`. Nothing here
+// is Node's: the page runs this very module, bundled.
 
 import type { ListLayout } from './answer';
 import { SCHEDULE_COLUMNS } from './schema';
@@ -61,8 +62,9 @@ const stageList = async (
 ): Promise<{ rows: Outcome<number>; viewAfter?: string }> => {
   if (as === 'string') return { rows: await outcome(store.stage(key, json, layout, after)) };
   const bytes = encoder.encode(json);
-  if (as === 'buffer')
+  if (as === 'buffer') {
     return { rows: await outcome(store.stage(key, bytes.buffer, layout, after)) };
+  }
   if (as === 'view') {
     // Bytes that are not JSON on both sides: only the view's own may be read.
     const whole = new Uint8Array(bytes.length + 6).fill(0x7b);
@@ -278,8 +280,13 @@ const FAILURES: { name: string; before?: Statement[]; extra: Staging[]; message:
   {
     name: 'a streamed list names a missing table',
     extra: [
-      { key: 'missing', json: '[{"A":"1"}]', layout: { table: 'TSMXX00F', columns: ['A'] } },
-    ].map((list) => ({ ...list, as: 'pieces' as const })),
+      {
+        key: 'missing',
+        json: '[{"A":"1"}]',
+        layout: { table: 'TSMXX00F', columns: ['A'] },
+        as: 'pieces',
+      },
+    ],
     message: 'no such table: TSMXX00F',
   },
   {
@@ -310,7 +317,7 @@ const SALES = [
 
 export const STORE_CONTRACT: readonly ContractCase[] = [
   {
-    name: 'statements settle in the order issued, past slow and failing ones',
+    name: 'statements run and settle in the order issued, past slow and failing ones',
     run: async (store) => {
       await store.run('CREATE TABLE t (n)');
       const settled: string[] = [];
@@ -378,6 +385,7 @@ export const STORE_CONTRACT: readonly ContractCase[] = [
     expected: [
       {
         rows: 3,
+        // PAYLOAD_TEXT's SHA-256.
         digest: '54bc8571588b0b1544ebdbe508e658a54a6ba3294b78e02110c61cf10b0cccdd',
         body: '',
       },
