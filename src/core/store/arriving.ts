@@ -17,6 +17,9 @@ export interface ScannedBody {
   readonly scanned: ScannedRows;
 }
 
+/** Found rows are taken as a part once they hold this many bytes: about 10 ms of writing. */
+export const PART_BYTES = 1 << 20;
+
 export class ArrivingScan {
   private bytes: Uint8Array<ArrayBuffer>;
   private size = 0;

@@ -162,12 +162,15 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
   // the page goes on without waiting for its word on them; the commit does not.
   const scanner = createScanner();
   const writtenUnheard: Promise<unknown>[] = [];
-  // Those still arriving, let go if the write ends first.
-  const unended = new Set<ScannedAnswer>();
+  // Those still arriving, by their list's key, let go if the write ends first.
+  const unended = new Map<ScannedAnswer, string>();
   const dropUnended = () => {
-    for (const answer of unended) answer.drop();
+    for (const answer of unended.keys()) answer.drop();
     unended.clear();
   };
+  // What an answer's scan hands on after its write was discarded is nobody's: it must
+  // not land in the write begun next.
+  let discarded = 0;
 
   const store: Store = {
     run: (sql, params) => send({ kind: 'run', sql, params }),
@@ -191,12 +194,16 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
         word.catch(() => undefined);
         writtenUnheard.push(word);
       };
-      const writePart = ({ body, scanned }: ScannedBody) =>
+      const during = discarded;
+      const ours = () => during === discarded;
+      const writePart = ({ body, scanned }: ScannedBody) => {
+        if (!ours()) return;
         write(
           send({ kind: 'stagePart', key, body, scanned, layout }, transferOf({ body, scanned })),
         );
+      };
       const answer = scanner.arriving(layout, writePart);
-      unended.add(answer);
+      unended.set(answer, key);
       return {
         expect: (bytes) => answer.expect(bytes),
         add: (piece) => answer.add(piece),
@@ -209,10 +216,11 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
           write(
             finished.then(
               ({ last }) => {
+                if (!ours()) return undefined;
                 writePart(last);
                 return send({ kind: 'stagePartsEnd', key, after });
               },
-              () => send({ kind: 'stagePartsDrop', key }),
+              () => (ours() ? send({ kind: 'stagePartsDrop', key }) : undefined),
             ),
           );
           return finished.then(({ rows }) => rows);
@@ -221,10 +229,13 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
     },
     commitStaged: async (after = []) => {
       // A list the worker never got would be missing from the set: nothing is committed.
+      const [cut] = unended.values();
       dropUnended();
       const written = writtenUnheard.splice(0);
       try {
         await Promise.all(written);
+        // Nor is one cut short, whatever of it the worker has had.
+        if (cut !== undefined) throw new StoreError(`the rows of ${cut} have not all come`);
       } catch (error) {
         await send({ kind: 'discardStaged' }).catch(() => undefined);
         throw error;
@@ -232,6 +243,7 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
       return send({ kind: 'commitStaged', after });
     },
     discardStaged: async () => {
+      discarded++;
       dropUnended();
       writtenUnheard.length = 0;
       await send({ kind: 'discardStaged' });

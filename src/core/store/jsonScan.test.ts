@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InvalidAnswerError, type ListLayout, parseAnswer, toRows } from './answer';
 import { ArrivingScan, type ScannedBody } from './arriving';
-import { type ScannedRows, scanAnswer } from './jsonScan';
+import { scanAnswer, scannedTexts } from './jsonScan';
 
 const layout: ListLayout = {
   table: 'T',
@@ -12,26 +12,6 @@ const layout: ListLayout = {
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-
-/** The texts of a scanned list, as `toRows` gives them. */
-const scannedTexts = (h: Uint8Array, scanned: ScannedRows): string[][] => {
-  const out: string[][] = [];
-  for (let r = 0; r < scanned.rows; r++) {
-    const row: string[] = [];
-    for (let c = 0; c < scanned.width; c++) {
-      const k = r * scanned.width + c;
-      const length = scanned.lengths[k] as number;
-      const start = scanned.starts[k] as number;
-      row.push(
-        length < 0
-          ? (scanned.overrides[-1 - length] as string)
-          : decoder.decode(h.subarray(start, start + length)),
-      );
-    }
-    out.push(row);
-  }
-  return out;
-};
 
 /** The rows the scanner finds in `body`, read back as texts. */
 const scanned = (body: string | Uint8Array, of: ListLayout = layout): string[][] => {

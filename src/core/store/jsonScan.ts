@@ -550,6 +550,26 @@ export const moveScanned = ({ rows, width, starts, lengths }: ScannedRows, delta
   for (let k = 0; k < n; k++) if ((lengths[k] as number) >= 0) starts[k] += delta;
 };
 
+/** The texts of a scanned list, row by row, as `toRows` gives them; `h` holds its bytes. */
+export const scannedTexts = (h: Uint8Array, scanned: ScannedRows): string[][] => {
+  const { rows, width, starts, lengths, overrides } = scanned;
+  const texts = new Array<string[]>(rows);
+  for (let r = 0; r < rows; r++) {
+    const row = new Array<string>(width);
+    for (let c = 0; c < width; c++) {
+      const k = r * width + c;
+      const length = lengths[k] as number;
+      const start = starts[k] as number;
+      row[c] =
+        length < 0
+          ? (overrides[-1 - length] as string)
+          : decoder.decode(h.subarray(start, start + length));
+    }
+    texts[r] = row;
+  }
+  return texts;
+};
+
 /** Scans a whole answer at [base, end) of `h`: see `AnswerScanner`. */
 export const scanAnswer = (
   h: Uint8Array,

@@ -4,7 +4,7 @@
 // strings unescaped in place), to be written while the rest arrives.
 
 import { InvalidAnswerError, type ListLayout } from './answer';
-import { ArrivingScan, type ScannedBody, transferOf } from './arriving';
+import { ArrivingScan, PART_BYTES, type ScannedBody, transferOf } from './arriving';
 
 /** Each answer has a number of its own; its pieces and its end carry it. */
 export type ToScanner =
@@ -18,9 +18,6 @@ export type FromScanner =
   /** The last part, and the number of rows in all. */
   | { answer: number; kind: 'done'; rows: number; last: ScannedBody }
   | { answer: number; kind: 'refused'; invalid: boolean; message: string };
-
-/** Found rows go back once they hold this many bytes: about 10 ms of writing. */
-const PART_BYTES = 1 << 20;
 
 // The project's lib is DOM, not WebWorker: type only what this file uses of `self`.
 const worker = self as unknown as {

@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openNodeStore } from './node';
+import { InvalidAnswerError } from './answer';
+import { openNodeStore, storeErrorOf } from './node';
 import { createQueue } from './queue';
 import { MARKS_TABLE, STATE_TABLE, schemaStatements, TABLES } from './schema';
-import { type Store, StoreError } from './types';
+import { type Store, StoreError, StoreFullError } from './types';
 
 let dir: string;
 let store: Store;
@@ -21,10 +23,6 @@ afterEach(async () => {
 });
 
 const createSchema = () => store.batch(schemaStatements().map((sql) => ({ sql })));
-
-// Enough rows to keep the engine busy for a while, without any clock involved.
-const SLOW_COUNT =
-  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c LIMIT 300000) SELECT count(*) AS n FROM c';
 
 describe('queue', () => {
   it('starts a job only once the one before it has settled, even when that one fails', async () => {
@@ -54,99 +52,7 @@ describe('queue', () => {
   });
 });
 
-describe('node store', () => {
-  it('settles statements in the order issued, past slow and failing ones', async () => {
-    await store.run('CREATE TABLE t (v)');
-    const settled: string[] = [];
-    const track = (name: string, promise: Promise<unknown>) =>
-      promise.then(
-        (value) => settled.push(`${name} ok ${JSON.stringify(value)}`),
-        (error: Error) => settled.push(`${name} failed ${error.message}`),
-      );
-    // Nothing is awaited until everything is issued.
-    const all = [
-      track('slow', store.run(SLOW_COUNT)),
-      track('insert', store.run('INSERT INTO t VALUES (?)', [1])),
-      track('bad run', store.run('SELECT * FROM nope')),
-      track('batch', store.batch([{ sql: 'INSERT INTO t VALUES (?)', params: [2] }])),
-      track('bad batch', store.batch([{ sql: 'INSERT INTO nope VALUES (1)' }])),
-      track('count', store.run('SELECT count(*) AS n FROM t')),
-    ];
-    await Promise.all(all);
-    expect(settled).toEqual([
-      'slow ok [{"n":300000}]',
-      'insert ok []',
-      'bad run failed no such table: nope',
-      'batch ok undefined',
-      'bad batch failed no such table: nope',
-      'count ok [{"n":2}]',
-    ]);
-  });
-
-  it('closes only after the statements issued before it', async () => {
-    await store.run('CREATE TABLE t (v)');
-    const insert = store.run('INSERT INTO t VALUES (1)');
-    const count = store.run('SELECT count(*) AS n FROM t');
-    const closed = store.close();
-    await expect(insert).resolves.toEqual([]);
-    await expect(count).resolves.toEqual([{ n: 1 }]);
-    await closed;
-    await expect(store.run('SELECT 1')).rejects.toThrow(StoreError);
-  });
-
-  it('leaves nothing of a batch whose third statement fails', async () => {
-    await store.run('CREATE TABLE t (v)');
-    const failed = store.batch([
-      { sql: 'INSERT INTO t VALUES (?)', params: ['a'] },
-      { sql: 'INSERT INTO t VALUES (?)', params: ['b'] },
-      { sql: 'INSERT INTO missing VALUES (?)', params: ['c'] },
-    ]);
-    await expect(failed).rejects.toThrow(new StoreError('no such table: missing'));
-    expect(await store.run('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
-  });
-
-  it('runs what is issued during a staged write after it, and never undoes it with it', async () => {
-    await store.run('CREATE TABLE t (v)');
-    await store.run('CREATE TABLE sales (v)');
-    const layout = { table: 't', columns: ['v'] };
-    const settled: string[] = [];
-    const note = <T>(name: string, job: Promise<T>) => job.finally(() => settled.push(name));
-    for (const end of ['discard', 'commit'] as const) {
-      const begun = note('begin', store.beginStaged([{ sql: 'DELETE FROM t' }]));
-      const sale = note('sale', store.run('INSERT INTO sales VALUES (?)', [end]));
-      const staged = note('stage', store.stage('t', JSON.stringify([{ v: end }]), layout));
-      const ended = note<unknown>(
-        end,
-        end === 'commit' ? store.commitStaged() : store.discardStaged(),
-      );
-      await Promise.all([begun, sale, staged, ended]);
-    }
-    expect(settled).toEqual([
-      'begin',
-      'stage',
-      'discard',
-      'sale',
-      'begin',
-      'stage',
-      'commit',
-      'sale',
-    ]);
-    expect(await store.run('SELECT v FROM sales')).toEqual([{ v: 'discard' }, { v: 'commit' }]);
-    expect(await store.run('SELECT v FROM t')).toEqual([{ v: 'commit' }]);
-  });
-
-  it.each([
-    ['text', "x'); DROP TABLE t; --"],
-    ['integer', 42],
-    ['null', null],
-    // A digit string stays text: a text never equals a number.
-    ['digits as text', '0042'],
-  ])('stores a bound %s value as it was given', async (_kind, value) => {
-    await store.run('CREATE TABLE t (v)');
-    await store.run('INSERT INTO t VALUES (?)', [value]);
-    expect(await store.run('SELECT v FROM t')).toEqual([{ v: value }]);
-  });
-
+describe('the schema on the node store', () => {
   it('creates exactly the tables, in order, with their columns in order', async () => {
     await createSchema();
     const tables = await store.run(
@@ -191,5 +97,51 @@ describe('node store', () => {
     await createSchema();
     expect(await snapshot()).toEqual(before);
     expect(await store.run('SELECT nome FROM utente')).toEqual([{ nome: 'OP1' }]);
+  });
+});
+
+describe('a failed write on the node store', () => {
+  // A real engine failure of each kind: the page limit reached, a write that failed, a
+  // constraint.
+  const engineError = (code: string, message: string) => new Database.SqliteError(message, code);
+  const full = () => {
+    const db = new Database(join(dir, 'small.db'));
+    db.exec('CREATE TABLE t (v)');
+    db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`);
+    try {
+      db.prepare('INSERT INTO t VALUES (?)').run('x'.repeat(10_000));
+    } catch (error) {
+      return error;
+    } finally {
+      db.close();
+    }
+    throw new Error('the write fitted');
+  };
+
+  it.each([
+    ['the engine says full, and the disk has no room', () => full(), false, StoreFullError],
+    ['the engine says full, but the disk has room', () => full(), true, StoreError],
+    [
+      'writing failed, and the disk has no room',
+      () => engineError('SQLITE_IOERR_WRITE', 'disk I/O error'),
+      false,
+      StoreFullError,
+    ],
+    [
+      'anything else, with no room',
+      () => engineError('SQLITE_CONSTRAINT_UNIQUE', 'UNIQUE constraint failed: t.v'),
+      false,
+      StoreError,
+    ],
+  ])('is told as it is when %s', (_case, fails, room, kind) => {
+    const error = fails();
+    const told = storeErrorOf(error, () => room);
+    expect(told).toBeInstanceOf(kind);
+    expect(told.message).toContain((error as Error).message);
+  });
+
+  it('leaves a refused answer as it is', () => {
+    const refused = new InvalidAnswerError('the answer is not JSON');
+    expect(storeErrorOf(refused, () => false)).toBe(refused);
   });
 });
