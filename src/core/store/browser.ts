@@ -70,7 +70,7 @@ const askPersistence = (): Promise<boolean> => {
 /** Whether the browser promised to keep the store (asked once, when it is opened). */
 export const storePersisted = (): Promise<boolean> => askPersistence();
 
-/** The worker's word that the file is no readable database. */
+/** The worker's answer that the file is no readable database. */
 class DamagedReply extends StoreError {}
 
 // Omit over each member of the union, so that each request keeps its own fields.
@@ -97,7 +97,7 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
   }
   // The worker starts loading the engine at once; it touches the file only once the
   // lock is held. On a reload the lock is free only once the page before has gone,
-  // some tens of milliseconds that the engine's loading now covers.
+  // some tens of milliseconds that the engine's loading covers meanwhile.
   const worker = new Worker(new URL('./worker/sqlite.worker.ts', import.meta.url), {
     type: 'module',
   });
@@ -159,7 +159,7 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
   };
 
   // The answers scanned beside this worker and handed to it for the open staged write:
-  // the page goes on without waiting for its word on them; the commit does not.
+  // the page goes on without waiting for the worker's answer on them; the commit does not.
   const scanner = createScanner();
   const writtenUnheard: Promise<unknown>[] = [];
   // Those still arriving, by their list's key, let go if the write ends first.
@@ -190,9 +190,9 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
       // Scanned by a worker of its own as the pieces come, while this one may still be
       // writing the list before; the rows found come over in parts, written as they
       // come, so that little is left once the last byte is in.
-      const write = (word: Promise<unknown>) => {
-        word.catch(() => undefined);
-        writtenUnheard.push(word);
+      const write = (answer: Promise<unknown>) => {
+        answer.catch(() => undefined);
+        writtenUnheard.push(answer);
       };
       const during = discarded;
       const ours = () => during === discarded;
