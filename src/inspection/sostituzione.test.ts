@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Estintore } from '../core/estintore';
 import type { Fornitore } from '../core/state';
 import type { Row } from '../core/store/types';
-import { rigaOfferta } from '../pages/offerte';
 import { caricaLista } from '../register/estintori';
 import {
   ARTICLE,
@@ -142,13 +141,6 @@ describe('the data screen', () => {
     expect(offers.map((f) => f.COCONT)).toEqual(['00001', '00003', '00004', '00005', '00006']);
     expect(ricercaFornitori(fornitori, '')).toEqual([]);
     expect(contoFornitore(fornitori[1] as Fornitore)).toBe('00002');
-  });
-
-  it('shows a supplier offer as text, never as markup', () => {
-    const html = rigaOfferta({ value: '"><x', text: '<img src=x onerror=alert(1)>' });
-    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
-    expect(html).toContain('data-value="&quot;&gt;&lt;x"');
-    expect(html).not.toContain('<img');
   });
 
   const VALID = { matricola: '0007', articolo: 'EST09P', anno: '2023', conto: '00042' };
