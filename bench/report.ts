@@ -27,8 +27,22 @@ export interface Results {
     progress: { ms: number; value: number }[];
   };
   /** The same download again, over the full store. */
-  again: { totalMs: number; commitMs: number; longestTaskMs: number };
+  again: {
+    totalMs: number;
+    commitMs: number;
+    longestTaskMs: number;
+    /** Against the bare loader's fastest re-download over its full store. */
+    ratio: number;
+    /** Against the download into an empty store. */
+    firstRatio: number;
+  };
   bare: BareRun;
+  /** The bare re-download, one transaction over the full store: its fastest way. */
+  bareAgain: BareRun & {
+    over: string;
+    runsMs: number[];
+    ways: { over: string; totalMs: number; runsMs: number[] }[];
+  };
   /** Every run's total; the figures above are of the middle run of each. */
   runs: { appMs: number[]; bareMs: number[] };
   /** Navigation start to the loading dialog closed, over the full store; its middle run. */
@@ -130,6 +144,9 @@ interface SiteOpen {
 // a margin; the others are what a technician feels as at once.
 const TARGET = {
   downloadRatio: 1.2,
+  /** The daily download over a full store, against the bare one and against the first. */
+  againRatio: 1.2,
+  againFirstRatio: 1.2,
   startupRatio: 1.3,
   /** A main-thread task longer than this shows as a stuck screen or a late tap. */
   longTaskMs: 100,
@@ -241,6 +258,16 @@ export const printTable = (r: Results): void => {
       d.progress.map((p) => `${p.value}@${(p.ms / 1000).toFixed(1)}`).join(' '),
     ],
     ['again, over the full store', `${s(r.again.totalMs)} (commit ${s(r.again.commitMs)})`],
+    [
+      '  ratio again/bare re-download',
+      `${r.again.ratio.toFixed(2)} (bare, ${r.bareAgain.over}: ${s(r.bareAgain.totalMs)}; ${r.bareAgain.ways.map((w) => `${w.over} ${w.runsMs.map(s).join(', ')}`).join('; ')})`,
+      atMost(r.again.ratio, TARGET.againRatio, String(TARGET.againRatio)),
+    ],
+    [
+      '  ratio again/first download',
+      r.again.firstRatio.toFixed(2),
+      atMost(r.again.firstRatio, TARGET.againFirstRatio, String(TARGET.againFirstRatio)),
+    ],
     [
       '  longest main-thread task',
       ms(r.again.longestTaskMs),

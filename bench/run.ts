@@ -185,7 +185,12 @@ const measureBare = async (
   url: string,
   options: BenchOptions,
   check: boolean,
-): Promise<{ run: BareRun; summary: StoreSummary | null; startups: BareStartupRun[] }> => {
+): Promise<{
+  run: BareRun;
+  summary: StoreSummary | null;
+  startups: BareStartupRun[];
+  again: BareAgain[];
+}> => {
   const context = await newContext(contexts);
   try {
     const page = await context.newPage();
@@ -202,10 +207,70 @@ const measureBare = async (
           page.evaluate((s) => (window as unknown as BenchWindow).bare.query(s), sql),
         )
       : null;
-    return { run, summary, startups: await measureBareStartup(page, url) };
+    const startups = await measureBareStartup(page, url);
+    const again = await measureBareAgain(page, url, options, summary);
+    return { run, summary, startups, again };
   } finally {
     await contexts.release(context);
   }
+};
+
+/**
+ * The ways a download over a full store can be written in one transaction, each
+ * timed by the bare loader over the store it holds: emptied first, or written into
+ * fresh tables put in place at the end, twice (the second finds the pages the first
+ * left free, as every day after the first does).
+ */
+const BARE_AGAIN = ['wipe', 'swap', 'swap'] as const;
+type BareAgain = { over: (typeof BARE_AGAIN)[number]; run: BareRun };
+
+/** 2c. The bare re-downloads, over the store the bare download has filled. */
+const measureBareAgain = async (
+  page: Page,
+  url: string,
+  options: BenchOptions,
+  expected: StoreSummary | null,
+): Promise<BareAgain[]> => {
+  const runs: BareAgain[] = [];
+  for (const over of BARE_AGAIN) {
+    await page.goto(BARE_URL(url));
+    await page.waitForFunction(() => 'bare' in window);
+    const run = (await page.evaluate((o) => (window as unknown as BenchWindow).bare.run(o), {
+      operator: options.operator,
+      rowsPerInsert: options.rowsPerInsert,
+      indexes: options.indexes,
+      cacheKiB: options.cacheKiB,
+      over,
+    })) as BareRun;
+    // Only a re-download that ends with the same store counts.
+    if (expected) {
+      const differences = compareStores(
+        await summarise((sql) =>
+          page.evaluate((s) => (window as unknown as BenchWindow).bare.query(s), sql),
+        ),
+        expected,
+      );
+      if (differences.length > 0) {
+        throw new Error(`the bare re-download (${over}) differs: ${differences.join('; ')}`);
+      }
+    }
+    runs.push({ over, run });
+  }
+  return runs;
+};
+
+/** The fastest way of the bare re-download, by its middle run over all pairs. */
+const fastestAgain = (runs: readonly BareAgain[]) => {
+  const ways = [...new Set(runs.map((r) => r.over))].map((over) => {
+    const own = runs.filter((r) => r.over === over).map((r) => r.run);
+    return { over, ...middle(own), runsMs: own.map((r) => r.totalMs) };
+  });
+  const best = [...ways].sort((a, b) => a.totalMs - b.totalMs)[0];
+  if (!best) throw new Error('no bare re-download');
+  return {
+    ...best,
+    ways: ways.map((w) => ({ over: w.over, totalMs: w.totalMs, runsMs: w.runsMs })),
+  };
 };
 
 /**
@@ -459,6 +524,7 @@ const compareDownloads = async (
 ) => {
   const bare: BareRun[] = [];
   const bareStartups: BareStartupRun[] = [];
+  const bareAgain: BareAgain[] = [];
   const app: Download[] = [];
   let emptyHeap: Awaited<ReturnType<typeof signIn>> | undefined;
   let sameRows: string[] = [];
@@ -468,6 +534,7 @@ const compareDownloads = async (
     const b = await measureBare(contexts, url, options, n === 0);
     bare.push(b.run);
     bareStartups.push(...b.startups);
+    bareAgain.push(...b.again);
     if (page) await contexts.release(page.context());
     const current = await (await newContext(contexts)).newPage();
     page = current;
@@ -483,7 +550,7 @@ const compareDownloads = async (
     );
   }
   if (!page || !emptyHeap) throw new Error('no run');
-  return { bare, bareStartups, app, sameRows, page, emptyHeap };
+  return { bare, bareStartups, bareAgain, app, sameRows, page, emptyHeap };
 };
 
 /** 4, and the download once more over the full store, in the app's context. */
@@ -561,6 +628,7 @@ const main = async () => {
     const download = middle(runs.app);
     const bare = middle(runs.bare);
     const bareStartup = middle(runs.bareStartups);
+    const bareAgain = fastestAgain(runs.bareAgain);
     const { heap, lists, page: _, ...startup } = appStartup;
     const jsonBytes = lists.reduce((sum, l) => sum + l.bytes, 0);
     const results: Results = {
@@ -575,7 +643,10 @@ const main = async () => {
         totalMs: again.totalMs,
         commitMs: again.commitMs,
         longestTaskMs: again.longestTaskMs,
+        ratio: again.totalMs / bareAgain.totalMs,
+        firstRatio: again.totalMs / download.totalMs,
       },
+      bareAgain,
       bare,
       runs: { appMs: runs.app.map((r) => r.totalMs), bareMs: runs.bare.map((r) => r.totalMs) },
       startup: {

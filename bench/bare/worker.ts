@@ -4,7 +4,14 @@
 // (SQLITE_STATIC), unescaped or trimmed in place when it has to be.
 
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { createIndexSql, createTableSql, INDEXES, TABLES } from '../../src/core/store/schema';
+import {
+  createIndexSql,
+  createTableSql,
+  INDEXES,
+  TABLES,
+  tableDef,
+  WORKING_SET_TABLES,
+} from '../../src/core/store/schema';
 import { DB_FILE_NAME } from '../../src/core/store/types';
 import { type BareList, bareLists, STARTUP_LISTS, startupListSql } from './lists';
 
@@ -15,6 +22,12 @@ export interface BareOptions {
   readonly indexes: 'before' | 'after';
   /** Page cache in KiB; 0 keeps SQLite's default. */
   readonly cacheKiB: number;
+  /**
+   * Over a store that holds a set already, in the same one transaction as the rows:
+   * `wipe` empties the tables first (their indexes dropped, built again at the end);
+   * `swap` writes into fresh tables and puts them in place of the old ones at the end.
+   */
+  readonly over?: 'wipe' | 'swap';
 }
 
 export type ToWorker =
@@ -98,9 +111,13 @@ const prepare = (sql: string): number => {
   }
 };
 
+/** Where a list's rows go: its table, or the fresh one that takes its place. */
+const FRESH = (table: string) => `${table}_BARE_NUOVA`;
+const targetOf = (table: string) => (options.over === 'swap' ? FRESH(table) : table);
+
 const insertSql = (list: BareList, rows: number): string => {
   const slots = `(${list.columns.map(() => '?').join(',')})`;
-  return `INSERT INTO ${list.table} (${list.columns.join(',')}) VALUES ${Array(rows).fill(slots).join(',')}`;
+  return `INSERT INTO ${targetOf(list.table ?? '')} (${list.columns.join(',')}) VALUES ${Array(rows).fill(slots).join(',')}`;
 };
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
@@ -520,8 +537,35 @@ const open = async (wanted: BareOptions): Promise<void> => {
   db = new pool.OpfsSAHPoolDb(DB_FILE_NAME);
   if (wanted.cacheKiB > 0) db.exec(`PRAGMA cache_size = -${wanted.cacheKiB}`);
   db.exec('PRAGMA temp_store = MEMORY');
+  if (wanted.over) return;
   for (const table of TABLES) db.exec(createTableSql(table));
   if (wanted.indexes === 'before') for (const index of INDEXES) db.exec(createIndexSql(index));
+};
+
+const WIPED = WORKING_SET_TABLES;
+const written = () => lists.flatMap((l) => (l.table ? [l.table] : []));
+
+/** The start of a download over a full store, inside its transaction. */
+const beginOver = (): void => {
+  if (options.over === 'wipe') {
+    for (const index of INDEXES) db.exec(`DROP INDEX IF EXISTS ${index.name}`);
+    for (const table of WIPED) db.exec(`DELETE FROM ${table}`);
+  } else if (options.over === 'swap') {
+    for (const table of written()) {
+      db.exec(`DROP TABLE IF EXISTS ${FRESH(table)}`);
+      db.exec(createTableSql({ ...tableDef(table), name: FRESH(table) }));
+    }
+    for (const table of WIPED) if (!written().includes(table)) db.exec(`DELETE FROM ${table}`);
+  }
+};
+
+/** The fresh tables in place of the old ones, before the indexes are built. */
+const swapIn = (): void => {
+  if (options.over !== 'swap') return;
+  for (const table of written()) {
+    db.exec(`DROP TABLE ${table}`);
+    db.exec(`ALTER TABLE ${FRESH(table)} RENAME TO ${table}`);
+  }
 };
 
 // Bodies are stored in the order they arrive, all in one transaction.
@@ -529,7 +573,10 @@ const receive = (index: number, body: ArrayBuffer, fetchedMs: number): void => {
   const list = lists[index];
   if (!list) throw new Error(`no list ${index}`);
   const started = performance.now();
-  if (arrived === 0) db.exec('BEGIN');
+  if (arrived === 0) {
+    db.exec('BEGIN');
+    beginOver();
+  }
   const { wasm } = sqlite3;
   const base = wasm.alloc(Math.max(1, body.byteLength)) as number;
   let rows: number;
@@ -549,7 +596,9 @@ const receive = (index: number, body: ArrayBuffer, fetchedMs: number): void => {
   arrived++;
   if (arrived < lists.length) return;
   const indexing = performance.now();
-  if (options.indexes === 'after') for (const ix of INDEXES) db.exec(createIndexSql(ix));
+  swapIn();
+  if (options.indexes === 'after' || options.over)
+    for (const ix of INDEXES) db.exec(createIndexSql(ix));
   const committing = performance.now();
   db.exec('COMMIT');
   worker.postMessage({

@@ -5,11 +5,14 @@ import { LOG } from './log';
 import {
   COUNTER_SEED,
   createIndexSql,
+  createTableSql,
   EXTRA_COLUMN,
   INDEXES,
   MARKS_TABLE,
   STATE_TABLE,
+  markTriggerStatements,
   schemaStatements,
+  tableDef,
   WIPED_MARKS,
   WORKING_SET_TABLES,
 } from './store/schema';
@@ -103,6 +106,41 @@ export const wipeStatements = () => [
     sql: `DELETE FROM ${MARKS_TABLE.name} WHERE TABELLA IN (${WIPED_MARKS.map(() => '?').join(', ')})`,
     params: [...WIPED_MARKS],
   },
+];
+
+/** The table a download writes a list into, put in place of the list's own at its commit. */
+export const freshTable = (table: string): string => `VARNO_NUOVA_${table}`;
+
+/**
+ * The start of a download that replaces the working set, inside its transaction: a
+ * fresh, empty table for each list it writes, and the other tables of the set and
+ * the marks of the wiped ones emptied as the wipe does. The lists go into the fresh
+ * tables, and the old ones stay untouched until `swapInStatements`: rows written onto
+ * pages that the same transaction has just freed have those pages' old content
+ * copied to the journal first, which made a download over a full store about twice
+ * as slow as one into an empty store. The pages the old set leaves free are taken by
+ * the next download, with nothing to journal: a store keeps room for two sets.
+ */
+export const freshTablesStatements = (written: readonly string[]): Statement[] => [
+  ...written.flatMap((table) => [
+    // None is ever left behind by a committed write; this is the belt to the braces.
+    { sql: `DROP TABLE IF EXISTS ${freshTable(table)}` },
+    { sql: createTableSql({ ...tableDef(table), name: freshTable(table) }) },
+  ]),
+  ...wipeStatements().filter(({ sql }) => !written.some((table) => sql === `DELETE FROM ${table}`)),
+];
+
+/**
+ * The fresh tables in place of the old ones, at the end of the same transaction: the
+ * old tables go with their indexes and triggers, the fresh ones take their names
+ * (with the indexes built on them), and the triggers are made again.
+ */
+export const swapInStatements = (written: readonly string[]): Statement[] => [
+  ...written.flatMap((table) => [
+    { sql: `DROP TABLE ${table}` },
+    { sql: `ALTER TABLE ${freshTable(table)} RENAME TO ${table}` },
+  ]),
+  ...markTriggerStatements().map((sql) => ({ sql })),
 ];
 
 /** The statements, for a batch, that give `key` of the app's own state its one value. */

@@ -6,7 +6,13 @@
 
 import { annotaArchivio } from '../core/archivio';
 import type { AppContext } from '../core/context';
-import { resetData, stateStatements, wipeStatements } from '../core/database';
+import {
+  freshTable,
+  freshTablesStatements,
+  resetData,
+  stateStatements,
+  swapInStatements,
+} from '../core/database';
 import { LOG } from '../core/log';
 import { nextTask } from '../core/nextTask';
 import { CONNESSIONE_FALLITA, type Params, RequestFailed, serviceAddress } from '../core/office';
@@ -74,6 +80,12 @@ export const LAYOUTS = {
 type ListName = keyof typeof LAYOUTS;
 
 const STORED_TABLES = new Set<string>(Object.values(LAYOUTS).map((layout) => layout.table));
+
+/** Where a list's rows are written: the fresh table that takes its table's place. */
+const freshLayout = (list: ListName): ListLayout => {
+  const layout = LAYOUTS[list];
+  return { ...layout, table: freshTable(layout.table) };
+};
 
 interface Step {
   readonly service: string;
@@ -258,7 +270,7 @@ const beginStagedWrite = (run: Run): void => {
   void run.store
     .beginStaged([
       ...run.indexes.map((index) => ({ sql: `DROP INDEX IF EXISTS ${index.name}` })),
-      ...wipeStatements(),
+      ...freshTablesStatements([...STORED_TABLES]),
     ])
     .catch(() => undefined);
 };
@@ -287,12 +299,14 @@ const checkStep = async (run: Run, step: Step): Promise<void> => {
 const sharedStep = async (run: Run, step: Step, list: ListName): Promise<void> => {
   const body = await fetchStep(run, step);
   const { table, columns } = LAYOUTS[list];
-  const staging = run.store.stage(list, body.slice(0), LAYOUTS[list], indexesOf(run, table)).then(
-    (count) => counted(run, list, count),
-    (error: unknown) => {
-      throw error instanceof InvalidAnswerError ? notRows(run, step) : error;
-    },
-  );
+  const staging = run.store
+    .stage(list, body.slice(0), freshLayout(list), indexesOf(run, table))
+    .then(
+      (count) => counted(run, list, count),
+      (error: unknown) => {
+        throw error instanceof InvalidAnswerError ? notRows(run, step) : error;
+      },
+    );
   // In small pieces: the customers of a big set would hold the page for a tenth of a
   // second, and the worker's answer on them, which lets the chain go on, waits for the
   // piece in hand.
@@ -320,7 +334,7 @@ const sharedStep = async (run: Run, step: Step, list: ListName): Promise<void> =
 // busy writing the list before (the big schedule).
 const streamStep = async (run: Run, step: Step, list: ListName): Promise<void> => {
   const { table } = LAYOUTS[list];
-  const arriving = run.store.stageArriving(list, LAYOUTS[list], indexesOf(run, table));
+  const arriving = run.store.stageArriving(list, freshLayout(list), indexesOf(run, table));
   const firstByteMs = step.big ? BIG_FIRST_BYTE_MS : undefined;
   try {
     await run.ctx.office.streamBody(step.service, arriving, paramsOf(run, step), firstByteMs);
@@ -352,10 +366,14 @@ const failedRequest = (step: Step, error: unknown): unknown =>
 const notRows = (run: Run, step: Step): StepFailed =>
   new StepFailed(step, serviceAddress(run.ctx.state.UrlInterno, step.service, paramsOf(run, step)));
 
+// Built on the fresh table as soon as its rows are in; they go with it into place.
 const indexesOf = (run: Run, table: string): Statement[] =>
   run.indexes
     .filter((index) => index.table === table)
-    .map((index) => ({ sql: createIndexSql(index), optional: true }));
+    .map((index) => ({
+      sql: createIndexSql({ ...index, table: freshTable(table) }),
+      optional: true,
+    }));
 
 const counted = (run: Run, list: ListName, count: number): void => {
   if (list === 'tsm50' && count === 0) run.ctx.log(LOG.nessunaMansione);
@@ -366,13 +384,18 @@ const counted = (run: Run, list: ListName, count: number): void => {
  * set belongs to: a set and its operator never part.
  */
 const commit = async (run: Run): Promise<void> => {
-  const after = stateStatements(OPERATORE_DEL_SET, run.code);
+  const after = [
+    ...swapInStatements([...STORED_TABLES]),
+    ...stateStatements(OPERATORE_DEL_SET, run.code),
+  ];
   await Promise.all(run.pending);
   // From here the commit ends the write: a failed one has undone it.
   run.open = false;
   const skipped = await run.store.commitStaged(after);
   for (const { sql, message } of skipped) {
-    const index = run.indexes.find((i) => createIndexSql(i) === sql);
+    const index = run.indexes.find(
+      (i) => createIndexSql({ ...i, table: freshTable(i.table) }) === sql,
+    );
     run.ctx.log(LOG.indice(index?.name ?? sql, message));
   }
   run.dialog.setProgress(100);
