@@ -551,6 +551,8 @@ const beginOver = (): void => {
     for (const index of INDEXES) db.exec(`DROP INDEX IF EXISTS ${index.name}`);
     for (const table of WIPED) db.exec(`DELETE FROM ${table}`);
   } else if (options.over === 'swap') {
+    // Their names are taken again by the fresh tables' indexes.
+    for (const index of INDEXES) db.exec(`DROP INDEX IF EXISTS ${index.name}`);
     for (const table of written()) {
       db.exec(`DROP TABLE IF EXISTS ${FRESH(table)}`);
       db.exec(createTableSql({ ...tableDef(table), name: FRESH(table) }));
@@ -559,9 +561,14 @@ const beginOver = (): void => {
   }
 };
 
-/** The fresh tables in place of the old ones, before the indexes are built. */
+/**
+ * The fresh tables' indexes built, then the tables put in place of the old ones: an
+ * index built after the old tables are gone would go onto their freed pages, whose
+ * content is journaled first.
+ */
 const swapIn = (): void => {
   if (options.over !== 'swap') return;
+  for (const index of INDEXES) db.exec(createIndexSql({ ...index, table: FRESH(index.table) }));
   for (const table of written()) {
     db.exec(`DROP TABLE ${table}`);
     db.exec(`ALTER TABLE ${FRESH(table)} RENAME TO ${table}`);

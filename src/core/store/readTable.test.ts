@@ -17,24 +17,40 @@ describe('readTable', () => {
     // Added in an order that is not the order of their codes, with a gap in the rowids.
     await store.batch(
       Array.from({ length: total + 1 }, (_, i) => ({
-        sql: 'INSERT INTO TSMSM00F (SMCONT, SMRAGS, SMMNUM) VALUES (?, ?, ?)',
-        params: [String(total - i), `Sede ${i}`, i],
+        sql: 'INSERT INTO TSMSM00F (SMCONT, SMRAGS, SMMNUM, SMPROV) VALUES (?, ?, ?, ?)',
+        // A column of a few values repeated, beside ones of a value each.
+        params: [String(total - i), `Sede ${i}`, i, `P${i % 7}`],
       })),
     );
     await store.run('DELETE FROM TSMSM00F WHERE rowid = ?', [PAGE_ROWS]);
-    const read = await readTable(store, 'TSMSM00F', ['SMCONT', 'SMRAGS', 'SMMNUM', 'SMLOC1']);
+    const read = await readTable(store, 'TSMSM00F', [
+      'SMCONT',
+      'SMRAGS',
+      'SMMNUM',
+      'SMLOC1',
+      'SMPROV',
+    ]);
     expect(read.rows).toBe(total);
     const rows = await read.records();
     expect(rows).toHaveLength(total);
-    expect(rows[0]).toEqual({ SMCONT: String(total), SMRAGS: 'Sede 0', SMMNUM: '0', SMLOC1: '' });
+    expect(rows[0]).toEqual({
+      SMCONT: String(total),
+      SMRAGS: 'Sede 0',
+      SMMNUM: '0',
+      SMLOC1: '',
+      SMPROV: 'P0',
+    });
     expect(rows.at(-1)).toEqual({
       SMCONT: '0',
       SMRAGS: `Sede ${total}`,
       SMMNUM: String(total),
       SMLOC1: '',
+      SMPROV: `P${total % 7}`,
     });
     const added = Array.from({ length: total + 1 }, (_, i) => `Sede ${i}`);
     expect(rows.map((r) => r.SMRAGS)).toEqual(added.filter((_, i) => i !== PAGE_ROWS - 1));
+    const provinces = Array.from({ length: total + 1 }, (_, i) => `P${i % 7}`);
+    expect(rows.map((r) => r.SMPROV)).toEqual(provinces.filter((_, i) => i !== PAGE_ROWS - 1));
     // One statement a page, and one that finds the end.
     expect(store.trace.filter((t) => t.startsWith('issue:SELECT json_group_array'))).toHaveLength(
       3,

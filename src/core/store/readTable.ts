@@ -64,15 +64,34 @@ export const readTable = async (
   }
 };
 
+/**
+ * Past this many different values a column is taken as one of codes and names, each
+ * its own, and its values are no longer shared.
+ */
+const SHARED_VALUES_LIMIT = 2048;
+
 const decode = async (pages: readonly string[], columns: readonly string[]) => {
   const records: Fields[] = [];
+  // The lists stay in memory for the app's whole life, and most of their columns
+  // repeat a few values (towns, provinces, zones, flags): every row holding its own
+  // copy of each made the lists take more than twice their text. Each column keeps
+  // one copy of each value, until it turns out to have too many different ones.
+  const shared: (Map<string, string> | null)[] = columns.map(() => new Map());
   for (const [index, text] of pages.entries()) {
     if (index > 0) await nextTask();
     for (const values of JSON.parse(text) as unknown[][]) {
       const record: Fields = {};
       for (let i = 0; i < columns.length; i++) {
-        const value = values[i];
-        record[columns[i] as string] = typeof value === 'string' ? value : asText(value);
+        const raw = values[i];
+        let value = typeof raw === 'string' ? raw : asText(raw);
+        const seen = shared[i];
+        if (seen && value !== '') {
+          const known = seen.get(value);
+          if (known !== undefined) value = known;
+          else if (seen.size < SHARED_VALUES_LIMIT) seen.set(value, value);
+          else shared[i] = null;
+        }
+        record[columns[i] as string] = value;
       }
       records.push(record);
     }
