@@ -96,6 +96,14 @@ export interface Results {
     tasksOver200: number;
   };
   site: SiteOpen;
+  /** The heap at home after the first of that many visits to the big site, and after the last. */
+  visits: {
+    visits: number;
+    firstHeapBytes: number;
+    lastHeapBytes: number;
+    growth: number;
+    pagesInView: number;
+  };
   /** The same site opened first after the download over the full store, in the same page. */
   firstSite: SiteOpen & { sinceDownloadMs: number };
   /** With that many records marked, from the home screen; the median of a few runs. */
@@ -162,6 +170,8 @@ const TARGET = {
   daInviareMs: 50,
   /** Heap after start-up against the JSON texts of its three lists. */
   memoryRatio: 2,
+  /** The heap after ten site visits, against the heap after the first. */
+  visitsGrowth: 0.1,
   // The sheet is built from the record in memory and needs no statement: its bare
   // cost is nil, so the target is the margin alone. "Registra" needs its update and
   // the list query; the rest is building the list again.
@@ -188,9 +198,6 @@ const aboveEmpty = (m: Results['memory']): string =>
 /** A figure against its target: the target's text and whether it is met. */
 type Check = readonly [target: string, met: boolean];
 type Line = readonly [label: string, value: string, check?: Check];
-
-/** The memory target is set for about 100,000 extinguishers. */
-const MEMORY_TARGET_FROM = 90_000;
 
 const atMost = (value: number | null, limit: number, text: string): Check => [
   `target ≤ ${text}`,
@@ -325,10 +332,12 @@ export const printTable = (r: Results): void => {
       m.ratio === null
         ? 'not measured'
         : `${m.ratio.toFixed(2)} (above the empty store's heap: ${aboveEmpty(m)})`,
-      // Set for the 100,000 set: on a small one the app's fixed heap outweighs the lists.
-      r.extinguishers >= MEMORY_TARGET_FROM
-        ? atMost(m.ratio, TARGET.memoryRatio, String(TARGET.memoryRatio))
-        : undefined,
+      atMost(m.ratio, TARGET.memoryRatio, String(TARGET.memoryRatio)),
+    ],
+    [
+      `heap after ${r.visits.visits} site visits`,
+      `${mb1(r.visits.lastHeapBytes)}, after the first ${mb1(r.visits.firstHeapBytes)}: ${(r.visits.growth * 100).toFixed(1)} % more (${r.visits.pagesInView} pages in the view)`,
+      atMost(r.visits.growth, TARGET.visitsGrowth, `${TARGET.visitsGrowth * 100} % more`),
     ],
     [
       `search keystroke (${r.search.typed.length} keys, ${r.search.customers.toLocaleString('en')} customers)`,

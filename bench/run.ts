@@ -432,6 +432,44 @@ const reopenBiggestSite = async (page: Page) => {
 
 type BigSite = Awaited<ReturnType<typeof biggestSite>>;
 
+const SITE_VISITS = 10;
+
+/**
+ * 4c. The big site visited again and again as a technician does: its list from the
+ * site list, its extinguishers shown, and back to the home screen by the top bar's
+ * back control each time. The heap at home after the first visit and after the last:
+ * whatever a visit leaves held shows as the difference.
+ */
+const measureVisits = async (page: Page, { site }: BigSite) => {
+  const current = page.locator('.view-main .page-current');
+  const back = async (name: string) => {
+    await current.locator('a.back-fixed').click();
+    await page.locator(`.view-main .page-current[data-name="${name}"]`).waitFor();
+  };
+  const heaps: number[] = [];
+  for (let n = 0; n < SITE_VISITS; n++) {
+    await page.locator('.view-main .page-current[data-name="home"]').waitFor();
+    await toSiteList(page, site);
+    await page.locator('.view-main .page-current .riga-sede').first().click();
+    await page
+      .locator('.view-main .page-current[data-name="estintori"] .riga-estintore')
+      .first()
+      .waitFor();
+    await back('sediManutenzione');
+    await back('home');
+    if (n === 0 || n === SITE_VISITS - 1) heaps.push((await settledHeap(page)).bytes ?? Number.NaN);
+  }
+  const [first = Number.NaN, last = Number.NaN] = heaps;
+  const pages = await page.evaluate(() => document.querySelectorAll('.view-main .page').length);
+  return {
+    visits: SITE_VISITS,
+    firstHeapBytes: first,
+    lastHeapBytes: last,
+    growth: last / first - 1,
+    pagesInView: pages,
+  };
+};
+
 /**
  * 4b. The site list of one big site, a tap on it, to its extinguishers shown ("Tutti").
  * The site is found beforehand: right after a download, the app's own statements are
@@ -560,6 +598,12 @@ const measureScreens = async (page: Page, expected: number) => {
   step('site opening');
   const big = await biggestSite(page);
   const site = await measureSiteOpen(page, big);
+  step(`${SITE_VISITS} site visits`);
+  await page.evaluate(() => (window as unknown as BenchWindow).varno.ctx.ui.nav.navigate('/'));
+  const visits = await measureVisits(page, big);
+  console.log(
+    `bench: heap after ${SITE_VISITS} site visits ${(visits.lastHeapBytes / 1e6).toFixed(1)} MB, after the first ${(visits.firstHeapBytes / 1e6).toFixed(1)} MB`,
+  );
   step('app download over the full store');
   // As a technician does it every day: over a full store, the wipe included.
   await page.evaluate(() => (window as unknown as BenchWindow).varno.ctx.ui.nav.navigate('/'));
@@ -589,6 +633,7 @@ const measureScreens = async (page: Page, expected: number) => {
   return {
     search,
     site,
+    visits,
     again,
     firstSite: { ...firstSite, sinceDownloadMs: firstSite.tapAt - downloaded.closed },
     inspection,
@@ -623,7 +668,7 @@ const main = async () => {
     step('app start-up over the full store');
     const appStartup = await measureAppStartup(runs.page, url, options.runs * STARTUPS_PER_RUN);
     console.log(`bench: app start-up ${seconds(appStartup.totalMs)}`);
-    const { search, site, again, firstSite, inspection, upload, daInviare, report } =
+    const { search, site, visits, again, firstSite, inspection, upload, daInviare, report } =
       await measureScreens(appStartup.page, operator.extinguishers);
     const download = middle(runs.app);
     const bare = middle(runs.bare);
@@ -666,6 +711,7 @@ const main = async () => {
       sameRows: runs.sameRows,
       search,
       site,
+      visits,
       firstSite,
       inspection,
       upload,
