@@ -105,6 +105,9 @@ export const wipeStatements = () => [
   },
 ];
 
+/** The end of the last download that was committed, as ISO text. */
+export const SCARICATO_KEY = 'scaricato';
+
 /** The statements, for a batch, that give `key` of the app's own state its one value. */
 export const stateStatements = (key: string, value: string): Statement[] => [
   { sql: `DELETE FROM ${STATE_TABLE.name} WHERE CHIAVE = ?`, params: [key] },

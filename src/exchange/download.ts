@@ -6,7 +6,7 @@
 
 import { annotaArchivio } from '../core/archivio';
 import type { AppContext } from '../core/context';
-import { resetData, stateStatements, wipeStatements } from '../core/database';
+import { resetData, SCARICATO_KEY, stateStatements, wipeStatements } from '../core/database';
 import { LOG } from '../core/log';
 import { nextTask } from '../core/nextTask';
 import { CONNESSIONE_FALLITA, type Params, RequestFailed, serviceAddress } from '../core/office';
@@ -366,8 +366,13 @@ const counted = (run: Run, list: ListName, count: number): void => {
  * set belongs to: a set and its operator never part.
  */
 const commit = async (run: Run): Promise<void> => {
-  const after = stateStatements(OPERATORE_DEL_SET, run.code);
   await Promise.all(run.pending);
+  // When the set arrived goes in the commit that keeps it: the panel never shows a
+  // time for a set the store does not hold.
+  const after = [
+    ...stateStatements(OPERATORE_DEL_SET, run.code),
+    ...stateStatements(SCARICATO_KEY, new Date().toISOString()),
+  ];
   // From here the commit ends the write: a failed one has undone it.
   run.open = false;
   const skipped = await run.store.commitStaged(after);
