@@ -186,6 +186,22 @@ describe('creaPdf', () => {
     expect(immagini).toEqual([]);
   });
 
+  it('never leaves the signature alone on a page: the count goes with it, however long the list', async () => {
+    // Every length from one page to past the second's first rows: one of them puts
+    // the end of the list right where the signature would start a page of its own.
+    for (let n = 14; n <= 30; n++) {
+      const r = rapporto({
+        estintori: Array.from({ length: n }, (_, i) => estintore(String(i + 1))),
+      });
+      const { testo } = leggiPdf(await creaPdf(r, firmaPng(), NOMI, carattere()));
+      const pagine = testo.split('\f');
+      const firmata = pagine.findIndex((p) => p.includes('Firma del cliente'));
+      expect(firmata, `${n} extinguishers`).toBe(pagine.filter((p) => p.trim() !== '').length - 1);
+      expect(pagine[firmata], `${n} extinguishers`).toContain('Estintori visti:');
+      expect(pagine[firmata], `${n} extinguishers`).toContain(`Tecnico: ${NOMI.tecnico}`);
+    }
+  });
+
   it('prints a company name and names of 2,000 letters without a blank whole, in order', async () => {
     const lettere = (n: number, c: string) =>
       Array.from({ length: n }, (_, i) => c[i % c.length]).join('');
