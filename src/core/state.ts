@@ -91,3 +91,7 @@ export const createState = (today: Today, UrlInterno: string): SharedState => ({
   UrlInterno,
   today,
 });
+
+/** The technician by name, as the office gave it at sign-in; the code when no name is known. */
+export const nomeTecnico = (state: Pick<SharedState, 'utente' | 'nomeUtente'>): string =>
+  state.utente[0]?.AGDES?.trim() || state.nomeUtente;

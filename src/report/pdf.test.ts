@@ -84,6 +84,7 @@ describe('creaPdf', () => {
         ragioneSociale: '<script>alert(1)</script> Società È',
         nomeSede: 'Sede "più" & co',
         localita: 'Forlì',
+        indirizzo: 'Via dei Mille 3, 47121 Forlì',
       },
       estintori: [
         estintore('2', {
@@ -137,6 +138,7 @@ describe('creaPdf', () => {
       'Rapporto visita',
       '<script>alert(1)</script> Società È',
       'Sede "più" & co · Forlì',
+      'Via dei Mille 3, 47121 Forlì',
       'Tecnico: T01',
       'Data: 05/03/2024 ore 14:07',
       'Posizione 2 · EST06P · Matricola S2 · Ubicazione Piano 2',
