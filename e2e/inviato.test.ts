@@ -41,7 +41,7 @@ test('the home bar counts what waits, marks the device offline; the panel says w
   // After the upload the bar shows it sent, without the screen being opened again.
   await page.locator('#btn_carica').click();
   await confirmOk(page, '"Stai per caricare i dati procede?"');
-  await expect(page.locator('.toast')).toContainText('Dati caricati');
+  await expect(page.locator('.toast').filter({ hasText: 'Dati caricati' })).toBeVisible();
   await expect(count).toHaveText('Da caricare: 0');
 });
 
