@@ -68,7 +68,7 @@ test('the count follows what was recorded, and a wipe asks only when it would lo
   await openPanel(page);
   await page.locator('#btn_carica').click();
   await confirmOk(page, '"Stai per caricare i dati procede?"');
-  await expect(page.locator('.toast')).toContainText('Dati caricati');
+  await expect(page.locator('.toast').filter({ hasText: 'Dati caricati' })).toBeVisible();
   await openPanel(page);
   await expect(line(page)).toHaveText(/^Da caricare: 0 · ultimo invio \d\d:\d\d$/);
 

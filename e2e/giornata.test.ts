@@ -86,7 +86,7 @@ test('a whole day: download, record, correct, upload, and the office page shows 
   await expect(page.locator('#campo_invio')).toHaveText(/^Da caricare: 1/);
   await page.locator('#btn_carica').click();
   await confirmOk(page, '"Stai per caricare i dati procede?"');
-  await expect(page.locator('.toast')).toContainText('Dati caricati');
+  await expect(page.locator('.toast').filter({ hasText: 'Dati caricati' })).toBeVisible();
   const posted = (await office.requests()).filter((r) => r.service === 'set_50');
   expect(posted).toHaveLength(1);
   expect(posted[0]?.params.STOPERATOR).toBe('T01');

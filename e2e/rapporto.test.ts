@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { NOME_CLIENTE_MASSIMO, RAPPORTO_CREATO } from '../src/report/archivio';
-import { currentPage, dialog, expectCut, expectScreen, openApp, settled } from './app';
+import { currentPage, dialog, expectCut, expectScreen, openApp, settled, sql } from './app';
 import { openSheet, openSiteList } from './screens';
 import { seedWorkingSet, type WorkingSet } from './seed';
 
@@ -76,6 +76,11 @@ test('a visit signed and made into a PDF with no connection, kept, shared and de
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  // The name the office gave at an earlier sign-in, as the store keeps it: the
+  // restart below names the technician by it.
+  await sql(page, "INSERT INTO VARNO_STATO (CHIAVE, VALORE) VALUES ('nomeOperatore', ?)", [
+    'Anna Verdi',
+  ]);
   await seedWorkingSet(page, SET);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await context.setOffline(true);
@@ -97,7 +102,8 @@ test('a visit signed and made into a PDF with no connection, kept, shared and de
   await expect(preview).toContainText('Operazioni eseguite: CONTROLLO    2099/12');
   await expect(preview).toContainText('Estintori visti: 1 di 2; ancora da fare: 1');
   await expect(preview.locator('.estintore-rapporto')).toHaveCount(1);
-  await expect(screen.locator('#fld_tecnico')).toHaveValue('T01');
+  await expect(screen.locator('#fld_tecnico')).toHaveValue('Anna Verdi');
+  await expect(preview).toContainText('Tecnico: Anna Verdi');
 
   const pad = screen.locator('#firma_cliente');
   const box = await pad.boundingBox();
@@ -123,7 +129,7 @@ test('a visit signed and made into a PDF with no connection, kept, shared and de
     'Sede di Forlì · Forlì',
     'Operazioni eseguite: CONTROLLO 2099/12',
     'Nome del cliente: Zoë Ñandú',
-    'Tecnico: T01',
+    'Tecnico: Anna Verdi',
   ]) {
     expect(text).toContain(expected);
   }

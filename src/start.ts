@@ -18,6 +18,7 @@ import { openBrowserStore, storePersisted } from './core/store/browser';
 import type { Store } from './core/store/types';
 import { takeToday } from './core/today';
 import { registerServiceWorker } from './core/updates.web';
+import { mostraStatoInvio } from './exchange/unsent';
 import type { VarnoHandle } from './handle';
 import { buildFrame, createFramework, offerUpdates, offriTastieraBarcode } from './pages/app';
 import { webGeneratorePdf } from './report/generatore.web';
@@ -81,6 +82,8 @@ export const start = async (store: Promise<Store>): Promise<void> => {
 
   offerUpdates(app, ctx, registerServiceWorker(), started);
   offriTastieraBarcode(ctx, started);
+  // The home screen is built before the store opens: its count comes once it has.
+  void started.then(() => mostraStatoInvio(ctx));
 
   // A handle for diagnostics and for the end-to-end tests.
   const varno: VarnoHandle = { state, ctx, configured, started };

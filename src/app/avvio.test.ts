@@ -46,6 +46,9 @@ const servedBy = async (store: { trace: string[] }) => {
 const customer = (cont: string, name: string) =>
   `INSERT INTO TSMCO00F (COCONT, CORAGS) VALUES ('${cont}', '${name}')`;
 
+// The operator's read at start, as the trace shortens it: the code and the name kept.
+const LEGGI_OPERATORE = `issue:SELECT nome, (SELECT VALORE FROM VARNO_STATO WHERE CHIAVE = `;
+
 describe('start-up', () => {
   it('on a first start creates the store, seeds the counter, loads nothing and shows the login form', async () => {
     const store = h.open();
@@ -62,14 +65,12 @@ describe('start-up', () => {
       // Whether the marks of what waits to be sent are set up: not yet in a new store.
       'issue:SELECT 1 FROM VARNO_STATO WHERE CHIAVE = ?',
       expect.stringMatching(/^issue:SELECT json_group_array.*TSMCO00F|^issue:SELECT json/),
-      'issue:SELECT nome FROM utente',
+      LEGGI_OPERATORE,
       'issue:INSERT INTO PROGRESSIVO (count) VALUES (?)',
       expect.stringMatching(/^issue:SELECT CHIAVE, VALORE FROM VARNO_STATO/),
       expect.stringMatching(/^issue:batch\(/),
     ]);
-    expect(issued.indexOf(indexes[0] ?? '')).toBeGreaterThan(
-      issued.indexOf('issue:SELECT nome FROM utente'),
-    );
+    expect(issued.indexOf(indexes[0] ?? '')).toBeGreaterThan(issued.indexOf(LEGGI_OPERATORE));
     expect(await store.run('SELECT count FROM PROGRESSIVO')).toEqual([{ count: 9000 }]);
     const tables = await store.run(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",

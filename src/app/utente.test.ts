@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../../office/faults';
 import { createSchema } from '../core/database';
+import { nomeTecnico } from '../core/state';
 import { DATI_NON_CARICATI } from '../exchange/unsent';
 import { type Harness, harness } from '../testing/harness';
 import { useOffice } from '../testing/office';
@@ -57,6 +58,30 @@ describe('"accedi"', () => {
 });
 
 describe('the stored operator', () => {
+  const nomeKept = () =>
+    h.ctx.store.run("SELECT VALORE FROM VARNO_STATO WHERE CHIAVE = 'nomeOperatore'");
+
+  it('keeps the name from sign-in: after a restart the technician is named, not coded; "Esci" forgets it', async () => {
+    h.ui.loginCodeValue = 'T01';
+    await loginUtente(h.ctx);
+    await expect.poll(nomeKept).toEqual([{ VALORE: 'Marco Bertoni' }]);
+    // A restart: memory starts empty, the store is read again.
+    h.ctx.state.utente = [];
+    h.ctx.state.nomeUtente = '';
+    await caricaUtente(h.ctx);
+    expect(h.ctx.state.nomeUtente).toBe('T01');
+    expect(nomeTecnico(h.ctx.state)).toBe('Marco Bertoni');
+    await esci(h.ctx);
+    expect(await nomeKept()).toEqual([]);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('an operator kept before names were kept is named by the code', async () => {
+    await h.ctx.store.run("INSERT INTO utente (nome) VALUES ('T 05')");
+    await caricaUtente(h.ctx);
+    expect(nomeTecnico(h.ctx.state)).toBe('T 05');
+  });
+
   it('is restored at start: the pop-up opens and the lines carry the code', async () => {
     await h.ctx.store.run("INSERT INTO utente (nome) VALUES ('T 05')");
     await caricaUtente(h.ctx);

@@ -3,9 +3,10 @@
 
 import { dimenticaArchivio } from '../core/archivio';
 import type { AppContext } from '../core/context';
-import { EliminaDati, resetData, saveData } from '../core/database';
+import { EliminaDati, NOME_OPERATORE_KEY, resetData, saveData } from '../core/database';
 import { LOG } from '../core/log';
 import { CONNESSIONE_FALLITA } from '../core/office';
+import { STATE_TABLE } from '../core/store/schema';
 import type { Row } from '../core/store/types';
 import { asText, rowAsText } from '../core/text';
 import { NESSUN_OPERATORE } from '../core/ui';
@@ -17,7 +18,10 @@ export const caricaUtente = async (ctx: AppContext): Promise<void> => {
   const { frame } = ui;
   let rows: Row[];
   try {
-    rows = await ctx.store.run('SELECT nome FROM utente');
+    rows = await ctx.store.run(
+      `SELECT nome, (SELECT VALORE FROM ${STATE_TABLE.name} WHERE CHIAVE = ?) AS nomeOperatore FROM utente`,
+      [NOME_OPERATORE_KEY],
+    );
   } catch (error) {
     log(LOG.lettura(error));
     frame.hideSplash();
@@ -31,7 +35,8 @@ export const caricaUtente = async (ctx: AppContext): Promise<void> => {
     return;
   }
   const code = asText(first.nome);
-  state.utente = [{ nome: code }];
+  const name = asText(first.nomeOperatore);
+  state.utente = [name === '' ? { nome: code } : { nome: code, AGDES: name }];
   frame.setOperatorLines({
     panel: `operatore: ${code}`,
     popup: `Codice operatore: ${code}`,
@@ -108,7 +113,7 @@ const accedi = async (ctx: AppContext): Promise<void> => {
       popup: `operatore: ${name}`,
       logout: `nome operatore: ${name}`,
     });
-    void saveData(ctx, code);
+    void saveData(ctx, code, name);
   } finally {
     dialogs.hidePreloader();
   }

@@ -17,3 +17,18 @@ export const LETTURA_NON_RIUSCITA = 'Lettura non riuscita: ';
 /** Tells the technician that nothing was recorded; the screen stays where it is. */
 export const avvisaNonRiuscita = (ctx: Pick<AppContext, 'ui'>, message: string): Promise<void> =>
   ctx.ui.dialogs.alert(REGISTRAZIONE_NON_RIUSCITA + message);
+
+// The short notices that follow a write once the store has it: never shown before
+// the write resolved, never after a failure, so the technician can trust them.
+export const REGISTRATO = 'Registrato';
+export const ANOMALIA_REGISTRATA = 'Anomalia registrata';
+export const VENDITA_REGISTRATA = 'Vendita registrata';
+export const VENDITA_ELIMINATA = 'Vendita eliminata';
+export const INTERVENTO_REGISTRATO = 'Intervento registrato';
+export const INTERVENTO_ELIMINATO = 'Intervento eliminato';
+export const SOSTITUZIONE_REGISTRATA = 'Sostituzione registrata';
+export const FOTO_SALVATA = 'Foto salvata';
+
+/** Tells the technician, without stopping them, that the store holds the work. */
+export const avvisaRegistrato = (ctx: Pick<AppContext, 'ui'>, text: string): void =>
+  ctx.ui.dialogs.toast(text);

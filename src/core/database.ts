@@ -143,6 +143,15 @@ export const swapInStatements = (written: readonly string[]): Statement[] => [
   ...markTriggerStatements().map((sql) => ({ sql })),
 ];
 
+/**
+ * The operator's name as the office gave it at sign-in: the table of the operator
+ * keeps only the code, and the report names the technician after a restart too.
+ */
+export const NOME_OPERATORE_KEY = 'nomeOperatore';
+
+/** The end of the last download that was committed, as ISO text. */
+export const SCARICATO_KEY = 'scaricato';
+
 /** The statements, for a batch, that give `key` of the app's own state its one value. */
 export const stateStatements = (key: string, value: string): Statement[] => [
   { sql: `DELETE FROM ${STATE_TABLE.name} WHERE CHIAVE = ?`, params: [key] },
@@ -167,7 +176,10 @@ export const EliminaDati = (ctx: AppContext): Promise<boolean> =>
 /** Forgets the operator; once that is done, the login form is shown again. */
 export const resetData = async (ctx: AppContext): Promise<void> => {
   try {
-    await ctx.store.run('DELETE FROM utente');
+    await ctx.store.batch([
+      { sql: 'DELETE FROM utente' },
+      { sql: `DELETE FROM ${STATE_TABLE.name} WHERE CHIAVE = ?`, params: [NOME_OPERATORE_KEY] },
+    ]);
   } catch (error) {
     ctx.log(LOG.scrittura(error));
     return;
@@ -179,10 +191,13 @@ export const resetData = async (ctx: AppContext): Promise<void> => {
 };
 
 /** Keeps the operator for the next start. The code itself never goes to the log. */
-export const saveData = async (ctx: AppContext, code: string): Promise<void> => {
+export const saveData = async (ctx: AppContext, code: string, name = ''): Promise<void> => {
   ctx.log(LOG.utenteSalvato);
   try {
-    await ctx.store.batch([{ sql: 'INSERT INTO utente (nome) VALUES (?)', params: [code] }]);
+    await ctx.store.batch([
+      { sql: 'INSERT INTO utente (nome) VALUES (?)', params: [code] },
+      ...stateStatements(NOME_OPERATORE_KEY, name),
+    ]);
   } catch (error) {
     ctx.log(LOG.scrittura(error));
   }

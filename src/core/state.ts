@@ -44,6 +44,11 @@ export interface SharedState {
   /** The current site's extinguishers under the current filter. */
   estintori: Estintore[];
   INDICE: number;
+  /**
+   * The record the list last opened, and in which site: the list opens again on it
+   * (or, when a filter has let it go, on the row that took its place).
+   */
+  apertoDallaLista: { sede: ChiaveSede; MAARM: string; START: string; indice: number } | null;
   smartSelezione: Filtro;
   anomalieEst: Fields[];
   /** A position in `anomalieEst`, or 'nuova' for a new anomaly. */
@@ -72,6 +77,7 @@ export const createState = (today: Today, UrlInterno: string): SharedState => ({
   modulo: '',
   estintori: [],
   INDICE: 0,
+  apertoDallaLista: null,
   smartSelezione: 'DAFARE',
   anomalieEst: [],
   INDICEANOMALIA: 'nuova',
@@ -85,3 +91,7 @@ export const createState = (today: Today, UrlInterno: string): SharedState => ({
   UrlInterno,
   today,
 });
+
+/** The technician by name, as the office gave it at sign-in; the code when no name is known. */
+export const nomeTecnico = (state: Pick<SharedState, 'utente' | 'nomeUtente'>): string =>
+  state.utente[0]?.AGDES?.trim() || state.nomeUtente;

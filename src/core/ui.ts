@@ -72,6 +72,10 @@ export interface Frame {
   setOperatorLines(lines: OperatorLines): void;
   /** The side panel's line of where the work stands ("Da caricare: 12 · ultimo invio 14:05"). */
   setStatoInvio(text: string): void;
+  /** How many records wait to be sent, for the home screen's top bar; null when unreadable. */
+  setDaCaricare(count: number | null): void;
+  /** The side panel's line of when the set was downloaded; empty before the first download. */
+  setScaricato(text: string): void;
   /** The side panel's line under it on the store's keeping; empty when all is well. */
   setAvvisoArchivio(text: string): void;
   /** Leaves the application as far as the platform allows. */

@@ -14,7 +14,7 @@ import {
   schede,
   TITOLO_DOWNLOAD,
 } from './download';
-import { DATI_NON_CARICATI } from './unsent';
+import { DATI_NON_CARICATI, mostraStatoInvio, rigaScaricato, statoInvio } from './unsent';
 
 const office = useOffice({ scale: 300 });
 
@@ -74,6 +74,22 @@ describe('download', () => {
     expect(h.logLines).toContain('SELECT SQL statement ERROR: disk I/O error');
     expect(h.ui.events.slice(-2)).toEqual(['progress:close', `alert:${SALVATAGGIO_FALLITO}`]);
     expect(h.ctx.state.clienti).toEqual([{ COCONT: '1', CORAGS: 'Vecchio' }]);
+  });
+
+  it('keeps when the set arrived in the commit that keeps the set; a failed commit keeps the time before', async () => {
+    expect((await statoInvio(h.ctx)).scaricato).toBeNull();
+    const before = Date.now();
+    await scaricaDati(h.ctx);
+    const kept = (await statoInvio(h.ctx)).scaricato;
+    expect(Date.parse(kept ?? '')).toBeGreaterThanOrEqual(before - 1000);
+    await mostraStatoInvio(h.ctx);
+    expect(h.ui.events).toContain(
+      `scaricato:${rigaScaricato({ daCaricare: 0, ultimoInvio: null, scaricato: kept })}`,
+    );
+
+    store.failWhen(/^COMMIT$/, 'disk I/O error');
+    await scaricaDati(h.ctx);
+    expect((await statoInvio(h.ctx)).scaricato).toBe(kept);
   });
 
   // A failure that is no request's: each is logged, and the technician hears that the

@@ -10,6 +10,7 @@ import {
   freshTable,
   freshTablesStatements,
   resetData,
+  SCARICATO_KEY,
   stateStatements,
   swapInStatements,
 } from '../core/database';
@@ -384,11 +385,14 @@ const counted = (run: Run, list: ListName, count: number): void => {
  * set belongs to: a set and its operator never part.
  */
 const commit = async (run: Run): Promise<void> => {
+  await Promise.all(run.pending);
+  // When the set arrived goes in the commit that keeps it: the panel never shows a
+  // time for a set the store does not hold.
   const after = [
     ...swapInStatements([...STORED_TABLES]),
     ...stateStatements(OPERATORE_DEL_SET, run.code),
+    ...stateStatements(SCARICATO_KEY, new Date().toISOString()),
   ];
-  await Promise.all(run.pending);
   // From here the commit ends the write: a failed one has undone it.
   run.open = false;
   const skipped = await run.store.commitStaged(after);

@@ -12,6 +12,7 @@ import {
   mostraStatoInvio,
   preparaSegni,
   rigaInvio,
+  rigaScaricato,
   SEGNI_KEY,
   type StatoInvio,
   statoInvio,
@@ -60,7 +61,11 @@ const daCaricare = async () => (await statoInvio(h.ctx)).daCaricare;
 describe('what waits to be sent', () => {
   it("counts nothing after a download, whatever marks the office's records carry", async () => {
     await downloaded();
-    expect(await statoInvio(h.ctx)).toEqual({ daCaricare: 0, ultimoInvio: null });
+    expect(await statoInvio(h.ctx)).toEqual({
+      daCaricare: 0,
+      ultimoInvio: null,
+      scaricato: null,
+    });
     expect(await lavoroNonInviato(h.ctx)).toBe(false);
   });
 
@@ -288,15 +293,33 @@ describe('rigaInvio', () => {
   const adesso = new Date(2024, 2, 5, 18, 30);
   it.each<[StatoInvio, string]>([
     [
-      { daCaricare: 12, ultimoInvio: new Date(2024, 2, 5, 14, 5).toISOString() },
+      {
+        daCaricare: 12,
+        ultimoInvio: new Date(2024, 2, 5, 14, 5).toISOString(),
+        scaricato: null,
+      },
       'Da caricare: 12 · ultimo invio 14:05',
     ],
     [
-      { daCaricare: 0, ultimoInvio: new Date(2024, 2, 4, 9, 0).toISOString() },
+      {
+        daCaricare: 0,
+        ultimoInvio: new Date(2024, 2, 4, 9, 0).toISOString(),
+        scaricato: null,
+      },
       'Da caricare: 0 · ultimo invio 04/03 09:00',
     ],
-    [{ daCaricare: 12, ultimoInvio: null }, 'Da caricare: 12'],
+    [{ daCaricare: 12, ultimoInvio: null, scaricato: null }, 'Da caricare: 12'],
   ])('%j → %s', (stato, riga) => {
     expect(rigaInvio(stato, adesso)).toBe(riga);
+  });
+});
+
+describe('rigaScaricato', () => {
+  it.each<[string | null, string]>([
+    [new Date(2024, 11, 25, 8, 10).toISOString(), 'Scaricato: 25/12 08:10'],
+    [new Date(2025, 0, 3, 17, 5).toISOString(), 'Scaricato: 03/01 17:05'],
+    [null, ''],
+  ])('%s → "%s"', (scaricato, riga) => {
+    expect(rigaScaricato({ daCaricare: 0, ultimoInvio: null, scaricato })).toBe(riga);
   });
 });

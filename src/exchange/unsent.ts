@@ -6,9 +6,10 @@
 
 import { LETTURA_NON_RIUSCITA } from '../core/avvisi';
 import type { AppContext } from '../core/context';
+import { SCARICATO_KEY } from '../core/database';
 import { LOG, messageOf } from '../core/log';
 import { MARKS_TABLE, type MarkedTable, STATE_TABLE, WIPED_MARKS } from '../core/store/schema';
-import type { Statement, Store } from '../core/store/types';
+import type { SqlValue, Statement, Store } from '../core/store/types';
 import { asText } from '../core/text';
 import {
   END_KEY,
@@ -27,6 +28,8 @@ export interface StatoInvio {
   readonly daCaricare: number;
   /** End of the last upload that completed all four stages, as ISO text; null if none. */
   readonly ultimoInvio: string | null;
+  /** End of the last download that was committed, as ISO text; null before the first. */
+  readonly scaricato: string | null;
 }
 
 const MARKS = MARKS_TABLE.name;
@@ -49,7 +52,8 @@ const count = (table: MarkedTable): string => `(${markedRecordsSql(table, 'count
 const STATO_SQL =
   `SELECT ${count('TSMSM50f')} + ${count('TSMAN00F')} AS persi,` +
   ` ${count('TSVEN00f')} + ${count('TSSTR00f')} AS altri,` +
-  ` (SELECT VALORE FROM ${STATE_TABLE.name} WHERE CHIAVE = ?) AS fine`;
+  ` (SELECT VALORE FROM ${STATE_TABLE.name} WHERE CHIAVE = ?) AS fine,` +
+  ` (SELECT VALORE FROM ${STATE_TABLE.name} WHERE CHIAVE = ?) AS scaricato`;
 
 // Only the tables a wipe empties, and no more than whether there is one.
 const PERSI_SQL = `SELECT ${WIPED_MARKS.map((t) => `EXISTS (${markedRecordsSql(t, '1')})`).join(' OR ')} AS persi`;
@@ -57,11 +61,13 @@ const PERSI_SQL = `SELECT ${WIPED_MARKS.map((t) => `EXISTS (${markedRecordsSql(t
 /** For the side panel. Rejects with the store's error. */
 export const statoInvio = async (ctx: Pick<AppContext, 'store'>): Promise<StatoInvio> => {
   await segniPronti(ctx.store);
-  const [row] = await ctx.store.run(STATO_SQL, [END_KEY]);
-  const fine = row?.fine;
+  const [row] = await ctx.store.run(STATO_SQL, [END_KEY, SCARICATO_KEY]);
+  const testo = (value: SqlValue | undefined) =>
+    value === null || value === undefined ? null : asText(value);
   return {
     daCaricare: Number(row?.persi ?? 0) + Number(row?.altri ?? 0),
-    ultimoInvio: fine === null || fine === undefined ? null : asText(fine),
+    ultimoInvio: testo(row?.fine),
+    scaricato: testo(row?.scaricato),
   };
 };
 
@@ -88,12 +94,16 @@ export const lavoroNonInviato = async (
  */
 export const mostraStatoInvio = async (ctx: AppContext): Promise<void> => {
   let riga: string;
+  let stato: StatoInvio | null = null;
   try {
-    riga = rigaInvio(await statoInvio(ctx));
+    stato = await statoInvio(ctx);
+    riga = rigaInvio(stato);
   } catch (error) {
     ctx.log(LOG.lettura(error));
     riga = LETTURA_NON_RIUSCITA + messageOf(error);
   }
+  ctx.ui.frame.setDaCaricare(stato?.daCaricare ?? null);
+  ctx.ui.frame.setScaricato(stato ? rigaScaricato(stato) : '');
   ctx.ui.frame.setStatoInvio(riga);
 };
 
@@ -122,6 +132,14 @@ export const rigaInvio = (stato: StatoInvio, adesso: Date = new Date()): string 
     when.getDate() === adesso.getDate();
   const giorno = sameDay ? '' : `${two(when.getDate())}/${two(when.getMonth() + 1)} `;
   return `${quanti} · ultimo invio ${giorno}${ora}`;
+};
+
+/** The side panel's line of when the set was downloaded: "Scaricato: 25/12 08:10"; empty before. */
+export const rigaScaricato = (stato: StatoInvio): string => {
+  const fine = stato.scaricato === null ? Number.NaN : Date.parse(stato.scaricato);
+  if (Number.isNaN(fine)) return '';
+  const when = new Date(fine);
+  return `Scaricato: ${two(when.getDate())}/${two(when.getMonth() + 1)} ${two(when.getHours())}:${two(when.getMinutes())}`;
 };
 
 // --- A store from before the marks -------------------------------------------------

@@ -142,7 +142,7 @@ describe('"Continua"', () => {
       ANTERMIN: 'I',
       URL: '0',
     });
-    expect(h.ui.events).toEqual(['navigate:/dettaglio/']);
+    expect(h.ui.events).toEqual(['toast:Anomalia registrata', 'navigate:/dettaglio/']);
   });
 
   it('goes to the office with whole numbers and without the photo', async () => {
@@ -244,6 +244,7 @@ describe('"Continua"', () => {
     expect(h.ui.events).toEqual([
       `confirm:${CONFERMA_CHIUSURA}`,
       `confirm:${CONFERMA_CHIUSURA}`,
+      'toast:Anomalia registrata',
       'navigate:/dettaglio/',
     ]);
     expect(await anomalies()).toHaveLength(3);

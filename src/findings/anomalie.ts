@@ -3,7 +3,7 @@
 // the view of one recorded here, with its deletion. What the screens show is plain
 // data from here; the pages render it and bind the controls.
 
-import { avvisaNonRiuscita } from '../core/avvisi';
+import { ANOMALIA_REGISTRATA, avvisaNonRiuscita, avvisaRegistrato } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import type { Estintore } from '../core/estintore';
 import { LOG, messageOf } from '../core/log';
@@ -349,6 +349,7 @@ export const continua = async (ctx: AppContext, campi: CampiAnomalia): Promise<n
     for (const coppia of coppie) {
       if (coppia.codice.trim() === CODICE_CHIUSURA) await chiudiEstintore(ctx, record);
     }
+    avvisaRegistrato(ctx, ANOMALIA_REGISTRATA);
     ctx.ui.nav.navigate('/dettaglio/');
     return coppie.map((_, i) => primo + i);
   })) ?? null;

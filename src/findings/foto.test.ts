@@ -46,7 +46,7 @@ describe('creaFoto', () => {
     expect(first).not.toBeNull();
     expect(await urls()).toEqual([first, '0']);
     expect(await kept(first as string)).toBe('uno');
-    expect(h.ui.events).toEqual(['preloader:show', 'preloader:hide']);
+    expect(h.ui.events).toEqual(['preloader:show', 'preloader:hide', 'toast:Foto salvata']);
 
     const second = await creaFoto(h.ctx);
     expect(second).not.toBe(first);

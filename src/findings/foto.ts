@@ -2,7 +2,7 @@
 // the device, its location stored in the anomaly's `URL`. Anomalies go with every
 // download, so a sweep removes the pictures no anomaly refers to any more.
 
-import { avvisaNonRiuscita } from '../core/avvisi';
+import { avvisaNonRiuscita, avvisaRegistrato, FOTO_SALVATA } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import { LOG, messageOf } from '../core/log';
 import { asText } from '../core/text';
@@ -49,6 +49,7 @@ export const creaFoto = async (ctx: AppContext): Promise<string | null> =>
       return null;
     }
     dialogs.hidePreloader();
+    avvisaRegistrato(ctx, FOTO_SALVATA);
     return location;
   })) ?? null;
 

@@ -83,7 +83,7 @@ describe('"Continua"', () => {
       ...Object.keys(rows[0] ?? {}).slice(1, -1),
       'STRSMR',
     ]);
-    expect(h.ui.events).toEqual(['navigate:/dettaglio/']);
+    expect(h.ui.events).toEqual(['toast:Intervento registrato', 'navigate:/dettaglio/']);
   });
 
   it('the upload sends the row as stored', async () => {
@@ -123,7 +123,10 @@ describe('replacement mode', () => {
     expect(await services()).toMatchObject([
       { STRPOS: '7', STRART: ARTICLE, STRMTR: '0042', STRSTR: '', STRSMR: '', STRCAU: 'V' },
     ]);
-    expect(h.ui.events).toEqual(['navigate:/confermaSostituzione/?gratis=si']);
+    expect(h.ui.events).toEqual([
+      'toast:Intervento registrato',
+      'navigate:/confermaSostituzione/?gratis=si',
+    ]);
   });
 });
 
@@ -211,7 +214,12 @@ describe('a service opened for change', () => {
     });
     expect(await modificaServizio(h.ctx, vista.campi)).toBe(true);
     expect(await services()).toEqual([row]);
-    expect(h.ui.events).toEqual(['preloader:show', 'preloader:hide', 'navigate:/dettaglio/']);
+    expect(h.ui.events).toEqual([
+      'preloader:show',
+      'preloader:hide',
+      'toast:Intervento registrato',
+      'navigate:/dettaglio/',
+    ]);
   });
 
   it('"Modifica" requires nothing; bare text is the description with no code', async () => {

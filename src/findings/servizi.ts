@@ -2,6 +2,7 @@
 // service screen in its three modes: a new service, a new one charged for the
 // replacement under way, or one opened to change or delete.
 
+import { avvisaRegistrato, INTERVENTO_ELIMINATO, INTERVENTO_REGISTRATO } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import type { Fields } from '../core/state';
 import { estintoreCorrente } from '../inspection/registra';
@@ -198,6 +199,7 @@ export const confermaServizio = async (ctx: AppContext, typed: CampiServizio): P
     )
       return campiMancanti(ctx);
     if (!(await inserisciServizio(ctx, campi))) return false;
+    avvisaRegistrato(ctx, INTERVENTO_REGISTRATO);
     ctx.ui.nav.navigate(DOPO_SERVIZIO);
     return true;
   })) ?? false;
@@ -215,6 +217,7 @@ export const confermaServizioSostituzione = async (
     const campi = numeriDelModulo(typed);
     if (campi === null) return campiMancanti(ctx);
     if (!(await inserisciServizio(ctx, campi))) return false;
+    avvisaRegistrato(ctx, INTERVENTO_REGISTRATO);
     ctx.ui.nav.navigate(DOPO_ADDEBITO);
     return true;
   })) ?? false;
@@ -231,6 +234,7 @@ export const modificaServizio = async (ctx: AppContext, typed: CampiServizio): P
     const campi = numeriDelModulo(typed);
     if (campi === null) return campiMancanti(ctx);
     if (!(await aggiornaRiga(ctx, 'TSSTR00f', id, valoriServizio(campi)))) return false;
+    avvisaRegistrato(ctx, INTERVENTO_REGISTRATO);
     ctx.ui.nav.navigate(DOPO_SERVIZIO);
     return true;
   })) ?? false;
@@ -241,6 +245,7 @@ export const eliminaServizio = async (ctx: AppContext): Promise<boolean> =>
     const id = ctx.state.idserv;
     if (typeof id !== 'number') return false;
     if (!(await eliminaRiga(ctx, 'TSSTR00f', id))) return false;
+    avvisaRegistrato(ctx, INTERVENTO_ELIMINATO);
     ctx.ui.nav.navigate(DOPO_SERVIZIO);
     return true;
   })) ?? false;

@@ -68,7 +68,7 @@ describe('"Continua"', () => {
         VENFL1: 'N',
       },
     ]);
-    expect(h.ui.events).toEqual(['navigate:/estintori/']);
+    expect(h.ui.events).toEqual(['toast:Vendita registrata', 'navigate:/estintori/']);
   });
 
   it('text without "/" is the description, with no code', async () => {
@@ -167,7 +167,12 @@ describe('the sale screen', () => {
 
     expect(await modificaVendita(h.ctx, vista.campi)).toBe(true);
     expect(await sales()).toEqual([row]);
-    expect(h.ui.events).toEqual(['preloader:show', 'preloader:hide', 'navigate:/estintori/']);
+    expect(h.ui.events).toEqual([
+      'preloader:show',
+      'preloader:hide',
+      'toast:Vendita registrata',
+      'navigate:/estintori/',
+    ]);
   });
 
   it('"Modifica" changes what was changed, keeps date and site; bare text loses the code', async () => {
@@ -196,7 +201,7 @@ describe('the sale screen', () => {
     h.ui.events.splice(0);
     expect(await eliminaVendita(h.ctx)).toBe(true);
     expect(await sales()).toMatchObject([{ ID: 2, VENART: 'resta' }]);
-    expect(h.ui.events).toEqual(['navigate:/estintori/']);
+    expect(h.ui.events).toEqual(['toast:Vendita eliminata', 'navigate:/estintori/']);
   });
 
   it('a sale that cannot be read is told and offers no button to write over it', async () => {

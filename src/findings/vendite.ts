@@ -3,7 +3,13 @@
 // opened. A sale belongs to the site, not to an extinguisher.
 
 import { formatMoney, parseAmount, parseWholeNumber } from '../core/amount';
-import { avvisaNonRiuscita, LETTURA_NON_RIUSCITA } from '../core/avvisi';
+import {
+  avvisaNonRiuscita,
+  avvisaRegistrato,
+  LETTURA_NON_RIUSCITA,
+  VENDITA_ELIMINATA,
+  VENDITA_REGISTRATA,
+} from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import { LOG, messageOf } from '../core/log';
 import type { Fields } from '../core/state';
@@ -396,6 +402,7 @@ export const confermaVendita = async (ctx: AppContext, typed: CampiVendita): Pro
       ...valoriVendita(campi),
     });
     if (!stored) return false;
+    avvisaRegistrato(ctx, VENDITA_REGISTRATA);
     ctx.ui.nav.navigate(DOPO_VENDITA);
     return true;
   })) ?? false;
@@ -412,6 +419,7 @@ export const modificaVendita = async (ctx: AppContext, typed: CampiVendita): Pro
     const campi = numeriDelModulo(typed);
     if (campi === null) return campiMancanti(ctx);
     if (!(await aggiornaRiga(ctx, 'TSVEN00f', id, valoriVendita(campi)))) return false;
+    avvisaRegistrato(ctx, VENDITA_REGISTRATA);
     ctx.ui.nav.navigate(DOPO_VENDITA);
     return true;
   })) ?? false;
@@ -422,6 +430,7 @@ export const eliminaVendita = async (ctx: AppContext): Promise<boolean> =>
     const id = ctx.state.idven;
     if (id === 'nuova') return false;
     if (!(await eliminaRiga(ctx, 'TSVEN00f', id))) return false;
+    avvisaRegistrato(ctx, VENDITA_ELIMINATA);
     ctx.ui.nav.navigate(DOPO_VENDITA);
     return true;
   })) ?? false;

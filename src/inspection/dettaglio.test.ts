@@ -310,7 +310,10 @@ describe('the recording buttons', () => {
     expect(marks(await storedSchedule(store, 'R1'))).toEqual(['F', '', '', 'F', 'F', '']);
     expect(marks(record)).toEqual(['F', '', '', 'F', 'F', '']);
     expect(marks(await storedSchedule(store, 'R2'))).toEqual(['', '', '', '', '', '']);
-    expect(h.ui.events).toEqual([`navigate:${url}`]);
+    expect(h.ui.events).toEqual([
+      ...(pulsante === 'btn_registra' ? ['toast:Registrato'] : []),
+      `navigate:${url}`,
+    ]);
   });
 
   it('changes no column but the six done marks, and finds the row by the untrimmed article', async () => {
@@ -348,7 +351,7 @@ describe('the recording buttons', () => {
     ]);
     expect([first, second]).toEqual([true, false]);
     expect(updates()).toHaveLength(1);
-    expect(h.ui.events).toEqual(['navigate:/estintori/']);
+    expect(h.ui.events).toEqual(['toast:Registrato', 'navigate:/estintori/']);
   });
 });
 

@@ -2,6 +2,7 @@
 // record by pure rules (the controls by variation letter, the six operation rows),
 // and what its switches and buttons do. The page only renders and binds.
 
+import { avvisaRegistrato, REGISTRATO } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import type { Estintore } from '../core/estintore';
 import { CONFERMA_LASCIA_SCHEDA } from '../core/routes';
@@ -205,6 +206,8 @@ export const registraEProsegui = async (
 ): Promise<boolean> =>
   (await ctx.busy.exclusive('registra', async () => {
     if (!(await registra(ctx, interruttori))) return false;
+    // Only "Registra" ends the sheet's work; the others go on to more of it.
+    if (pulsante === 'btn_registra') avvisaRegistrato(ctx, REGISTRATO);
     ctx.ui.nav.navigate(DOPO_REGISTRA[pulsante]);
     return true;
   })) ?? false;

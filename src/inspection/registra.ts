@@ -2,7 +2,7 @@
 // and the current record in memory changed only once the store has confirmed it,
 // so memory never shows what the store does not hold.
 
-import { avvisaNonRiuscita } from '../core/avvisi';
+import { avvisaNonRiuscita, avvisaRegistrato } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import type { CampoEstintore, Estintore } from '../core/estintore';
 import { LOG, messageOf } from '../core/log';
@@ -55,12 +55,14 @@ export const aggiornaScheda = async (
 /**
  * Writes `valori` into the current record's schedule row and then into the record;
  * once stored, goes to `path`. A failed write is logged and told, and the screen
- * stays with the record as it was. True when it went on.
+ * stays with the record as it was. `notice`, when given, tells that it is stored.
+ * True when it went on.
  */
 export const scriviEProsegui = async (
   ctx: AppContext,
   valori: ValoriScheda | ((record: Estintore) => ValoriScheda),
   path: string,
+  notice?: string,
 ): Promise<boolean> => {
   const record = estintoreCorrente(ctx);
   if (!record) return false;
@@ -73,6 +75,7 @@ export const scriviEProsegui = async (
     await avvisaNonRiuscita(ctx, errore);
     return false;
   }
+  if (notice) avvisaRegistrato(ctx, notice);
   ctx.ui.nav.navigate(path);
   return true;
 };

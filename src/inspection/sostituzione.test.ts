@@ -280,7 +280,7 @@ describe('the confirmation screen', () => {
       STFATC03: 'F',
     });
     expect(record.STSELEVAR).toBe('S');
-    expect(h.ui.events).toEqual(['navigate:/estintori/']);
+    expect(h.ui.events).toEqual(['toast:Sostituzione registrata', 'navigate:/estintori/']);
     // The list reloads it among the replaced ones.
     expect((await caricaLista(h.ctx, 'SOSTITUITI')).map((r) => r.MAARM)).toEqual(['R1']);
   });
@@ -327,7 +327,7 @@ describe('the confirmation screen', () => {
     const [first, second] = await Promise.all([continua(h.ctx, stato), continua(h.ctx, stato)]);
     expect([first, second]).toEqual([true, false]);
     expect(updates()).toHaveLength(1);
-    expect(h.ui.events).toEqual(['navigate:/estintori/']);
+    expect(h.ui.events).toEqual(['toast:Sostituzione registrata', 'navigate:/estintori/']);
   });
 });
 

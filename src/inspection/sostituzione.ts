@@ -3,6 +3,7 @@
 // account); only the last one, "Continua", writes the schedule record. The sheet's
 // "Annulla sostituzione" undoes a plain replacement.
 
+import { SOSTITUZIONE_REGISTRATA } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import type { Estintore } from '../core/estintore';
 import type { Fornitore } from '../core/state';
@@ -360,7 +361,12 @@ const valoriSostituzione = (record: Estintore, stato: StatoConferma): ValoriSche
 export const continua = (ctx: AppContext, stato: StatoConferma): Promise<boolean> =>
   ctx.busy
     .exclusive('continua', () =>
-      scriviEProsegui(ctx, (record) => valoriSostituzione(record, stato), '/estintori/'),
+      scriviEProsegui(
+        ctx,
+        (record) => valoriSostituzione(record, stato),
+        '/estintori/',
+        SOSTITUZIONE_REGISTRATA,
+      ),
     )
     .then((done) => done ?? false);
 

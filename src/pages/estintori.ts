@@ -8,7 +8,10 @@ import {
   apriListaEstintori,
   cercaEstintori,
   indiceDaBarcode,
+  type ListaSede,
   mostraDettaglio,
+  rigaDiRitorno,
+  rigaListaVuota,
   scegliFiltro,
   type ValoreFiltro,
 } from '../register/estintori';
@@ -57,8 +60,15 @@ export default (props: PageProps, page: PageContext) => {
   const { $h, $f7, $theme, $onMounted, $onBeforeUnmount, $el } = page;
   const { ctx } = props;
   const { state } = ctx;
+  let lista: ListaSede | null = null;
   let records: Estintore[] = [];
-  let list: { replaceAllItems(items: Estintore[]): void; destroy(): void } | undefined;
+  let list:
+    | {
+        replaceAllItems(items: Estintore[]): void;
+        scrollToItem(index: number): void;
+        destroy(): void;
+      }
+    | undefined;
   let search: { destroy(): void } | undefined;
   let searchText = '';
 
@@ -66,18 +76,26 @@ export default (props: PageProps, page: PageContext) => {
 
   const show = () => {
     const shown = cercaEstintori(records, searchText);
-    // "Nothing found" only for a search that matches no record.
-    const nessuno = shown.length === 0 && records.length > 0;
-    root().querySelector('.nothing-found')?.classList.toggle('hidden', !nessuno);
-    root().querySelector('.lista-estintori')?.classList.toggle('hidden', nessuno);
+    // Until the first load has answered, neither rows nor a line.
+    const riga = lista ? rigaListaVuota(lista, shown.length) : null;
+    const vuota = root().querySelector('.nothing-found');
+    if (vuota) vuota.textContent = riga ?? '';
+    vuota?.classList.toggle('hidden', riga === null);
+    root()
+      .querySelector('.lista-estintori')
+      ?.classList.toggle('hidden', riga !== null);
     list?.replaceAllItems(shown);
     const label = root().querySelector('#filtro_corrente');
     if (label) label.textContent = filterName();
   };
 
-  const load = async (job: Promise<Estintore[]>) => {
-    records = await job;
+  const load = async (job: Promise<ListaSede>, tornaAlPosto = false) => {
+    lista = await job;
+    records = lista.estintori;
     show();
+    // Back from a record: the list opens on it, not at the top.
+    const riga = tornaAlPosto ? rigaDiRitorno(records, state.sede, state.apertoDallaLista) : null;
+    if (riga !== null) list?.scrollToItem(riga);
   };
 
   const filterName = () => FILTRI.find((f) => f.filtro === state.smartSelezione)?.testo ?? '';
@@ -148,7 +166,7 @@ export default (props: PageProps, page: PageContext) => {
       searchText = text;
       show();
     });
-    void load(apriListaEstintori(ctx));
+    void load(apriListaEstintori(ctx), true);
   });
   $onBeforeUnmount(() => {
     search?.destroy();
@@ -185,7 +203,7 @@ export default (props: PageProps, page: PageContext) => {
           <button type="button" class="button button-fill" id="btn_rapporto_visita" @click=${goReport}>Rapporto visita</button>
         </div>
         <ul class="titoloLista"><li>${HEADER}</li></ul>
-        <div class="block nothing-found hidden">Nothing found</div>
+        <div class="block nothing-found hidden" id="lbl_lista_vuota"></div>
         <div class="list media-list virtual-list lista-estintori"></div>
       </div>
     </div>`;

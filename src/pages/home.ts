@@ -1,6 +1,8 @@
 // The home screen: the two ways to reach a site, by company name or by a label.
 
+import { NO_STORE } from '../core/context';
 import type { Cliente } from '../core/state';
+import { mostraStatoInvio } from '../exchange/unsent';
 import { ricercaClienti, ricercaMade2, scegliCliente } from '../sites/ricerca';
 import type { PageContext, PageProps } from './context';
 import { type Dropdown, dropdownOfferte, mostraOfferte, NESSUN_EVENTO } from './offerte';
@@ -18,8 +20,20 @@ export default (props: PageProps, page: PageContext) => {
   // The field takes the focus back once the search (and its confirmations) is over.
   const onScan = (code: string) => ricercaMade2(ctx, code);
 
+  // Offline is the device's state of the moment, read when the screen opens and
+  // followed while it is shown.
+  const segnaRete = () => {
+    const mark = ($el.value[0] as HTMLElement | undefined)?.querySelector('.stato-offline');
+    mark?.classList.toggle('hidden', navigator.onLine);
+  };
+
   let autocomplete: Dropdown | undefined;
   $onMounted(() => {
+    segnaRete();
+    window.addEventListener('online', segnaRete);
+    window.addEventListener('offline', segnaRete);
+    // Before start-up has opened the store the count comes when it has.
+    if (ctx.store !== NO_STORE) void mostraStatoInvio(ctx);
     const input = $el.value.find('#fld_ragione_sociale')[0] as HTMLInputElement;
     // The field's own text, untrimmed: the names are matched as typed.
     const offerti = () => ricercaClienti(ctx.state.clienti, input.value);
@@ -46,7 +60,11 @@ export default (props: PageProps, page: PageContext) => {
       ),
     );
   });
-  $onBeforeUnmount(() => autocomplete?.destroy());
+  $onBeforeUnmount(() => {
+    window.removeEventListener('online', segnaRete);
+    window.removeEventListener('offline', segnaRete);
+    autocomplete?.destroy();
+  });
 
   return () => $h`
     <div class="page coloreSfondo" data-name="home">
@@ -62,6 +80,12 @@ export default (props: PageProps, page: PageContext) => {
             <a href="#" class="link" id="logo_home" @click=${openSchedeGiro}>
               <img class="logo" src="./logo.svg" alt="varno" />
             </a>
+          </div>
+          <div class="right">
+            <div class="stato-home" id="stato_home" aria-live="polite">
+              <span class="stato-offline hidden" id="stato_offline">Offline</span>
+              <span class="stato-da-caricare" id="stato_da_caricare"></span>
+            </div>
           </div>
         </div>
       </div>

@@ -5,6 +5,7 @@
 import SignaturePad from 'signature_pad';
 import { LOG, messageOf } from '../core/log';
 import { routeOf } from '../core/routes';
+import { nomeTecnico } from '../core/state';
 import {
   eliminaRapporto,
   etichettaRapporto,
@@ -106,7 +107,7 @@ export default (props: PageProps, page: PageContext) => {
       rapporto,
       {
         firma,
-        nomi: { cliente: input('fld_nome_cliente').value.trim(), tecnico: ctx.state.nomeUtente },
+        nomi: { cliente: input('fld_nome_cliente').value.trim(), tecnico: nomeTecnico(ctx.state) },
       },
       pdf,
     );
@@ -190,7 +191,7 @@ export default (props: PageProps, page: PageContext) => {
               <div class="item-inner">
                 <div class="item-title item-label">Tecnico</div>
                 <div class="item-input-wrap">
-                  <input type="text" id="fld_tecnico" value=${ctx.state.nomeUtente} readonly />
+                  <input type="text" id="fld_tecnico" value=${nomeTecnico(ctx.state)} readonly />
                 </div>
               </div>
             </li>

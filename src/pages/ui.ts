@@ -18,6 +18,10 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string): T => {
 
 const APP_TITLE = 'Varno';
 
+/** The home screen's short line of what waits to be sent. */
+export const testoDaCaricare = (count: number | null): string =>
+  count === null ? 'Da caricare: ?' : `Da caricare: ${count}`;
+
 // Dialog texts may come from the office server or the operator: always escaped.
 const createDialogs = (app: App): Dialogs => {
   let preloaders = 0;
@@ -161,6 +165,17 @@ const createFrame = (app: App, onEnd: () => void): Frame => {
     },
     setStatoInvio: (text) => {
       byId('campo_invio').textContent = text;
+    },
+    // The home screen's top bar shows it when the home screen is there; it asks for
+    // it again whenever it opens.
+    setDaCaricare: (count) => {
+      for (const el of document.querySelectorAll<HTMLElement>('.stato-da-caricare')) {
+        el.textContent = testoDaCaricare(count);
+      }
+    },
+    setScaricato: (text) => {
+      byId('campo_scaricato').textContent = text;
+      byId('riga_scaricato').classList.toggle('hidden', text === '');
     },
     setAvvisoArchivio: (text) => {
       byId('campo_archivio').textContent = text;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SINCRONIZZAZIONE_IN_CORSO } from '../core/avvisi';
+import { LETTURA_NON_RIUSCITA, SINCRONIZZAZIONE_IN_CORSO } from '../core/avvisi';
 import { createIndexes } from '../core/database';
 import type { Estintore } from '../core/estintore';
 import type { Filtro } from '../core/state';
@@ -24,8 +24,13 @@ import {
   creaEstintore,
   indiceDaBarcode,
   mostraDettaglio,
+  NESSUN_ESTINTORE_IN_SEDE,
+  NESSUN_RISULTATO,
+  NESSUNO_DA_FARE,
   queryEstintori,
   queryEstintoriJson,
+  rigaDiRitorno,
+  rigaListaVuota,
   scegliFiltro,
 } from './estintori';
 import { recordReplaced, recordToDo, type ScheduleRecord } from './schedule';
@@ -259,7 +264,7 @@ describe('the loaders', () => {
     expect(h.ui.events).toEqual(['navigate:/estintori/']);
     expect(store.trace.filter((t) => t.startsWith('issue:SELECT'))).toEqual([]);
     h.ctx.state.smartSelezione = 'TUTTI';
-    expect(maarms(await apriListaEstintori(h.ctx))).toEqual(['R1']);
+    expect(maarms((await apriListaEstintori(h.ctx)).estintori)).toEqual(['R1']);
   });
 
   it.each<['F' | 'S', string[]]>([
@@ -269,7 +274,7 @@ describe('the loaders', () => {
     await seed('R1', { STSELEVAR: 'S', STSEDMAN: '9' });
     h.ctx.state.sede = { SMMAST: '271', SMCONT: '123', SMMNUM: '9' };
     h.ui.path = '/estintori/';
-    const records = await scegliFiltro(h.ctx, valore);
+    const records = (await scegliFiltro(h.ctx, valore)).estintori;
     expect(h.ctx.state.sede).toEqual({ SMMAST: '271', SMCONT: '123', SMMNUM: '9' });
     expect(maarms(records)).toEqual(expected);
     expect(h.ui.events).toEqual([]);
@@ -338,7 +343,7 @@ describe('opening the list screen and picking a filter', () => {
     ['TUTTI', ['nuovo', 'sostituito']],
   ])('under %s loads the terms and that filter', async (filtro, expected) => {
     h.ctx.state.smartSelezione = filtro;
-    expect(maarms(await apriListaEstintori(h.ctx))).toEqual(expected);
+    expect(maarms((await apriListaEstintori(h.ctx)).estintori)).toEqual(expected);
     expect(h.ctx.state.listaPagamentiCliente).toEqual([{ PGDES: 'RIBA 30 GG' }]);
   });
 
@@ -347,8 +352,40 @@ describe('opening the list screen and picking a filter', () => {
     ['S', 'SOSTITUITI', ['sostituito']],
     ['', 'TUTTI', ['nuovo', 'sostituito']],
   ])('the value "%s" keeps %s and loads it', async (valore, filtro, expected) => {
-    expect(maarms(await scegliFiltro(h.ctx, valore))).toEqual(expected);
+    expect(maarms((await scegliFiltro(h.ctx, valore)).estintori)).toEqual(expected);
     expect(h.ctx.state.smartSelezione).toBe(filtro);
+  });
+});
+
+describe('the line in place of the rows', () => {
+  beforeEach(async () => {
+    await seed('sostituito', { STSELEVAR: 'S' });
+    h.ctx.state.sede = { SMMAST: '271', SMCONT: '123', SMMNUM: '4' };
+  });
+
+  // What the screen says for each way a list can be empty, read from a real store.
+  it.each<[string, Filtro, string, number, string | null]>([
+    ['a filter that shows rows', 'SOSTITUITI', '4', 1, null],
+    ['a filter that hides all of them', 'DAFARE', '4', 0, NESSUNO_DA_FARE],
+    ['a site with none at all, under any filter', 'DAFARE', '99', 0, NESSUN_ESTINTORE_IN_SEDE],
+    ['a site with none at all', 'TUTTI', '99', 0, NESSUN_ESTINTORE_IN_SEDE],
+    ['a search that matches none', 'TUTTI', '4', 0, NESSUN_RISULTATO],
+  ])('%s', async (_, filtro, site, mostrati, expected) => {
+    h.ctx.state.sede = { ...h.ctx.state.sede, SMMNUM: site };
+    h.ctx.state.smartSelezione = filtro;
+    const lista = await apriListaEstintori(h.ctx);
+    expect(rigaListaVuota(lista, mostrati)).toBe(expected);
+  });
+
+  it.each<[string, RegExp]>([
+    ['the list', /json_group_array/],
+    ['the count under no filter', /count\(\*\)/],
+  ])('a failed read of %s says so, never that the site is empty', async (_, failing) => {
+    h.ctx.state.smartSelezione = 'DAFARE';
+    store.failWhen(failing, 'disk I/O error');
+    const lista = await apriListaEstintori(h.ctx);
+    expect(rigaListaVuota(lista, 0)).toBe(`${LETTURA_NON_RIUSCITA}disk I/O error`);
+    expect(h.logLines).toContain('SELECT SQL statement ERROR: disk I/O error');
   });
 });
 
@@ -394,5 +431,43 @@ describe('cercaEstintori', () => {
     ['zz', []],
   ])('"%s" finds %j', (testo, expected) => {
     expect(maarms(cercaEstintori(list, testo))).toEqual(expected);
+  });
+});
+
+describe('rigaDiRitorno: where the list opens again', () => {
+  const sede = { SMMAST: '271', SMCONT: '123', SMMNUM: '4' };
+  const list = records([
+    { MAARM: 'A', START: 'X' },
+    { MAARM: 'B', START: 'X' },
+    { MAARM: 'C', START: 'X' },
+  ]);
+  const aperto = (MAARM: string, indice: number, SMMNUM = '4') => ({
+    sede: { ...sede, SMMNUM },
+    MAARM,
+    START: 'X',
+    indice,
+  });
+  it.each<[string, Estintore[], ReturnType<typeof aperto> | null, number | null]>([
+    ['nothing opened yet: the top', list, null, null],
+    ['the record opened, where it is now', list, aperto('C', 0), 2],
+    ['a record the filter let go: the row in its place', list, aperto('Z', 1), 1],
+    ['one that was last: the new last row', list, aperto('Z', 7), 2],
+    ['another site: the top', list, aperto('B', 1, '5'), null],
+    ['an empty list: nowhere', [], aperto('B', 1), null],
+  ])('%s', (_, estintori, ultimo, expected) => {
+    expect(rigaDiRitorno(estintori, sede, ultimo)).toBe(expected);
+  });
+
+  it('opening a record keeps which one, in which site', async () => {
+    await seed('R1');
+    h.ctx.state.sede = { ...SITE };
+    await caricaLista(h.ctx, 'TUTTI');
+    mostraDettaglio(h.ctx, 0);
+    expect(h.ctx.state.apertoDallaLista).toEqual({
+      sede: SITE,
+      MAARM: 'R1',
+      START: h.ctx.state.estintori[0]?.START,
+      indice: 0,
+    });
   });
 });

@@ -1,11 +1,11 @@
 // The site's extinguisher list: the query, the extinguisher record built from each
 // row, the three loaders, and the searches the list screen runs in memory.
 
-import { SINCRONIZZAZIONE_IN_CORSO } from '../core/avvisi';
+import { LETTURA_NON_RIUSCITA, SINCRONIZZAZIONE_IN_CORSO } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import type { CampoEstintore, Estintore } from '../core/estintore';
-import { LOG } from '../core/log';
-import type { Filtro } from '../core/state';
+import { LOG, messageOf } from '../core/log';
+import type { ChiaveSede, Filtro, SharedState } from '../core/state';
 import { SCHEDULE_COLUMNS, tableDef } from '../core/store/schema';
 import type { Row, SqlValue } from '../core/store/types';
 import { asText, range } from '../core/text';
@@ -145,18 +145,26 @@ export const queryEstintoriJson = (filtro: Filtro): string =>
   `SELECT json_group_array(json_array(${LETTE.join(', ')}) ORDER BY ${ORDER}) AS rows` +
   `${FROM_SITE}${CONDIZIONI[filtro]}`;
 
+/** A load of the site list: the records, or the store's message when the read failed. */
+export interface ListaLetta {
+  readonly estintori: Estintore[];
+  /** The store's message of a failed read, already logged; null when read. */
+  readonly errore: string | null;
+}
+
 /**
  * The list of the current site under a filter. A fresh list per load: a load
  * overtaken by a later one fills a list nobody reads instead of mixing two sites.
- * While a download runs nothing is read. A failed query leaves the list empty.
+ * While a download runs nothing is read. A failed query leaves the list empty and
+ * says why, so that the screen never shows it as a site with nothing in it.
  */
-export const caricaLista = async (ctx: AppContext, filtro: Filtro): Promise<Estintore[]> => {
+export const leggiLista = async (ctx: AppContext, filtro: Filtro): Promise<ListaLetta> => {
   const { state } = ctx;
   const estintori: Estintore[] = [];
   state.estintori = estintori;
   if (ctx.busy.isBusy('download')) {
     await ctx.ui.dialogs.alert(SINCRONIZZAZIONE_IN_CORSO);
-    return estintori;
+    return { estintori, errore: null };
   }
   let rows: SqlValue[][];
   try {
@@ -167,26 +175,100 @@ export const caricaLista = async (ctx: AppContext, filtro: Filtro): Promise<Esti
     rows = JSON.parse(asText(result?.rows) || '[]') as SqlValue[][];
   } catch (error) {
     ctx.log(LOG.lettura(error));
-    return estintori;
+    return { estintori, errore: messageOf(error) };
   }
   rows.forEach((values, i) => {
     estintori.push(daValori(values, i, filtro));
   });
-  return estintori;
+  return { estintori, errore: null };
 };
 
-/** Loads the list of the current site under the current filter. */
-const caricaFiltroCorrente = (ctx: AppContext): Promise<Estintore[]> =>
-  caricaLista(ctx, ctx.state.smartSelezione);
+/** `leggiLista` for the jobs that only need the records. */
+export const caricaLista = async (ctx: AppContext, filtro: Filtro): Promise<Estintore[]> =>
+  (await leggiLista(ctx, filtro)).estintori;
+
+/** What the list screen has to show for the current site under the current filter. */
+export interface ListaSede extends ListaLetta {
+  readonly filtro: Filtro;
+  /** How many extinguishers the site has under no filter at all. */
+  readonly nellaSede: number;
+}
+
+const CONTA_SEDE = `SELECT count(*) AS n${FROM_SITE}`;
+
+/**
+ * Loads the list under the current filter; when a filter leaves it empty, counts
+ * the site's records under none, so the screen can tell "none under this filter"
+ * from "none at all".
+ */
+const caricaFiltroCorrente = async (ctx: AppContext): Promise<ListaSede> => {
+  const filtro = ctx.state.smartSelezione;
+  const letta = await leggiLista(ctx, filtro);
+  if (letta.errore !== null || letta.estintori.length > 0 || filtro === 'TUTTI') {
+    return { ...letta, filtro, nellaSede: letta.estintori.length };
+  }
+  try {
+    const [row] = await ctx.store.run(CONTA_SEDE, [ctx.state.sede.SMCONT, ctx.state.sede.SMMNUM]);
+    return { ...letta, filtro, nellaSede: Number(row?.n ?? 0) };
+  } catch (error) {
+    ctx.log(LOG.lettura(error));
+    return { ...letta, filtro, errore: messageOf(error), nellaSede: 0 };
+  }
+};
+
+export const NESSUN_ESTINTORE_IN_SEDE =
+  'In questa sede non ci sono estintori assegnati a questo operatore';
+
+/** When a filter hides every record of the site: the line names the filter and the way out. */
+export const NESSUNO_DA_FARE =
+  'Nessun estintore da fare in questa sede. Per vederli tutti: filtro "Tutti"';
+
+const NESSUNO_NEL_FILTRO: Readonly<Record<Filtro, string>> = {
+  DAFARE: NESSUNO_DA_FARE,
+  SOSTITUITI: 'Nessun estintore sostituito in questa sede. Per vederli tutti: filtro "Tutti"',
+  TUTTI: NESSUN_ESTINTORE_IN_SEDE,
+};
+
+/** The search that matches no record keeps the screen's own words. */
+export const NESSUN_RISULTATO = 'Nothing found';
+
+/**
+ * The one line the list shows in place of its rows, or null when it has rows to
+ * show: a failed read says so, a site with none says so, a filter that hides them
+ * all says which, and a search that matches none says that.
+ */
+export const rigaListaVuota = (lista: ListaSede, mostrati: number): string | null => {
+  if (lista.errore !== null) return LETTURA_NON_RIUSCITA + lista.errore;
+  if (mostrati > 0) return null;
+  if (lista.nellaSede === 0) return NESSUN_ESTINTORE_IN_SEDE;
+  if (lista.estintori.length === 0) return NESSUNO_NEL_FILTRO[lista.filtro];
+  return NESSUN_RISULTATO;
+};
 
 /**
  * The opening step of the list screen, run every time it is created: the payment
  * terms of the site's customer, then the list under the current filter. The store
  * runs the two reads in that order.
  */
-export const apriListaEstintori = (ctx: AppContext): Promise<Estintore[]> => {
+export const apriListaEstintori = (ctx: AppContext): Promise<ListaSede> => {
   void caricaPagamentiCliente(ctx, ctx.state.sede.SMCONT);
   return caricaFiltroCorrente(ctx);
+};
+
+/**
+ * Where the list opens: on the record it last opened in this site, found by its key
+ * (its place may have moved); when the filter no longer lists it, on the row now in
+ * its place. Null to open at the top: another site, or nothing opened yet.
+ */
+export const rigaDiRitorno = (
+  estintori: readonly Estintore[],
+  sede: ChiaveSede,
+  aperto: SharedState['apertoDallaLista'],
+): number | null => {
+  if (!aperto || estintori.length === 0) return null;
+  if (aperto.sede.SMCONT !== sede.SMCONT || aperto.sede.SMMNUM !== sede.SMMNUM) return null;
+  const at = estintori.findIndex((r) => r.MAARM === aperto.MAARM && r.START === aperto.START);
+  return at >= 0 ? at : Math.min(aperto.indice, estintori.length - 1);
 };
 
 /** Values of the filter pop-over: "Da fare", "Sostituiti", "Tutti". */
@@ -199,13 +281,18 @@ const FILTRO_DI: Readonly<Record<ValoreFiltro, Filtro>> = {
 };
 
 /** A filter picked in the pop-over: kept for as long as the app runs, then loaded. */
-export const scegliFiltro = (ctx: AppContext, valore: ValoreFiltro): Promise<Estintore[]> => {
+export const scegliFiltro = (ctx: AppContext, valore: ValoreFiltro): Promise<ListaSede> => {
   ctx.state.smartSelezione = FILTRO_DI[valore];
   return caricaFiltroCorrente(ctx);
 };
 
 export const mostraDettaglio = (ctx: AppContext, index: number): void => {
-  ctx.state.INDICE = index;
+  const { state } = ctx;
+  state.INDICE = index;
+  const record = state.estintori[index];
+  state.apertoDallaLista = record
+    ? { sede: { ...state.sede }, MAARM: record.MAARM, START: record.START, indice: index }
+    : null;
   ctx.ui.nav.navigate('/dettaglio/');
 };
 

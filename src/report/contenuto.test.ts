@@ -12,7 +12,13 @@ import {
 } from '../testing/fixtures';
 import type { Harness } from '../testing/harness';
 import type { TracingStore } from '../testing/tracingStore';
-import { apriRapporto, type EstintoreRapporto, type Rapporto, rapportoVisita } from './contenuto';
+import {
+  apriRapporto,
+  type EstintoreRapporto,
+  indirizzoDi,
+  type Rapporto,
+  rapportoVisita,
+} from './contenuto';
 import { creaPdf } from './pdf';
 import { carattere, firmaPng, JPEG, leggiPdf, unaRiga } from './testing';
 
@@ -42,11 +48,17 @@ beforeEach(async () => {
   ({ h, store } = await harnessWithSchema());
   await addExtraColumn(store);
   h.ctx.state.nomeUtente = 'T01';
-  await insertRow(store, 'TSMCO00F', { COCONT: SITE.SMCONT, CORAGS: 'Società Rossi  ' });
+  await insertRow(store, 'TSMCO00F', {
+    COCONT: SITE.SMCONT,
+    CORAGS: 'Società Rossi  ',
+    COIND1: 'Via del Cliente 9',
+  });
   await insertRow(store, 'TSMSM00F', {
     ...SITE,
     SMRAGS: 'Sede di Forlì',
     SMLOC1: 'Forlì',
+    SMIND1: 'Via Roma 1  ',
+    SMIND2: '47121 Forlì',
     SMMODULO: '1',
   });
   // Inserted out of position order: the report follows the positions, as numbers.
@@ -256,6 +268,7 @@ it('the site, the operator, the time, the sales and services of the site and the
     ragioneSociale: 'Società Rossi',
     nomeSede: 'Sede di Forlì',
     localita: 'Forlì',
+    indirizzo: 'Via Roma 1, 47121 Forlì',
   });
   expect([r.operatore, r.data, r.ora]).toEqual(['T01', '05/03/2024', '14:07']);
   expect(r.vendite).toEqual([
@@ -315,4 +328,30 @@ it('a failed read is logged and told, and no report is given', async () => {
   expect(await apriRapporto(h.ctx, WHEN)).toBeNull();
   expect(h.logLines).toContain('SELECT SQL statement ERROR: disk I/O error');
   expect(h.ui.events).toEqual(['alert:Rapporto non letto: disk I/O error']);
+});
+
+it.each<[string, Record<string, string>, Record<string, string>, string]>([
+  [
+    "the site's lines",
+    { SMIND1: 'Via Roma 1', SMIND2: '47121 Forlì' },
+    { COIND1: 'Via X' },
+    'Via Roma 1, 47121 Forlì',
+  ],
+  ['one line of the site', { SMIND1: ' ', SMIND2: 'Piazza Saffi' }, {}, 'Piazza Saffi'],
+  [
+    "none at the site: the customer's",
+    {},
+    { COIND1: 'Via del Cliente 9', COIND2: '' },
+    'Via del Cliente 9',
+  ],
+  ['none anywhere', {}, {}, ''],
+])('the address: %s', (_, sito, cliente, expected) => {
+  expect(indirizzoDi(sito, cliente)).toBe(expected);
+});
+
+it('names the technician as the office did at sign-in, and by the code when no name is known', async () => {
+  h.ctx.state.utente = [{ nome: 'T01', AGDES: 'Marco Bertoni' }];
+  expect((await report()).operatore).toBe('Marco Bertoni');
+  h.ctx.state.utente = [{ nome: 'T01' }];
+  expect((await report()).operatore).toBe('T01');
 });

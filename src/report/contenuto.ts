@@ -6,7 +6,7 @@ import { formatMoney } from '../core/amount';
 import type { AppContext } from '../core/context';
 import type { Estintore } from '../core/estintore';
 import { LOG, messageOf } from '../core/log';
-import type { ChiaveSede, Fields } from '../core/state';
+import { type ChiaveSede, type Fields, nomeTecnico } from '../core/state';
 import type { Row } from '../core/store/types';
 import { rowAsText } from '../core/text';
 import { haFoto, isLibera } from '../findings/anomalie';
@@ -21,7 +21,19 @@ export interface SedeRapporto {
   readonly ragioneSociale: string;
   readonly nomeSede: string;
   readonly localita: string;
+  /** Where the visit was: the site's address lines, or the customer's when the site has none. */
+  readonly indirizzo: string;
 }
+
+const righeIndirizzo = (a: string | undefined, b: string | undefined): string =>
+  [a, b]
+    .map((r) => (r ?? '').trim())
+    .filter((r) => r !== '')
+    .join(', ');
+
+/** The site's address lines joined; the customer's when the site carries none. */
+export const indirizzoDi = (sito: Fields, cliente: Fields): string =>
+  righeIndirizzo(sito.SMIND1, sito.SMIND2) || righeIndirizzo(cliente.COIND1, cliente.COIND2);
 
 export interface Correzione {
   readonly voce: string;
@@ -190,11 +202,11 @@ export const rapportoVisita = async (
 ): Promise<Rapporto> => {
   const { store } = ctx;
   const [sito] = await store.run(
-    'SELECT SMRAGS, SMLOC1 FROM TSMSM00F WHERE SMMAST = ? AND SMCONT = ? AND SMMNUM = ? LIMIT 1',
+    'SELECT SMRAGS, SMLOC1, SMIND1, SMIND2 FROM TSMSM00F WHERE SMMAST = ? AND SMCONT = ? AND SMMNUM = ? LIMIT 1',
     sitoParams(sede),
   );
   const [cliente] = await store.run(
-    'SELECT CORAGS FROM TSMCO00F WHERE COCONT = ? ORDER BY rowid LIMIT 1',
+    'SELECT CORAGS, COIND1, COIND2 FROM TSMCO00F WHERE COCONT = ? ORDER BY rowid LIMIT 1',
     [sede.SMCONT],
   );
   const righe = await store.run(queryEstintori('TUTTI'), [sede.SMCONT, sede.SMMNUM]);
@@ -255,8 +267,9 @@ export const rapportoVisita = async (
       ragioneSociale: t(rowAsText(cliente ?? {}).CORAGS),
       nomeSede: t(rowAsText(sito ?? {}).SMRAGS),
       localita: t(rowAsText(sito ?? {}).SMLOC1),
+      indirizzo: indirizzoDi(rowAsText(sito ?? {}), rowAsText(cliente ?? {})),
     },
-    operatore: ctx.state.nomeUtente,
+    operatore: nomeTecnico(ctx.state),
     data,
     ora,
     estintori,

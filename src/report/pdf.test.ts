@@ -84,6 +84,7 @@ describe('creaPdf', () => {
         ragioneSociale: '<script>alert(1)</script> Società È',
         nomeSede: 'Sede "più" & co',
         localita: 'Forlì',
+        indirizzo: 'Via dei Mille 3, 47121 Forlì',
       },
       estintori: [
         estintore('2', {
@@ -137,6 +138,7 @@ describe('creaPdf', () => {
       'Rapporto visita',
       '<script>alert(1)</script> Società È',
       'Sede "più" & co · Forlì',
+      'Via dei Mille 3, 47121 Forlì',
       'Tecnico: T01',
       'Data: 05/03/2024 ore 14:07',
       'Posizione 2 · EST06P · Matricola S2 · Ubicazione Piano 2',
@@ -184,6 +186,22 @@ describe('creaPdf', () => {
     expect(unaRiga(testo)).toContain('Posizione 45 ·');
     // Unsigned: an empty box, no picture.
     expect(immagini).toEqual([]);
+  });
+
+  it('never leaves the signature alone on a page: the count goes with it, however long the list', async () => {
+    // Every length from one page to past the second's first rows: one of them puts
+    // the end of the list right where the signature would start a page of its own.
+    for (let n = 14; n <= 30; n++) {
+      const r = rapporto({
+        estintori: Array.from({ length: n }, (_, i) => estintore(String(i + 1))),
+      });
+      const { testo } = leggiPdf(await creaPdf(r, firmaPng(), NOMI, carattere()));
+      const pagine = testo.split('\f');
+      const firmata = pagine.findIndex((p) => p.includes('Firma del cliente'));
+      expect(firmata, `${n} extinguishers`).toBe(pagine.filter((p) => p.trim() !== '').length - 1);
+      expect(pagine[firmata], `${n} extinguishers`).toContain('Estintori visti:');
+      expect(pagine[firmata], `${n} extinguishers`).toContain(`Tecnico: ${NOMI.tecnico}`);
+    }
   });
 
   it('prints a company name and names of 2,000 letters without a blank whole, in order', async () => {

@@ -30,6 +30,12 @@ const GRIGIO = rgb(0.35, 0.35, 0.35);
 const FOTO = { larghezza: 200, altezza: 125 };
 const FIRMA = { larghezza: 240, altezza: 90 };
 
+/**
+ * The closing block's height: the rule, the count, the gap, "Firma del cliente",
+ * the framed box and the two names, with room to spare.
+ */
+const CHIUSURA = 8 + 11 * 1.3 + 12 + 13 + FIRMA.altezza + 8 + 2 * 13 + 20;
+
 type Formato = 'jpeg' | 'png';
 
 /** What a picture's first bytes say it is; null for anything the PDF cannot carry. */
@@ -295,12 +301,13 @@ export const creaPdf = async (
     for (const s of rapporto.servizi) out.testo(rigaServizio(s), { rientro: 12 });
   }
 
+  // The count closes the report and the signatures go with it: a page never holds
+  // the signatures alone, and nobody signs under a blank page.
+  out.spazioPer(CHIUSURA);
   out.linea();
   out.testo(rigaConteggio(rapporto.conteggio), { size: 11 });
 
-  // The signatures are kept together, on the last page.
   out.salta(12);
-  out.spazioPer(FIRMA.altezza + 60);
   out.testo('Firma del cliente');
   out.riquadroCon(firma ? await incorpora(doc, firma) : null, FIRMA);
   out.testo(`Nome del cliente: ${nomi.cliente}`);

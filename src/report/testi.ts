@@ -20,6 +20,7 @@ const se = (valore: string, testo: string) => (valore !== '' ? testo : '');
 export const intestazione = (r: Rapporto): string[] => [
   r.sede.ragioneSociale,
   unisci([r.sede.nomeSede, r.sede.localita]),
+  ...(r.sede.indirizzo !== '' ? [r.sede.indirizzo] : []),
   `Tecnico: ${r.operatore}`,
   `Data: ${r.data} ore ${r.ora}`,
 ];

@@ -50,6 +50,7 @@ export const rapporto = (over: Partial<Rapporto> = {}): Rapporto => ({
     ragioneSociale: 'Rossi Srl',
     nomeSede: 'Sede centrale',
     localita: 'Forlì',
+    indirizzo: 'Via Roma 1',
   },
   operatore: 'T01',
   data: '05/03/2024',

@@ -133,6 +133,8 @@ export const scriptedUi = (state?: SharedState): ScriptedUi => {
       ui.operatorLines = lines;
     },
     setStatoInvio: (text) => note(`invio:${text}`),
+    setDaCaricare: (count) => note(`dacaricare:${count}`),
+    setScaricato: (text) => note(`scaricato:${text}`),
     setAvvisoArchivio: (text) => note(`archivio:${text}`),
     endApplication: () => note('end'),
   };
