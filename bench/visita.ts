@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { scheduleStageSql } from '../src/exchange/upload';
-import { queryEstintoriJson } from '../src/register/estintori';
+import { queryEstintoriJson, RECORDS_PER_PIECE } from '../src/register/estintori';
 import { openPanel } from './invio';
 import { appSql, type BenchWindow, longestTaskIn, seen } from './page';
 
@@ -88,7 +88,12 @@ export const measureInspection = async (page: Page) => {
       page,
       "UPDATE TSMSM50f SET STFATC01 = 'F', STFATC02 = '', STFATC03 = '', STFATC04 = '', STFATC05 = '', STFATC06 = '' WHERE STMTR = ? AND START = ?",
       [record?.MAARM ?? '', record?.MAART ?? ''],
-    )) + (await timeStatement(page, queryEstintoriJson('TUTTI'), [site.SMCONT, site.SMMNUM]));
+    )) +
+    (await timeStatement(page, queryEstintoriJson('TUTTI'), [
+      site.SMCONT,
+      site.SMMNUM,
+      RECORDS_PER_PIECE,
+    ]));
 
   return { sheet, registra, bareRegistraMs: bareRegistra };
 };

@@ -75,8 +75,14 @@ export default (props: PageProps, page: PageContext) => {
     if (label) label.textContent = filterName();
   };
 
+  // Only the latest load is shown: a list decoded a piece at a time can end after a
+  // filter picked later.
+  let loads = 0;
   const load = async (job: Promise<Estintore[]>) => {
-    records = await job;
+    const mine = ++loads;
+    const loaded = await job;
+    if (mine !== loads) return;
+    records = loaded;
     show();
   };
 

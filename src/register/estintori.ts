@@ -5,6 +5,7 @@ import { SINCRONIZZAZIONE_IN_CORSO } from '../core/avvisi';
 import type { AppContext } from '../core/context';
 import type { CampoEstintore, Estintore } from '../core/estintore';
 import { LOG } from '../core/log';
+import { nextTask } from '../core/nextTask';
 import type { Filtro } from '../core/state';
 import { SCHEDULE_COLUMNS, tableDef } from '../core/store/schema';
 import type { Row, SqlValue } from '../core/store/types';
@@ -138,12 +139,22 @@ export const queryEstintori = (filtro: Filtro): string =>
   `SELECT *${FROM_SITE}${CONDIZIONI[filtro]} ORDER BY ${ORDER}`;
 
 /**
- * The list query as one JSON text of row arrays, in list order: handing a big site
- * over from the store's worker row by row costs far more than the query itself.
+ * Records of a site decoded in one task. Parsing a big site's text and building its
+ * records at once held the page for a quarter of a second on a slow hand-held, in
+ * the middle of the list screen's way in.
+ */
+export const RECORDS_PER_PIECE = 250;
+
+/**
+ * The list query as JSON texts of row arrays, in list order, one text per
+ * `RECORDS_PER_PIECE` rows (bound third, after the site): handing a big site over from the
+ * store's worker row by row costs far more than the query itself, and one text for
+ * all of it makes one long task of its parsing.
  */
 export const queryEstintoriJson = (filtro: Filtro): string =>
-  `SELECT json_group_array(json_array(${LETTE.join(', ')}) ORDER BY ${ORDER}) AS rows` +
-  `${FROM_SITE}${CONDIZIONI[filtro]}`;
+  `SELECT json_group_array(json_array(${LETTE.join(', ')}) ORDER BY k) AS rows FROM (` +
+  `SELECT ${LETTE.join(', ')}, row_number() OVER (ORDER BY ${ORDER}) - 1 AS k` +
+  `${FROM_SITE}${CONDIZIONI[filtro]}) GROUP BY k / ? ORDER BY min(k)`;
 
 /**
  * The list of the current site under a filter. A fresh list per load: a load
@@ -158,20 +169,25 @@ export const caricaLista = async (ctx: AppContext, filtro: Filtro): Promise<Esti
     await ctx.ui.dialogs.alert(SINCRONIZZAZIONE_IN_CORSO);
     return estintori;
   }
-  let rows: SqlValue[][];
+  let pieces: Row[];
   try {
-    const [result] = await ctx.store.run(queryEstintoriJson(filtro), [
+    pieces = await ctx.store.run(queryEstintoriJson(filtro), [
       state.sede.SMCONT,
       state.sede.SMMNUM,
+      RECORDS_PER_PIECE,
     ]);
-    rows = JSON.parse(asText(result?.rows) || '[]') as SqlValue[][];
   } catch (error) {
     ctx.log(LOG.lettura(error));
     return estintori;
   }
-  rows.forEach((values, i) => {
-    estintori.push(daValori(values, i, filtro));
-  });
+  for (const [n, piece] of pieces.entries()) {
+    if (n > 0) await nextTask();
+    // Overtaken meanwhile by another load: nobody reads this list any more.
+    if (state.estintori !== estintori) return estintori;
+    for (const values of JSON.parse(asText(piece.rows) || '[]') as SqlValue[][]) {
+      estintori.push(daValori(values, estintori.length, filtro));
+    }
+  }
   return estintori;
 };
 
