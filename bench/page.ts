@@ -501,3 +501,32 @@ export const toSiteList = (page: Page, site: Record<string, string>): Promise<vo
     state.smartSelezione = 'TUTTI';
     ctx.ui.nav.navigate('/catalog/');
   }, site);
+
+/** The page's clock now. */
+export const pageNow = (page: Page): Promise<number> => page.evaluate(() => performance.now());
+
+export interface LongestTask {
+  longestTaskMs: number;
+  /** Tasks longer than `over` ms. */
+  tasksOver: number;
+}
+
+/** The longest main-thread task that ran, even in part, between `from` and `to` (page time). */
+export const longestTaskIn = (
+  page: Page,
+  from: number,
+  to: number,
+  over: number,
+): Promise<LongestTask> =>
+  page.evaluate(
+    ([a, b, limit]) => {
+      const tasks = (window as unknown as BenchWindow).benchLongTasks.filter(
+        (t) => t.start <= b && t.start + t.duration >= a,
+      );
+      return {
+        longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
+        tasksOver: tasks.filter((t) => t.duration > limit).length,
+      };
+    },
+    [from, to, over] as const,
+  );

@@ -4,12 +4,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { BareRun, BareStartup } from './bare/main';
-import type { BenchOptions } from './setup';
+import type { BenchOptions, Throttled } from './setup';
 
 export interface Results {
   when: string;
   browser: string;
   options: BenchOptions;
+  /** What --cpu slowed: the pages, and whether Chromium let their workers be slowed too. */
+  cpu: Throttled;
   operator: string;
   extinguishers: number;
   answerBytes: number;
@@ -31,12 +33,13 @@ export interface Results {
     totalMs: number;
     commitMs: number;
     longestTaskMs: number;
+    tasksOver200: number;
     /** Against the bare loader's fastest re-download over its full store. */
     ratio: number;
     /** Against the download into an empty store. */
     firstRatio: number;
   };
-  bare: BareRun;
+  bare: BareRun & { longestTaskMs: number };
   /** The bare re-download, one transaction over the full store: its fastest way. */
   bareAgain: BareRun & {
     over: string;
@@ -79,10 +82,13 @@ export interface Results {
     medianMs: number;
     maxMs: number;
     frameMedianMs: number;
+    /** Over all the keys, from the first press to the last one's offers. */
+    longestTaskMs: number;
+    tasksOver200: number;
   };
   inspection: {
-    sheet: { shown: number; frame: number };
-    registra: { shown: number; frame: number };
+    sheet: TapTimed;
+    registra: TapTimed;
     bareRegistraMs: number;
   };
   upload: {
@@ -134,8 +140,17 @@ export interface Results {
   };
 }
 
+interface TapTimed {
+  shown: number;
+  frame: number;
+  longestTaskMs: number;
+  tasksOver200: number;
+}
+
 interface SiteOpen {
   site: string;
+  longestTaskMs: number;
+  tasksOver200: number;
   extinguishers: number;
   shown: number;
   frame: number;
@@ -162,6 +177,10 @@ const TARGET = {
   /** The report's PDF is made in a worker: the page stays free meanwhile. */
   reportLongTaskMs: 200,
   keystrokeMs: 5,
+  // On a hand-held slowed --cpu times, every phase keeps each task within the longer
+  // limit, and each key's offers come within one frame.
+  throttledLongTaskMs: 200,
+  throttledKeystrokeMs: 16,
   /** The rows of a big site after its list page is in, also right after a download. */
   siteRowsMs: 150,
   // The panel's count is a look-up per mark, and "Da inviare" reads the marked records
@@ -211,8 +230,46 @@ const below = (value: number, limit: number, text: string): Check => [
 
 const runs = (values: readonly number[]) => values.map((v) => String(Math.round(v))).join(', ');
 
+/** The long-task limit of a phase: its own on the bench's machine, the longer one when slowed. */
+const taskLimit = (r: Results, own: number): number =>
+  r.cpu.rate > 1 ? TARGET.throttledLongTaskMs : own;
+
+/** A phase's longest main-thread task against its limit. */
+const taskLine = (
+  r: Results,
+  phase: { longestTaskMs: number; tasksOver200: number },
+  own: number = TARGET.throttledLongTaskMs,
+  label = '  longest main-thread task',
+): Line => {
+  const limit = taskLimit(r, own);
+  return [
+    label,
+    `${ms(phase.longestTaskMs)}, ${phase.tasksOver200} over 200 ms`,
+    atMost(phase.longestTaskMs, limit, ms(limit)),
+  ];
+};
+
+/** The keystroke's target: the median within 5 ms here, every key within a frame when slowed. */
+const keystrokeCheck = (r: Results): Check =>
+  r.cpu.rate > 1
+    ? atMost(
+        r.search.maxMs,
+        TARGET.throttledKeystrokeMs,
+        `${ms(TARGET.throttledKeystrokeMs)} (every key)`,
+      )
+    : atMost(r.search.medianMs, TARGET.keystrokeMs, `${ms(TARGET.keystrokeMs)} (median)`);
+
+const throttleText = (t: Throttled): string => {
+  if (t.rate <= 1) return 'none';
+  const workers =
+    t.workers === 0
+      ? 'no worker seen'
+      : `${t.workersThrottled} of ${t.workers} dedicated workers slowed${t.workerRefusal ? ` (Chromium: "${t.workerRefusal}")` : ''}`;
+  return `${t.rate}× on ${t.pages} pages, app and bare alike; ${workers}`;
+};
+
 /** The rows of a site opening: from the tap, after its page is in, what it asked the store. */
-const siteLines = (label: string, site: SiteOpen, since = ''): Line[] => [
+const siteLines = (r: Results, label: string, site: SiteOpen, since = ''): Line[] => [
   [
     `${label}, ${site.extinguishers.toLocaleString('en')} extinguishers`,
     `${ms(site.frame)} from the tap${since} (rows in the DOM at ${ms(site.shown)}, page in at ${site.afterIn < 0 ? 'not seen' : ms(site.afterIn)})`,
@@ -222,6 +279,7 @@ const siteLines = (label: string, site: SiteOpen, since = ''): Line[] => [
     site.afterTransitionMs === null ? 'page:afterin not seen' : ms(site.afterTransitionMs),
     atMost(site.afterTransitionMs, TARGET.siteRowsMs, ms(TARGET.siteRowsMs)),
   ],
+  taskLine(r, site),
   [
     '  statements meanwhile',
     site.statements.map((st) => `${st.sql.slice(0, 28)}… ${ms(st.ms)}`).join('; '),
@@ -247,6 +305,7 @@ export const printTable = (r: Results): void => {
       `${r.operator}: ${r.extinguishers.toLocaleString('en')} extinguishers, ${mb(r.answerBytes)} of answers (scale ${r.options.scale.toLocaleString('en')})`,
     ],
     ['browser', r.browser],
+    ['CPU throttling (--cpu)', throttleText(r.cpu)],
     [
       `runs (middle one shown)`,
       `app ${r.runs.appMs.map(s).join(', ')}; bare ${r.runs.bareMs.map(s).join(', ')}`,
@@ -255,11 +314,7 @@ export const printTable = (r: Results): void => {
     ['  fetch, nine requests in turn', s(d.fetchMs)],
     ['  check, and write while the next is fetched', s(d.stageMs)],
     ['  the last writes and indexes, commit', s(d.commitMs)],
-    [
-      '  longest main-thread task',
-      `${ms(d.longestTaskMs)}, ${d.tasksOver200} over 200 ms`,
-      atMost(d.longestTaskMs, TARGET.longTaskMs, ms(TARGET.longTaskMs)),
-    ],
+    taskLine(r, d, TARGET.longTaskMs),
     [
       '  progress bar seen (value@s)',
       d.progress.map((p) => `${p.value}@${(p.ms / 1000).toFixed(1)}`).join(' '),
@@ -275,15 +330,12 @@ export const printTable = (r: Results): void => {
       r.again.firstRatio.toFixed(2),
       atMost(r.again.firstRatio, TARGET.againFirstRatio, String(TARGET.againFirstRatio)),
     ],
-    [
-      '  longest main-thread task',
-      ms(r.again.longestTaskMs),
-      atMost(r.again.longestTaskMs, TARGET.longTaskMs, ms(TARGET.longTaskMs)),
-    ],
+    taskLine(r, r.again, TARGET.longTaskMs),
     ['bare limit', s(b.totalMs)],
     ['  all bodies arrived', s(b.fetchMs)],
     ['  scan and insert (in arrival order)', s(bareStore)],
     ['  indexes, commit', `${s(b.indexMs)}, ${s(b.commitMs)}`],
+    ['  longest main-thread task', ms(b.longestTaskMs)],
     [
       'download ratio app/bare',
       d.ratio.toFixed(2),
@@ -295,11 +347,7 @@ export const printTable = (r: Results): void => {
       `${s(st.totalMs)} (dialog open at ${s(st.openedMs)}); runs ${st.runsMs.map(s).join(', ')}`,
     ],
     ['  by a reload of the tab instead', s(st.reloadMs)],
-    [
-      '  longest main-thread task',
-      `${ms(st.longestTaskMs)}, ${st.tasksOver200} over 200 ms`,
-      atMost(st.longestTaskMs, TARGET.longTaskMs, ms(TARGET.longTaskMs)),
-    ],
+    taskLine(r, st, TARGET.longTaskMs),
     [
       'bare start-up (to the third list parsed)',
       `${s(st.bare.totalMs)} (store open at ${s(st.bare.openedMs)}); runs ${st.bare.runsMs.map(s).join(', ')}`,
@@ -342,15 +390,17 @@ export const printTable = (r: Results): void => {
     [
       `search keystroke (${r.search.typed.length} keys, ${r.search.customers.toLocaleString('en')} customers)`,
       `key to offers laid out: median ${ms(r.search.medianMs)}, max ${ms(r.search.maxMs)}`,
-      atMost(r.search.medianMs, TARGET.keystrokeMs, `${ms(TARGET.keystrokeMs)} (median)`),
+      keystrokeCheck(r),
     ],
     [
       '  to the next frame (painted)',
       `median ${ms(r.search.frameMedianMs)}: the above plus the wait for the display's frame`,
     ],
-    ...siteLines('open site', r.site),
+    taskLine(r, r.search),
+    ...siteLines(r, 'open site', r.site),
     ['  list query, join and sort only', ms(r.site.querySqlOnlyMs)],
     ...siteLines(
+      r,
       'first site after the download (same page)',
       r.firstSite,
       `, ${ms(r.firstSite.sinceDownloadMs)} after its dialog closed`,
@@ -364,6 +414,7 @@ export const printTable = (r: Results): void => {
         `${ms(TARGET.sheetMs)} (no statement needed)`,
       ),
     ],
+    taskLine(r, r.inspection.sheet),
     [
       '"Registra" (tap to the list shown again)',
       `${ms(r.inspection.registra.frame)}; its update and list query alone ${ms(r.inspection.bareRegistraMs)}`,
@@ -373,6 +424,7 @@ export const printTable = (r: Results): void => {
         `${ms(registraLimit)} (statements + ${ms(TARGET.registraMarginMs)})`,
       ),
     ],
+    taskLine(r, r.inspection.registra),
     [
       `upload of ${r.upload.records.toLocaleString('en')} changed records`,
       `${s(r.upload.totalMs)}; schedule payload in SQLite alone ${ms(r.upload.payloadSqlMs)}, posts ${ms(r.upload.transferMs)}`,
@@ -382,11 +434,7 @@ export const printTable = (r: Results): void => {
         `${s(uploadLimit)} (${TARGET.uploadPayloadFactor} × payload + posts)`,
       ),
     ],
-    [
-      '  longest main-thread task',
-      `${ms(r.upload.longestTaskMs)}, ${r.upload.tasksOver200} over 200 ms`,
-      atMost(r.upload.longestTaskMs, TARGET.uploadLongTaskMs, ms(TARGET.uploadLongTaskMs)),
-    ],
+    taskLine(r, r.upload, TARGET.uploadLongTaskMs),
     [
       `  the panel's count on the way (${r.upload.panel.count.toLocaleString('en')} to send)`,
       `${ms(r.upload.panel.laidOutMs)} from the tap (next frame ${ms(r.upload.panel.frameMs)})`,
@@ -409,11 +457,7 @@ export const printTable = (r: Results): void => {
       `visit report, ${r.report.extinguishers} extinguishers with photos`,
       `${s(r.report.totalMs)} from "OK" to the report listed (photos ${mb1(r.report.photoBytes)})`,
     ],
-    [
-      '  longest main-thread task',
-      `${ms(r.report.longestTaskMs)}, ${r.report.tasksOver200} over 200 ms`,
-      atMost(r.report.longestTaskMs, TARGET.reportLongTaskMs, ms(TARGET.reportLongTaskMs)),
-    ],
+    taskLine(r, r.report, TARGET.reportLongTaskMs),
   ];
   const width = Math.max(...rows.map(([k]) => k.length));
   const valueWidth = Math.max(...rows.filter(([, , c]) => c).map(([, v]) => v.length));

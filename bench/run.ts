@@ -14,8 +14,10 @@ import {
   type BenchWindow,
   type DownloadSeen,
   type KeystrokeSeen,
+  longestTaskIn,
   NAME_SHIM,
   type OpenSeen,
+  pageNow,
   recordLongTasks,
   STARTUP_FLAG,
   type StartupSeen,
@@ -37,9 +39,11 @@ import {
   FULL,
   openBenchData,
   openContexts,
+  openPage,
   parseOptions,
   startServer,
   stopServer,
+  throttling,
   warmAnswers,
 } from './setup';
 import { compareStores, type StoreSummary, summarise } from './stores';
@@ -186,22 +190,25 @@ const measureBare = async (
   options: BenchOptions,
   check: boolean,
 ): Promise<{
-  run: BareRun;
+  run: BareDownload;
   summary: StoreSummary | null;
   startups: BareStartupRun[];
   again: BareAgain[];
 }> => {
   const context = await newContext(contexts);
   try {
-    const page = await context.newPage();
+    const page = await openPage(context, options.cpu);
     await page.goto(BARE_URL(url));
     await page.waitForFunction(() => 'bare' in window);
-    const run = (await page.evaluate((o) => (window as unknown as BenchWindow).bare.run(o), {
+    const from = await pageNow(page);
+    const figures = (await page.evaluate((o) => (window as unknown as BenchWindow).bare.run(o), {
       operator: options.operator,
       rowsPerInsert: options.rowsPerInsert,
       indexes: options.indexes,
       cacheKiB: options.cacheKiB,
     })) as BareRun;
+    const tasks = await longestTaskIn(page, from, await pageNow(page), LONG_TASK_LIMIT_MS);
+    const run = { ...figures, longestTaskMs: tasks.longestTaskMs };
     const summary = check
       ? await summarise((sql) =>
           page.evaluate((s) => (window as unknown as BenchWindow).bare.query(s), sql),
@@ -295,6 +302,9 @@ const measureBareStartup = async (page: Page, url: string) => {
   return runs.map((run) => ({ ...run, heapBytes }));
 };
 
+/** A bare download, and the longest task of its page meanwhile. */
+type BareDownload = BareRun & { longestTaskMs: number };
+
 type BareStartupRun = Awaited<ReturnType<typeof measureBareStartup>>[number];
 
 const longTasksUpTo = (page: Page, to: number) =>
@@ -311,7 +321,7 @@ const longTasksUpTo = (page: Page, to: number) =>
  * milliseconds (the old page goes in the same renderer): it is shown beside, and
  * judged by nothing.
  */
-const measureAppStartup = async (page: Page, url: string, times: number) => {
+const measureAppStartup = async (page: Page, url: string, times: number, cpu: number) => {
   const once = async (reload: boolean) => {
     await page.evaluate((flag) => sessionStorage.setItem(flag, '1'), STARTUP_FLAG);
     if (reload) await page.reload();
@@ -339,7 +349,7 @@ const measureAppStartup = async (page: Page, url: string, times: number) => {
   }
   // The heap is taken in a tab opened anew: pages that a tab has left are not always
   // collected at once, and none of them is the app's.
-  const fresh = await page.context().newPage();
+  const fresh = await openPage(page.context(), cpu);
   await page.close();
   await fresh.goto(url);
   await fresh.waitForFunction(() => 'varno' in window);
@@ -378,6 +388,7 @@ const measureSearch = async (page: Page) => {
   }, KEYSTROKES);
   await page.locator('.view-main .page-current[data-name="home"]').waitFor();
   await page.locator('#fld_ragione_sociale').click();
+  const from = await pageNow(page);
   const strokes: KeystrokeSeen[] = [];
   for (const letter of letters) {
     await page.evaluate(watchSuggestions);
@@ -386,6 +397,7 @@ const measureSearch = async (page: Page) => {
     if (!stroke) throw new Error(`no suggestions came after typing "${letter}"`);
     strokes.push(stroke);
   }
+  const tasks = await longestTaskIn(page, from, await pageNow(page), LONG_TASK_LIMIT_MS);
   await page.locator('#fld_ragione_sociale').fill('');
   const times = strokes.map((s) => s.laidOut);
   const frames = strokes.map((s) => s.frame);
@@ -398,6 +410,8 @@ const measureSearch = async (page: Page) => {
     maxMs: Math.max(...times),
     frameMedianMs: median(frames),
     strokes,
+    longestTaskMs: tasks.longestTaskMs,
+    tasksOver200: tasks.tasksOver,
   };
 };
 
@@ -485,7 +499,10 @@ const measureSiteOpen = async (page: Page, { site, extinguishers }: BigSite) => 
   if (open.records !== extinguishers) {
     throw new Error(`the list shows ${open.records} extinguishers, the site has ${extinguishers}`);
   }
+  const tasks = await longestTaskIn(page, open.tapAt, open.tapAt + open.frame, LONG_TASK_LIMIT_MS);
   return {
+    longestTaskMs: tasks.longestTaskMs,
+    tasksOver200: tasks.tasksOver,
     site: `${site.SMCONT}/${site.SMMNUM} ${site.SMRAGS?.trim()}`,
     extinguishers,
     ...open,
@@ -560,7 +577,7 @@ const compareDownloads = async (
   options: BenchOptions,
   expected: number,
 ) => {
-  const bare: BareRun[] = [];
+  const bare: BareDownload[] = [];
   const bareStartups: BareStartupRun[] = [];
   const bareAgain: BareAgain[] = [];
   const app: Download[] = [];
@@ -574,7 +591,7 @@ const compareDownloads = async (
     bareStartups.push(...b.startups);
     bareAgain.push(...b.again);
     if (page) await contexts.release(page.context());
-    const current = await (await newContext(contexts)).newPage();
+    const current = await openPage(await newContext(contexts), options.cpu);
     page = current;
     step(`app download, run ${n + 1}`);
     emptyHeap = await signIn(current, url, options.operator);
@@ -664,9 +681,15 @@ const main = async () => {
   const contexts = await openContexts(options);
   try {
     console.log(`bench: ${operator.extinguishers} extinguishers for ${operator.code}, ${url}`);
+    if (options.cpu > 1) console.log(`bench: every page's main thread ${options.cpu}× slower`);
     const runs = await compareDownloads(contexts, url, options, operator.extinguishers);
     step('app start-up over the full store');
-    const appStartup = await measureAppStartup(runs.page, url, options.runs * STARTUPS_PER_RUN);
+    const appStartup = await measureAppStartup(
+      runs.page,
+      url,
+      options.runs * STARTUPS_PER_RUN,
+      options.cpu,
+    );
     console.log(`bench: app start-up ${seconds(appStartup.totalMs)}`);
     const { search, site, visits, again, firstSite, inspection, upload, daInviare, report } =
       await measureScreens(appStartup.page, operator.extinguishers);
@@ -680,6 +703,7 @@ const main = async () => {
       when: new Date().toISOString(),
       browser: contexts.browser,
       options,
+      cpu: throttling(options.cpu),
       operator: operator.code,
       extinguishers: operator.extinguishers,
       answerBytes,
@@ -690,6 +714,7 @@ const main = async () => {
         longestTaskMs: again.longestTaskMs,
         ratio: again.totalMs / bareAgain.totalMs,
         firstRatio: again.totalMs / download.totalMs,
+        tasksOver200: again.tasksOver200,
       },
       bareAgain,
       bare,

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
@@ -29,6 +29,8 @@ export interface BenchOptions {
   readonly rowsPerInsert: number;
   readonly indexes: 'before' | 'after';
   readonly cacheKiB: number;
+  /** How many times slower the pages' main threads run (CDP CPU throttling); 1: not slowed. */
+  readonly cpu: number;
 }
 
 export const FULL = { scale: 250_000, bigSite: 2_000 };
@@ -41,6 +43,7 @@ const usage = `npm run bench [-- options]
   --runs N            download pairs (app, bare) taken in turns (5; 1 with --quick)
   --no-build          use dist/ and the bare page as they are
   --off-the-record    contexts from browser.newContext() (OPFS in memory, writes far slower)
+  --cpu N             every page's main thread N times slower, a modest hand-held (1)
   --rows-per-insert N, --indexes before|after, --cache KiB   bare loader settings`;
 
 export const parseOptions = (args: readonly string[]): BenchOptions => {
@@ -75,6 +78,7 @@ export const parseOptions = (args: readonly string[]): BenchOptions => {
     rowsPerInsert: number('--rows-per-insert', 32),
     indexes,
     cacheKiB: number('--cache', 65_536),
+    cpu: Math.max(1, number('--cpu', 1)),
   };
 };
 
@@ -205,3 +209,78 @@ export const openContexts = (options: BenchOptions): Promise<Contexts> =>
   options.offTheRecord ? offTheRecord() : onDisk();
 
 export const BARE_URL = (base: string) => new URL(BARE_PATH.slice(1), base).href;
+
+/** What the throttling reached: the pages always; dedicated workers only if Chromium lets it. */
+export interface Throttled {
+  readonly rate: number;
+  readonly pages: number;
+  readonly workers: number;
+  readonly workersThrottled: number;
+  /** Chromium's answer when it refused a worker's rate; null when none was refused. */
+  readonly workerRefusal: string | null;
+}
+
+const throttled = {
+  pages: 0,
+  workers: 0,
+  workersThrottled: 0,
+  workerRefusal: null as string | null,
+};
+
+export const throttling = (rate: number): Throttled => ({ rate, ...throttled });
+
+interface Attached {
+  sessionId: string;
+  targetInfo: { type: string };
+}
+
+/**
+ * A new page of `context`, its main thread slowed `rate` times before it loads anything
+ * (the rate stays over navigations). Its dedicated workers are caught as they start,
+ * held until they are asked for the same rate, and then let run. Playwright hands out
+ * no session of a flattened child, so the workers are reached the older way, through
+ * messages sent to the target.
+ */
+export const openPage = async (context: BrowserContext, rate: number): Promise<Page> => {
+  const page = await context.newPage();
+  if (rate <= 1) return page;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  throttled.pages++;
+  let id = 0;
+  const pending = new Map<number, () => void>();
+  const toTarget = (sessionId: string, method: string, params: object) =>
+    cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id: ++id, method, params }),
+    });
+  cdp.on('Target.receivedMessageFromTarget', ({ message }: { message: string }) => {
+    const answer = JSON.parse(message) as { id?: number; error?: { message: string } };
+    if (answer.id === undefined) return;
+    const settle = pending.get(answer.id);
+    pending.delete(answer.id);
+    if (!settle) return;
+    if (answer.error) throttled.workerRefusal = answer.error.message;
+    else throttled.workersThrottled++;
+    settle();
+  });
+  cdp.on('Target.attachedToTarget', async ({ sessionId, targetInfo }: Attached) => {
+    try {
+      if (targetInfo.type === 'worker') {
+        throttled.workers++;
+        const answered = new Promise<void>((done) => pending.set(id + 1, done));
+        await toTarget(sessionId, 'Emulation.setCPUThrottlingRate', { rate });
+        await answered;
+      }
+      await toTarget(sessionId, 'Runtime.runIfWaitingForDebugger', {});
+    } catch {
+      // The page or its worker is gone already.
+    }
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+  });
+  return page;
+};

@@ -4,9 +4,9 @@
 
 import type { Page } from '@playwright/test';
 import { scheduleStageSql } from '../src/exchange/upload';
-import { queryEstintoriJson } from '../src/register/estintori';
+import { queryEstintoriJson, RECORDS_PER_PIECE } from '../src/register/estintori';
 import { openPanel } from './invio';
-import { appSql, type BenchWindow, seen } from './page';
+import { appSql, type BenchWindow, longestTaskIn, seen } from './page';
 
 const LONG_TASK_LIMIT_MS = 200;
 /** Changed schedule records the upload sends. */
@@ -15,7 +15,10 @@ export const UPLOAD_RECORDS = 20_000;
 const current = (page: Page, name: string) =>
   page.locator(`.view-main .page-current[data-name="${name}"]`);
 
-/** From a tap on `target` to `ready` showing, and to the frame after it. */
+/**
+ * From a tap on `target` to `ready` showing, and to the frame after it; the longest
+ * main-thread task meanwhile.
+ */
 const timeTap = async (page: Page, target: string, ready: string) => {
   await page.evaluate(
     ([t, r]) => {
@@ -32,7 +35,7 @@ const timeTap = async (page: Page, target: string, ready: string) => {
           if (tap < 0 || !document.querySelector(r)) return;
           observer.disconnect();
           const shown = performance.now() - tap;
-          requestAnimationFrame(() => resolve({ shown, frame: performance.now() - tap }));
+          requestAnimationFrame(() => resolve({ tap, shown, frame: performance.now() - tap }));
         });
         observer.observe(document.body, { subtree: true, childList: true, attributes: true });
       });
@@ -40,10 +43,11 @@ const timeTap = async (page: Page, target: string, ready: string) => {
     [target, ready] as const,
   );
   await page.locator(target).first().click();
-  return (await page.evaluate(() => (window as unknown as BenchWindow).benchWatch)) as {
-    shown: number;
-    frame: number;
-  };
+  const { tap, shown, frame } = (await page.evaluate(
+    () => (window as unknown as BenchWindow).benchWatch,
+  )) as { tap: number; shown: number; frame: number };
+  const tasks = await longestTaskIn(page, tap, tap + frame, LONG_TASK_LIMIT_MS);
+  return { shown, frame, longestTaskMs: tasks.longestTaskMs, tasksOver200: tasks.tasksOver };
 };
 
 const timeStatement = (page: Page, sql: string, params: readonly unknown[]) =>
@@ -84,7 +88,12 @@ export const measureInspection = async (page: Page) => {
       page,
       "UPDATE TSMSM50f SET STFATC01 = 'F', STFATC02 = '', STFATC03 = '', STFATC04 = '', STFATC05 = '', STFATC06 = '' WHERE STMTR = ? AND START = ?",
       [record?.MAARM ?? '', record?.MAART ?? ''],
-    )) + (await timeStatement(page, queryEstintoriJson('TUTTI'), [site.SMCONT, site.SMMNUM]));
+    )) +
+    (await timeStatement(page, queryEstintoriJson('TUTTI'), [
+      site.SMCONT,
+      site.SMMNUM,
+      RECORDS_PER_PIECE,
+    ]));
 
   return { sheet, registra, bareRegistraMs: bareRegistra };
 };

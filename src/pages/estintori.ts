@@ -89,8 +89,14 @@ export default (props: PageProps, page: PageContext) => {
     if (label) label.textContent = filterName();
   };
 
+  // Only the latest load is shown: a list decoded a piece at a time can end after a
+  // filter picked later.
+  let loads = 0;
   const load = async (job: Promise<ListaSede>, tornaAlPosto = false) => {
-    lista = await job;
+    const mine = ++loads;
+    const loaded = await job;
+    if (mine !== loads) return;
+    lista = loaded;
     records = lista.estintori;
     show();
     // Back from a record: the list opens on it, not at the top.

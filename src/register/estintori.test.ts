@@ -3,7 +3,7 @@ import { LETTURA_NON_RIUSCITA, SINCRONIZZAZIONE_IN_CORSO } from '../core/avvisi'
 import { createIndexes } from '../core/database';
 import type { Estintore } from '../core/estintore';
 import type { Filtro } from '../core/state';
-import type { Row } from '../core/store/types';
+import type { Row, SqlValue } from '../core/store/types';
 import { caricaEstintori } from '../sites/ricerca';
 import {
   ARTICLE,
@@ -29,6 +29,7 @@ import {
   NESSUNO_DA_FARE,
   queryEstintori,
   queryEstintoriJson,
+  RECORDS_PER_PIECE,
   rigaDiRitorno,
   rigaListaVuota,
   scegliFiltro,
@@ -155,24 +156,27 @@ describe('creaEstintore', () => {
 });
 
 describe('the list query', () => {
-  it.each<[Filtro, (f: Filtro) => string]>([
-    ['TUTTI', queryEstintori],
-    ['DAFARE', queryEstintori],
-    ['SOSTITUITI', queryEstintori],
-    ['TUTTI', queryEstintoriJson],
-    ['DAFARE', queryEstintoriJson],
-  ])('under %s searches the site index and never scans the schedule', async (filtro, query) => {
-    await createIndexes(h.ctx, store);
-    const plan = await store.run(`EXPLAIN QUERY PLAN ${query(filtro)}`, ['123', '4']);
-    const details = plan.map((row) => String(row.detail));
-    expect(details).toContainEqual(
-      expect.stringMatching(
-        /^SEARCH TSMSM50f USING INDEX IDX_TSMSM50F_SEDE \(STCTP=\? AND STSEDMAN=\?\)/,
-      ),
-    );
-    expect(details).toContainEqual(expect.stringMatching(/^SEARCH TSMMT00f USING INDEX/));
-    expect(details.filter((d) => /^SCAN (TSMSM50f|TSMMT00f)/.test(d))).toEqual([]);
-  });
+  it.each<[Filtro, (f: Filtro) => string, SqlValue[]]>([
+    ['TUTTI', queryEstintori, []],
+    ['DAFARE', queryEstintori, []],
+    ['SOSTITUITI', queryEstintori, []],
+    ['TUTTI', queryEstintoriJson, [RECORDS_PER_PIECE]],
+    ['DAFARE', queryEstintoriJson, [RECORDS_PER_PIECE]],
+  ])(
+    'under %s searches the site index and never scans the schedule',
+    async (filtro, query, more) => {
+      await createIndexes(h.ctx, store);
+      const plan = await store.run(`EXPLAIN QUERY PLAN ${query(filtro)}`, ['123', '4', ...more]);
+      const details = plan.map((row) => String(row.detail));
+      expect(details).toContainEqual(
+        expect.stringMatching(
+          /^SEARCH TSMSM50f USING INDEX IDX_TSMSM50F_SEDE \(STCTP=\? AND STSEDMAN=\?\)/,
+        ),
+      );
+      expect(details).toContainEqual(expect.stringMatching(/^SEARCH TSMMT00f USING INDEX/));
+      expect(details.filter((d) => /^SCAN (TSMSM50f|TSMMT00f)/.test(d))).toEqual([]);
+    },
+  );
 });
 
 describe('the three filters', () => {
@@ -251,6 +255,32 @@ describe('order', () => {
     }
     const records = await listOf('TUTTI');
     expect(maarms(records)).toEqual(['p1', 'p2a', 'p2b', 'p9', 'p10', 'p100']);
+  });
+});
+
+describe('a big site, decoded a piece at a time', () => {
+  // Positions falling as the rows are added: the list order is the reverse of the
+  // download order, so a piece put back in the wrong place shows.
+  it.each([0, 1, RECORDS_PER_PIECE, RECORDS_PER_PIECE + 1, 2 * RECORDS_PER_PIECE + 3])(
+    '%i extinguishers come whole, in list order, each with its own INDICE',
+    async (count) => {
+      for (let i = 0; i < count; i++) await seed(`R${i}`, { STPOS: String(count - i) });
+      const list = await listOf('TUTTI');
+      expect(maarms(list)).toEqual(Array.from({ length: count }, (_, i) => `R${count - 1 - i}`));
+      expect(list.map((r) => r.INDICE)).toEqual(list.map((_, i) => String(i)));
+      expect(h.ctx.state.estintori).toBe(list);
+    },
+  );
+
+  it('a load overtaken by a newer one stops decoding, and the newer list is the one kept', async () => {
+    for (let i = 0; i < 2 * RECORDS_PER_PIECE; i++) await seed(`R${i}`);
+    await seed('N1', { STSEDMAN: '5' });
+    const first = listOf('TUTTI', '4');
+    const second = listOf('TUTTI', '5');
+    const [older, newer] = await Promise.all([first, second]);
+    expect(older.length).toBeLessThan(2 * RECORDS_PER_PIECE);
+    expect(maarms(newer)).toEqual(['N1']);
+    expect(h.ctx.state.estintori).toBe(newer);
   });
 });
 

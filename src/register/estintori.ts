@@ -5,6 +5,7 @@ import { LETTURA_NON_RIUSCITA, SINCRONIZZAZIONE_IN_CORSO } from '../core/avvisi'
 import type { AppContext } from '../core/context';
 import type { CampoEstintore, Estintore } from '../core/estintore';
 import { LOG, messageOf } from '../core/log';
+import { nextTask } from '../core/nextTask';
 import type { ChiaveSede, Filtro, SharedState } from '../core/state';
 import { SCHEDULE_COLUMNS, tableDef } from '../core/store/schema';
 import type { Row, SqlValue } from '../core/store/types';
@@ -138,12 +139,22 @@ export const queryEstintori = (filtro: Filtro): string =>
   `SELECT *${FROM_SITE}${CONDIZIONI[filtro]} ORDER BY ${ORDER}`;
 
 /**
- * The list query as one JSON text of row arrays, in list order: handing a big site
- * over from the store's worker row by row costs far more than the query itself.
+ * Records of a site decoded in one task. Parsing a big site's text and building its
+ * records at once held the page for a quarter of a second on a slow hand-held, in
+ * the middle of the list screen's way in.
+ */
+export const RECORDS_PER_PIECE = 250;
+
+/**
+ * The list query as JSON texts of row arrays, in list order, one text per
+ * `RECORDS_PER_PIECE` rows (bound third, after the site): handing a big site over from the
+ * store's worker row by row costs far more than the query itself, and one text for
+ * all of it makes one long task of its parsing.
  */
 export const queryEstintoriJson = (filtro: Filtro): string =>
-  `SELECT json_group_array(json_array(${LETTE.join(', ')}) ORDER BY ${ORDER}) AS rows` +
-  `${FROM_SITE}${CONDIZIONI[filtro]}`;
+  `SELECT json_group_array(json_array(${LETTE.join(', ')}) ORDER BY k) AS rows FROM (` +
+  `SELECT ${LETTE.join(', ')}, row_number() OVER (ORDER BY ${ORDER}) - 1 AS k` +
+  `${FROM_SITE}${CONDIZIONI[filtro]}) GROUP BY k / ? ORDER BY min(k)`;
 
 /** A load of the site list: the records, or the store's message when the read failed. */
 export interface ListaLetta {
@@ -166,20 +177,25 @@ export const leggiLista = async (ctx: AppContext, filtro: Filtro): Promise<Lista
     await ctx.ui.dialogs.alert(SINCRONIZZAZIONE_IN_CORSO);
     return { estintori, errore: null };
   }
-  let rows: SqlValue[][];
+  let pieces: Row[];
   try {
-    const [result] = await ctx.store.run(queryEstintoriJson(filtro), [
+    pieces = await ctx.store.run(queryEstintoriJson(filtro), [
       state.sede.SMCONT,
       state.sede.SMMNUM,
+      RECORDS_PER_PIECE,
     ]);
-    rows = JSON.parse(asText(result?.rows) || '[]') as SqlValue[][];
   } catch (error) {
     ctx.log(LOG.lettura(error));
     return { estintori, errore: messageOf(error) };
   }
-  rows.forEach((values, i) => {
-    estintori.push(daValori(values, i, filtro));
-  });
+  for (const [n, piece] of pieces.entries()) {
+    if (n > 0) await nextTask();
+    // Overtaken meanwhile by another load: nobody reads this list any more.
+    if (state.estintori !== estintori) return { estintori, errore: null };
+    for (const values of JSON.parse(asText(piece.rows) || '[]') as SqlValue[][]) {
+      estintori.push(daValori(values, estintori.length, filtro));
+    }
+  }
   return { estintori, errore: null };
 };
 
