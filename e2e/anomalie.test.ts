@@ -201,7 +201,18 @@ test('a photo: taken, replaced, cancelled, and shown again after a restart', asy
   // Reopened: the picture and "Sostituisci"; a new photo replaces the location.
   await screen.locator('#btn_annulla_anomalia').click();
   await expectScreen(page, 'dettaglio');
-  await openFirstAnomaly(page);
+  // The list shows the photo beside its anomaly.
+  await openAnomalies(page);
+  const thumbnail = currentPage(page)
+    .locator('.riga-anomalia')
+    .first()
+    .locator('img.miniatura-anomalia');
+  await expect(thumbnail).toBeVisible();
+  await expect
+    .poll(() => thumbnail.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBe(333);
+  await currentPage(page).locator('.riga-anomalia').first().click();
+  await expectScreen(page, 'modificaAnomalia');
   await expect(currentPage(page).locator('#foto_anomalia')).toBeHidden();
   await expect(currentPage(page).locator('#myImage')).toBeVisible();
   await takePhoto(page, 'foto_new_anomalia', await picture(page, 200, 500));

@@ -222,3 +222,15 @@ test.describe('with the Italian keypad', () => {
     expect(await sales(page)).toMatchObject([{ VENPRZ: '8.75' }]);
   });
 });
+
+test('the sale form marks its required fields and says what the mark means', async ({ page }) => {
+  await start(page);
+  await openSales(page);
+  await screen(page).locator('#btn_aggiungi_vendita').click();
+  await expectScreen(page, 'aggiungiVendita');
+  const marked = screen(page).locator('.item-label:has(.campo-obbligatorio)');
+  await expect(marked).toHaveText(['Codice/Descrizione *', 'Quantita *', 'Prezzo *']);
+  await expect(screen(page).locator('.nota-obbligatori')).toHaveText(
+    'I campi con * sono obbligatori',
+  );
+});

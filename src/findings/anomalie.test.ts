@@ -287,17 +287,30 @@ describe('the list and a recorded anomaly', () => {
 
   it('reads only the current extinguisher\'s, shows three lines, opens only those of origin "I"', async () => {
     await seedAnomaly(9000, { ANSTSD: 'scarico' });
-    await seedAnomaly(9001, { ANDES1: 'parte uno ', ANDES2: 'parte due', ANTERMIN: 'X' });
+    await seedAnomaly(9001, {
+      ANDES1: 'parte uno ',
+      ANDES2: 'parte due',
+      ANTERMIN: 'X',
+      URL: 'foto/anomalia-9001.jpg',
+    });
     await seedAnomaly(9002, { ANMTR: 'M2' });
     expect(await anomalieEstintore(h.ctx)).toBeNull();
     expect(vociAnomalie(h.ctx.state.anomalieEst)).toEqual([
-      { indice: 0, riga1: '2024 9000 EST.STD E1', riga2: 'scarico', riga3: '', classe: 'I' },
+      {
+        indice: 0,
+        riga1: '2024 9000 EST.STD E1',
+        riga2: 'scarico',
+        riga3: '',
+        classe: 'I',
+        foto: null,
+      },
       {
         indice: 1,
         riga1: '2024 9001 EST.STD E1',
         riga2: '',
         riga3: 'parte uno parte due',
         classe: 'X',
+        foto: 'foto/anomalia-9001.jpg',
       },
     ]);
     eliminaAnomalia(h.ctx, 1);

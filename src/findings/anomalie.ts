@@ -77,6 +77,8 @@ export interface VoceAnomalia {
   readonly riga3: string;
   /** The style of its origin letter. */
   readonly classe: string;
+  /** Where its photo is kept; null without one. */
+  readonly foto: string | null;
 }
 
 const descrizioneLibera = (a: Anomalia) =>
@@ -90,6 +92,7 @@ export const vociAnomalie = (lista: readonly Anomalia[]): VoceAnomalia[] =>
     riga2: a.ANSTSD ?? '',
     riga3: descrizioneLibera(a),
     classe: a.ANTERMIN ?? '',
+    foto: haFoto(a.URL) ? a.URL : null,
   }));
 
 /** "Aggiungi Anomalia". */

@@ -46,18 +46,25 @@ export default (props: PageProps, page: PageContext) => {
       nome: 'aggiungiServizioAggiuntivo',
       classe: 'form-servizio',
       campi: [
-        campo(page, { id: CAMPI.articolo, label: 'Codice/Descrizione', hint: 'articolo' }),
+        campo(page, {
+          id: CAMPI.articolo,
+          label: 'Codice/Descrizione',
+          hint: 'articolo',
+          obbligatorio: true,
+        }),
         campo(page, {
           id: CAMPI.prezzo,
           label: 'Prezzo',
           hint: 'Inserire il prezzo',
           tastiera: 'decimal',
+          obbligatorio: true,
         }),
         campo(page, {
           id: CAMPI.quantita,
           label: 'Quantità',
           hint: 'Inserire la quantità',
           tastiera: 'numeric',
+          obbligatorio: true,
         }),
         selettore(page, { id: CAMPI.causale, label: 'Causale', opzioni: CAUSALI }),
       ],

@@ -46,18 +46,25 @@ export default (props: PageProps, page: PageContext) => {
       nome: 'aggiungiVendita',
       classe: 'form-vendita',
       campi: [
-        campo(page, { id: CAMPI.articolo, label: 'Codice/Descrizione', hint: 'articolo' }),
+        campo(page, {
+          id: CAMPI.articolo,
+          label: 'Codice/Descrizione',
+          hint: 'articolo',
+          obbligatorio: true,
+        }),
         campo(page, {
           id: CAMPI.quantita,
           label: 'Quantita',
           hint: 'inserire la quantita',
           tastiera: 'numeric',
+          obbligatorio: true,
         }),
         campo(page, {
           id: CAMPI.prezzo,
           label: 'Prezzo',
           hint: 'Inserire il prezzo',
           tastiera: 'decimal',
+          obbligatorio: true,
         }),
         selettore(page, { id: CAMPI.causale, label: 'Causale', opzioni: CAUSALI }),
         selettore(page, {

@@ -3,6 +3,8 @@
 // lists them; an entry recorded on this terminal opens in the editor.
 
 import { LETTURA_NON_RIUSCITA } from '../core/avvisi';
+import { LOG } from '../core/log';
+import type { ShownPicture } from '../core/photos';
 import { routeOf } from '../core/routes';
 import {
   aggiungiAnomalia,
@@ -24,17 +26,51 @@ type Stato =
   | { kind: 'errore'; message: string };
 
 export default (props: PageProps, page: PageContext) => {
-  const { $h, $update } = page;
+  const { $h, $update, $onBeforeUnmount } = page;
   const { ctx } = props;
   let stato: Stato = { kind: 'lettura' };
+  /** The thumbnails shown, by photo location; let go when the screen goes. */
+  const miniature = new Map<string, ShownPicture>();
+  let chiusa = false;
+
+  // A photo that cannot be shown leaves its row without a thumbnail: the row is still there.
+  const mostraMiniature = async (voci: readonly VoceAnomalia[]) => {
+    for (const { foto } of voci) {
+      if (foto === null || miniature.has(foto)) continue;
+      try {
+        const shown = await ctx.photos.show(foto);
+        if (chiusa) {
+          shown.release();
+          return;
+        }
+        miniature.set(foto, shown);
+      } catch (error) {
+        ctx.log(LOG.fotoNonLeggibile(foto, error));
+      }
+    }
+    if (!chiusa) void $update();
+  };
 
   void anomalieEstintore(ctx).then((errore) => {
-    stato =
-      errore === null
-        ? { kind: 'letta', voci: vociAnomalie(ctx.state.anomalieEst) }
-        : { kind: 'errore', message: errore };
+    if (errore === null) {
+      const voci = vociAnomalie(ctx.state.anomalieEst);
+      stato = { kind: 'letta', voci };
+      void mostraMiniature(voci);
+    } else {
+      stato = { kind: 'errore', message: errore };
+    }
     void $update();
   });
+  $onBeforeUnmount(() => {
+    chiusa = true;
+    for (const shown of miniature.values()) shown.release();
+    miniature.clear();
+  });
+
+  const miniatura = (foto: string | null) => {
+    const shown = foto === null ? undefined : miniature.get(foto);
+    return shown ? $h`<img class="miniatura-anomalia" src=${shown.src} alt="foto" />` : '';
+  };
 
   // `creaVirtualAnomalia`: every text is the store's, and $h shows it as text.
   const creaVirtualAnomalia = (voci: readonly VoceAnomalia[]) => $h`
@@ -46,7 +82,10 @@ export default (props: PageProps, page: PageContext) => {
               <a href="#" class="item-link item-content" @click=${tap(() => eliminaAnomalia(ctx, v.indice))}>
                 <div class="item-media"><span innerHTML=${GLYPHS.exclamation}></span></div>
                 <div class="item-inner">
-                  <div class="item-title">${v.riga1}</div>
+                  <div class="item-title-row">
+                    <div class="item-title">${v.riga1}</div>
+                    ${v.foto === null ? '' : $h`<div class="item-after">${miniatura(v.foto)}</div>`}
+                  </div>
                   <div class="item-subtitle">${v.riga2}</div>
                   <div class="item-text">${v.riga3}</div>
                 </div>

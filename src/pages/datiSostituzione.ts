@@ -15,7 +15,7 @@ import {
 } from '../inspection/sostituzione';
 import type { PageContext, PageProps } from './context';
 import { dropdownOfferte } from './offerte';
-import { tap, topBar } from './shell';
+import { etichettaCampo, notaObbligatori, tap, topBar } from './shell';
 
 const route = routeOf('/datiSostituzione/');
 
@@ -26,18 +26,21 @@ const CAMPI: readonly {
   label: string;
   hint: string;
   tastiera?: 'numeric';
+  obbligatorio?: boolean;
 }[] = [
   {
     campo: 'matricola',
     id: 'datiSostituzione_matricola',
     label: 'Matricola',
     hint: 'Inserisci matricola',
+    obbligatorio: true,
   },
   {
     campo: 'articolo',
     id: 'datiSostituzione_articolo',
     label: 'Articolo',
     hint: 'Inserisci articolo',
+    obbligatorio: true,
   },
   {
     campo: 'anno',
@@ -45,6 +48,7 @@ const CAMPI: readonly {
     label: 'Anno',
     hint: 'Inserisci anno',
     tastiera: 'numeric',
+    obbligatorio: true,
   },
   {
     campo: 'conto',
@@ -96,10 +100,10 @@ export default (props: PageProps, page: PageContext) => {
               (c) => $h`
                 <li class="item-content item-input">
                   <div class="item-inner">
-                    <div class="item-title item-label">${c.label}</div>
+                    ${etichettaCampo(page, c.label, c.obbligatorio)}
                     <div class="item-input-wrap">
                       <input type="text" inputmode=${c.tastiera ?? 'text'} id=${c.id} placeholder=${c.hint} autocomplete="off"
-                        value=${vista ? vista[c.campo] : ''} />
+                        aria-required=${c.obbligatorio ? 'true' : 'false'} value=${vista ? vista[c.campo] : ''} />
                       <span class="input-clear-button"></span>
                     </div>
                   </div>
@@ -107,6 +111,7 @@ export default (props: PageProps, page: PageContext) => {
             )}
           </ul>
         </div>
+        ${notaObbligatori(page)}
         <div class="block grid grid-cols-2 grid-gap">
           <button type="button" class="button button-fill color-red" id="btn_annulla_sostituzione"
             @click=${tap(() => annullaNuovoEstintore(ctx))}>Annulla</button>

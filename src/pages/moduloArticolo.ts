@@ -7,7 +7,7 @@ import { type IndiceArticoli, offerteArticoli } from '../findings/articoli';
 import type { Opzione } from '../findings/vendite';
 import type { PageContext, PageProps } from './context';
 import { type Dropdown, dropdownOfferte } from './offerte';
-import { actionButton, topBar } from './shell';
+import { actionButton, etichettaCampo, notaObbligatori, topBar } from './shell';
 
 /**
  * Makes the article field a search over `articoli`; choosing an offer puts its
@@ -27,14 +27,20 @@ const ricercaArticoli = (
  */
 export const campo = (
   page: PageContext,
-  def: { id: string; label: string; hint: string; tastiera?: 'decimal' | 'numeric' },
+  def: {
+    id: string;
+    label: string;
+    hint: string;
+    tastiera?: 'decimal' | 'numeric';
+    obbligatorio?: boolean;
+  },
 ) => page.$h`
   <li class="item-content item-input">
     <div class="item-inner">
-      <div class="item-title item-label">${def.label}</div>
+      ${etichettaCampo(page, def.label, def.obbligatorio)}
       <div class="item-input-wrap">
         <input type="text" inputmode=${def.tastiera ?? 'text'} id=${def.id} placeholder=${def.hint}
-          autocomplete="off" />
+          autocomplete="off" aria-required=${def.obbligatorio ? 'true' : 'false'} />
         <span class="input-clear-button"></span>
       </div>
     </div>
@@ -140,6 +146,7 @@ export const paginaModulo = (
       <div class=${`list list-strong-ios list-outline-ios ${def.classe}`}>
         <ul>${def.campi}</ul>
       </div>
+      ${notaObbligatori(page)}
       <div class="block grid grid-cols-2 grid-gap">${def.pulsanti}</div>
     </div>
   </div>`;

@@ -14,6 +14,19 @@ export const tap = (action: () => unknown) => (event: Event) => {
   void action();
 };
 
+/** The line a form shows under its fields when some are marked required. */
+export const NOTA_OBBLIGATORI = 'I campi con * sono obbligatori';
+
+/** A field's label; a required field's carries the mark the form's note explains. */
+export const etichettaCampo = (page: PageContext, testo: string, obbligatorio = false) =>
+  page.$h`<div class="item-title item-label">${testo}${
+    obbligatorio ? page.$h`<span class="campo-obbligatorio" aria-hidden="true"> *</span>` : ''
+  }</div>`;
+
+/** The note under a form with required fields. */
+export const notaObbligatori = (page: PageContext) =>
+  page.$h`<div class="block nota-obbligatori">${NOTA_OBBLIGATORI}</div>`;
+
 export const topBar = (
   props: PageProps,
   page: PageContext,
