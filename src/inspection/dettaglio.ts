@@ -124,6 +124,20 @@ export const righeOperazioni = (record: Estintore, today: Today): RigaOperazione
     };
   });
 
+export const AVVISO_SCADUTA = 'Scaduta';
+export const AVVISO_QUESTO_MESE = 'Scade questo mese';
+
+/**
+ * The words beside an operation row's colour: red alone is lost in sunlight. Overdue
+ * follows the row's mark as the switches move it; due this month is said while the
+ * switch is off.
+ */
+export const avvisoOperazione = (riga: RigaOperazione, questoMese: boolean): string => {
+  if (!riga.visibile) return '';
+  if (riga.arretrata) return AVVISO_SCADUTA;
+  return questoMese && !riga.acceso ? AVVISO_QUESTO_MESE : '';
+};
+
 export interface VoceIdentita {
   readonly voce: Voce;
   readonly testo: string;
