@@ -144,6 +144,9 @@ export const measure = async (page: Page): Promise<Findings> => {
       range.selectNodeContents(node);
       const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
       if (rects.length === 0) continue;
+      // Scrolled up under the screen's top bar: hidden behind it, not lying over it.
+      const bar = scope.querySelector('.navbar')?.getBoundingClientRect();
+      if (bar && !el.closest('.navbar') && rects.every((r) => r.top < bar.bottom - 1)) continue;
       texts.push({ el, rects, text });
       const style = getComputedStyle(el);
       const size = Number.parseFloat(style.fontSize);

@@ -50,11 +50,9 @@ const longestSite = async (page: Page) => {
   await set(0, `STSELEVAR = 'S', STMATRSOS = ?, STPOSSOS = ?, ${clean}`, ['90001234', '12']);
   await set(1, `STSELEVAR = 'C', ${clean}`, []);
   await set(2, "STSELEVAR = '', STFATC01 = 'F'", []);
-  const overdue = await set(
-    3,
-    `STSELEVAR = '', STAAMM01 = '202001', STAAMM02 = ?, ${clean}`,
-    [String(new Date().getFullYear() * 100 + new Date().getMonth() + 1)],
-  );
+  const overdue = await set(3, `STSELEVAR = '', STAAMM01 = '202001', STAAMM02 = ?, ${clean}`, [
+    String(new Date().getFullYear() * 100 + new Date().getMonth() + 1),
+  ]);
   const names = await page.evaluate(
     ([cont, num]) => {
       const { state } = (window as VarnoWindow).varno;
@@ -201,7 +199,9 @@ for (const size of SIZES) {
       await expect(screen().locator('.riga-rapporto-salvato')).toHaveCount(1);
       await expect(page.locator('.toast.modal-in')).toHaveCount(0, { timeout: 10_000 });
       await check('rapportoVisita');
-      await screen().locator('.riga-rapporto-salvato').evaluate((el) => el.scrollIntoView());
+      await screen()
+        .locator('.riga-rapporto-salvato')
+        .evaluate((el) => el.scrollIntoView());
       await check('rapportoVisita-rapporti');
       await screen().locator('.btn-elimina-rapporto').click();
       await expect(dialog(page)).toBeVisible();

@@ -456,6 +456,8 @@ describe('the back arrow', () => {
     h.ui.confirmAnswers.push(answer);
     await tornaAllaLista(h.ctx);
     expect(h.ui.events).toEqual(events);
+    // OK loses the visit's switches: asked with "Annulla" as the answer that stands out.
+    expect(h.ui.destructive).toEqual([CONFERMA_LASCIA_SCHEDA]);
   });
 });
 

@@ -190,7 +190,7 @@ export const cambiaInterruttore = async (
   acceso: boolean,
 ): Promise<StatoInterruttore> => {
   if (acceso) return { acceso: true, arretrata: false };
-  if (!(await ctx.ui.dialogs.confirm(CONFERMA_ANNULLA_OPERAZIONE))) {
+  if (!(await ctx.ui.dialogs.confirm(CONFERMA_ANNULLA_OPERAZIONE, { destructive: true }))) {
     return { acceso: true, arretrata: false };
   }
   const nonFatto = { ...record, [slotColumn('STFATC', n)]: '' };
@@ -242,11 +242,13 @@ const VALORI_RIPRISTINO: ValoriScheda = {
 export const ripristina = async (ctx: AppContext): Promise<boolean> =>
   (await ctx.busy.exclusive('registra', async () => {
     if (!estintoreCorrente(ctx)) return false;
-    if (!(await ctx.ui.dialogs.confirm(CONFERMA_RIPRISTINA))) return false;
+    if (!(await ctx.ui.dialogs.confirm(CONFERMA_RIPRISTINA, { destructive: true }))) return false;
     return scriviEProsegui(ctx, VALORI_RIPRISTINO, '/estintori/');
   })) ?? false;
 
 /** The back arrow: unrecorded switches are lost, so it asks first. */
 export const tornaAllaLista = async (ctx: AppContext): Promise<void> => {
-  if (await ctx.ui.dialogs.confirm(CONFERMA_LASCIA_SCHEDA)) ctx.ui.nav.navigate('/estintori/');
+  if (await ctx.ui.dialogs.confirm(CONFERMA_LASCIA_SCHEDA, { destructive: true })) {
+    ctx.ui.nav.navigate('/estintori/');
+  }
 };

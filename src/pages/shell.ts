@@ -7,13 +7,21 @@ import type { RouteDef } from '../core/routes';
 import '../styles/scanner.css';
 import type { PageContext, PageProps } from './context';
 
-/** The top bar; `back` goes to the route's fixed screen through the app's navigation. */
+/**
+ * The one height of every row of the scrolling lists (sites, extinguishers): room for
+ * a data line wrapped in two and a second text in two, so that at 360 px a long site
+ * name or a replacement serial ("85249281 ---> 90001234") is shown whole. Each row
+ * carries it and the virtual list is told it: the two must agree, or scrolling drifts.
+ */
+export const ALTEZZA_RIGA = 100;
+
 /** A tap's handler: the control's own default (a link's "#") never runs. */
 export const tap = (action: () => unknown) => (event: Event) => {
   event.preventDefault();
   void action();
 };
 
+/** The top bar; `back` goes to the route's fixed screen through the app's navigation. */
 export const topBar = (
   props: PageProps,
   page: PageContext,
