@@ -75,7 +75,7 @@ const nonAperto = async (ctx: AppContext, error: unknown): Promise<void> => {
 export const ricomincia = async (ctx: AppContext, damage: StoreDamagedError): Promise<void> => {
   await ctx.busy.exclusive('ricomincia', async () => {
     const { frame, dialogs } = ctx.ui;
-    if (!(await dialogs.confirm(CONFERMA_RICOMINCIA))) return;
+    if (!(await dialogs.confirm(CONFERMA_RICOMINCIA, { destructive: true }))) return;
     let fresh: Awaited<ReturnType<StoreDamagedError['setAside']>>;
     try {
       fresh = await damage.setAside();

@@ -118,6 +118,8 @@ describe('the stored operator', () => {
     h.ui.confirmAnswers.push(false);
     await esci(h.ctx);
     expect(h.ui.events).toEqual(['panel:close', `confirm:${DATI_NON_CARICATI}`]);
+    // OK would wipe the work: "Annulla" is the answer that stands out.
+    expect(h.ui.destructive).toEqual([DATI_NON_CARICATI]);
     expect(await stored()).toEqual([{ nome: 'T01' }]);
     expect(await h.ctx.store.run('SELECT count(*) AS n FROM TSMAN00F')).toEqual([{ n: 1 }]);
     expect(h.ctx.state.nomeUtente).toBe('T01');

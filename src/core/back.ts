@@ -15,7 +15,8 @@ const backAction = (path: string): BackAction => findRoute(path)?.device ?? NOTH
 export const eseguiIndietro = async (ui: Ui, action: BackAction): Promise<void> => {
   if (action.kind === 'go') ui.nav.navigate(action.path);
   if (action.kind !== 'confirm') return;
-  if (!(await ui.dialogs.confirm(action.text))) return;
+  if (!(await ui.dialogs.confirm(action.text, { destructive: action.destructive === true })))
+    return;
   if (action.onOk === 'end') ui.frame.endApplication();
   else ui.nav.navigate(action.onOk);
 };

@@ -8,7 +8,13 @@ import type { SharedState } from './state';
 export type BackAction =
   | { readonly kind: 'none' }
   | { readonly kind: 'go'; readonly path: string }
-  | { readonly kind: 'confirm'; readonly text: string; readonly onOk: 'end' | string };
+  | {
+      readonly kind: 'confirm';
+      readonly text: string;
+      readonly onOk: 'end' | string;
+      /** OK loses work: the question is asked as a destructive one. */
+      readonly destructive?: boolean;
+    };
 
 export const CONFERMA_USCITA = '"Confermi la chiusura?"';
 export const CONFERMA_LASCIA_SCHEDA =
@@ -34,6 +40,7 @@ const leaveSheet: BackAction = {
   kind: 'confirm',
   text: CONFERMA_LASCIA_SCHEDA,
   onOk: '/estintori/',
+  destructive: true,
 };
 
 export const ROUTES: readonly RouteDef[] = [

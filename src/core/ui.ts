@@ -6,11 +6,18 @@ export interface ProgressDialog {
   close(): void;
 }
 
+export interface ConfirmOptions {
+  readonly destructive?: boolean;
+}
+
 export interface Dialogs {
   /** A text and one button; resolves when it is dismissed. */
   alert(text: string): Promise<void>;
-  /** OK and "Annulla"; resolves true only on OK. */
-  confirm(text: string): Promise<boolean>;
+  /**
+   * OK and "Annulla"; resolves true only on OK. A `destructive` question (work would
+   * be lost) makes "Annulla" the answer that stands out and the one Enter gives.
+   */
+  confirm(text: string, options?: ConfirmOptions): Promise<boolean>;
   /** An input field with OK and "Annulla"; resolves the text on OK, null on "Annulla". */
   prompt(text: string, value?: string): Promise<string | null>;
   /** Blocks the screen while a request or a query runs. */

@@ -112,7 +112,9 @@ export const mostraStatoInvio = async (ctx: AppContext): Promise<void> => {
  * go on. Asks only when there is work not yet uploaded.
  */
 export const chiediSePerdita = async (ctx: AppContext): Promise<boolean> =>
-  (await lavoroNonInviato(ctx)) ? ctx.ui.dialogs.confirm(DATI_NON_CARICATI) : true;
+  (await lavoroNonInviato(ctx))
+    ? ctx.ui.dialogs.confirm(DATI_NON_CARICATI, { destructive: true })
+    : true;
 
 const two = (n: number) => String(n).padStart(2, '0');
 

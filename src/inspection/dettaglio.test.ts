@@ -15,6 +15,9 @@ import type { Harness } from '../testing/harness';
 import type { TracingStore } from '../testing/tracingStore';
 import type { Voce } from './correzioni';
 import {
+  AVVISO_QUESTO_MESE,
+  AVVISO_SCADUTA,
+  avvisoOperazione,
   CONFERMA_ANNULLA_OPERAZIONE,
   CONFERMA_RIPRISTINA,
   cambiaInterruttore,
@@ -258,6 +261,26 @@ const marks = (row: Readonly<Record<string, unknown>>) =>
 
 const updates = () => store.trace.filter((t) => t.startsWith('issue:UPDATE'));
 
+describe('avvisoOperazione: the words beside the colour of a row', () => {
+  const riga = (acceso: boolean, arretrata: boolean, visibile = true) => ({
+    n: 1,
+    visibile,
+    etichetta: 'CONTROLLO    2024/05',
+    acceso,
+    arretrata,
+  });
+  it.each<[ReturnType<typeof riga>, boolean, string]>([
+    [riga(false, true), false, AVVISO_SCADUTA],
+    [riga(false, false), true, AVVISO_QUESTO_MESE],
+    [riga(true, false), true, ''],
+    [riga(false, false), false, ''],
+    [riga(true, false), false, ''],
+    [riga(false, false, false), true, ''],
+  ])('%o, this month %s -> %o', (r, questoMese, words) => {
+    expect(avvisoOperazione(r, questoMese)).toBe(words);
+  });
+});
+
 describe('switches', () => {
   // The harness's day is 5 March 2024.
   const record = estintore({
@@ -436,6 +459,8 @@ describe('the back arrow', () => {
     h.ui.confirmAnswers.push(answer);
     await tornaAllaLista(h.ctx);
     expect(h.ui.events).toEqual(events);
+    // OK loses the visit's switches: asked with "Annulla" as the answer that stands out.
+    expect(h.ui.destructive).toEqual([CONFERMA_LASCIA_SCHEDA]);
   });
 });
 

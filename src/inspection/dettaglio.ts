@@ -125,6 +125,20 @@ export const righeOperazioni = (record: Estintore, today: Today): RigaOperazione
     };
   });
 
+export const AVVISO_SCADUTA = 'Scaduta';
+export const AVVISO_QUESTO_MESE = 'Scade questo mese';
+
+/**
+ * The words beside an operation row's colour: red alone is lost in sunlight. Overdue
+ * follows the row's mark as the switches move it; due this month is said while the
+ * switch is off.
+ */
+export const avvisoOperazione = (riga: RigaOperazione, questoMese: boolean): string => {
+  if (!riga.visibile) return '';
+  if (riga.arretrata) return AVVISO_SCADUTA;
+  return questoMese && !riga.acceso ? AVVISO_QUESTO_MESE : '';
+};
+
 export interface VoceIdentita {
   readonly voce: Voce;
   readonly testo: string;
@@ -177,7 +191,7 @@ export const cambiaInterruttore = async (
   acceso: boolean,
 ): Promise<StatoInterruttore> => {
   if (acceso) return { acceso: true, arretrata: false };
-  if (!(await ctx.ui.dialogs.confirm(CONFERMA_ANNULLA_OPERAZIONE))) {
+  if (!(await ctx.ui.dialogs.confirm(CONFERMA_ANNULLA_OPERAZIONE, { destructive: true }))) {
     return { acceso: true, arretrata: false };
   }
   const nonFatto = { ...record, [slotColumn('STFATC', n)]: '' };
@@ -231,11 +245,13 @@ const VALORI_RIPRISTINO: ValoriScheda = {
 export const ripristina = async (ctx: AppContext): Promise<boolean> =>
   (await ctx.busy.exclusive('registra', async () => {
     if (!estintoreCorrente(ctx)) return false;
-    if (!(await ctx.ui.dialogs.confirm(CONFERMA_RIPRISTINA))) return false;
+    if (!(await ctx.ui.dialogs.confirm(CONFERMA_RIPRISTINA, { destructive: true }))) return false;
     return scriviEProsegui(ctx, VALORI_RIPRISTINO, '/estintori/');
   })) ?? false;
 
 /** The back arrow: unrecorded switches are lost, so it asks first. */
 export const tornaAllaLista = async (ctx: AppContext): Promise<void> => {
-  if (await ctx.ui.dialogs.confirm(CONFERMA_LASCIA_SCHEDA)) ctx.ui.nav.navigate('/estintori/');
+  if (await ctx.ui.dialogs.confirm(CONFERMA_LASCIA_SCHEDA, { destructive: true })) {
+    ctx.ui.nav.navigate('/estintori/');
+  }
 };

@@ -12,6 +12,7 @@ import {
   VOCI,
 } from '../inspection/correzioni';
 import {
+  avvisoOperazione,
   cambiaInterruttore,
   controlliScheda,
   type PulsanteRegistra,
@@ -23,6 +24,7 @@ import {
 } from '../inspection/dettaglio';
 import { estintoreCorrente } from '../inspection/registra';
 import { annullaSostituzione } from '../inspection/sostituzione';
+import { slotDueThisMonth } from '../register/schedule';
 import type { PageContext, PageProps } from './context';
 import { actionButton, tap, topBar } from './shell';
 
@@ -57,6 +59,8 @@ export default (props: PageProps, page: PageContext) => {
   let note: NoteCorrezioni = vista.note;
 
   const interruttori = () => righe.map((r) => r.acceso);
+  // Due this month or not is fixed for the visit; overdue moves with the switches.
+  const questoMese = righe.map((r) => slotDueThisMonth(record, r.n, ctx.state.today));
 
   const onSwitch = async (index: number, event: Event) => {
     const input = event.target as HTMLInputElement;
@@ -130,7 +134,11 @@ export default (props: PageProps, page: PageContext) => {
               (riga, index) => $h`
                 <li id=${`l${riga.n}`} class=${riga.arretrata ? 'item-content dataArretrata' : 'item-content'} hidden=${!riga.visibile}>
                   <div class="item-inner">
-                    <div class="item-title">${riga.etichetta}</div>
+                    <div class="item-title">${riga.etichetta}${
+                      avvisoOperazione(riga, questoMese[index] ?? false)
+                        ? $h`<div><span class="avviso-operazione">${avvisoOperazione(riga, questoMese[index] ?? false)}</span></div>`
+                        : ''
+                    }</div>
                     <div class="item-after">
                       <label class=${abilitati ? 'toggle toggle-init' : 'toggle toggle-init disabled'}>
                         <input type="checkbox" id=${`ck_${riga.n}`} checked=${riga.acceso} disabled=${!abilitati}

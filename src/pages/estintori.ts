@@ -15,17 +15,17 @@ import {
   scegliFiltro,
   type ValoreFiltro,
 } from '../register/estintori';
-import { rowClasses } from '../register/schedule';
+import { rowClasses, statoRiga } from '../register/schedule';
 import { datiPopupPagamenti } from '../sites/pagamenti';
 import type { PageContext, PageProps } from './context';
 import { GLYPHS, glyph } from './icons';
-import { createSearchBar, scanField, searchBar, topBar } from './shell';
+import { ALTEZZA_RIGA, createSearchBar, scanField, searchBar, topBar } from './shell';
 
 const route = routeOf('/estintori/');
 
 const NBSP = (n: number) => '&nbsp;'.repeat(n);
 
-const HEADER = 'Posizione    Articolo    Matricola';
+const HEADER = ['Posizione', 'Articolo', 'Matricola'] as const;
 
 const FILTRI: readonly { valore: ValoreFiltro; testo: string; filtro: string }[] = [
   { valore: 'F', testo: 'Da fare', filtro: 'DAFARE' },
@@ -33,17 +33,22 @@ const FILTRI: readonly { valore: ValoreFiltro; testo: string; filtro: string }[]
   { valore: '', testo: 'Tutti', filtro: 'TUTTI' },
 ];
 
-// Every text of a row comes from the office or the operator: escaped.
-const renderEstintore = (record: Estintore) => `
-  <li class="riga-estintore ${rowClasses(record).join(' ')}" data-indice="${escapeHtml(record.INDICE)}">
+// Every text of a row comes from the office or the operator: escaped. The three
+// texts stand in the header's three columns; the gaps between them are kept as
+// text, narrowed by the stylesheet to what the columns leave.
+const renderEstintore = (record: Estintore) => {
+  const stato = statoRiga(record);
+  return `
+  <li class="riga-estintore ${rowClasses(record).join(' ')}" data-indice="${escapeHtml(record.INDICE)}" style="height: ${ALTEZZA_RIGA}px">
     <a href="#" class="item-link item-content">
       <div class="item-media icona icona-${escapeHtml(record.ICONA)}" data-icona="${escapeHtml(record.ICONA)}">${glyph(record.ICONA)}</div>
       <div class="item-inner">
-        <div class="item-title riga-dati">${escapeHtml(record.FRECCIASOS)}${NBSP(14)}${escapeHtml(record.START)}${NBSP(11)}${escapeHtml(record.FRECCIA)}</div>
-        <div class="item-subtitle">${escapeHtml(record.STUBICA)}</div>
+        <div class="item-title riga-dati colonne-estintori"><span>${escapeHtml(record.FRECCIASOS)}</span><span class="spazio">${NBSP(14)}</span><span>${escapeHtml(record.START)}</span><span class="spazio">${NBSP(11)}</span><span class="matricola">${escapeHtml(record.FRECCIA)}</span></div>
+        <div class="riga-ubicazione"><div class="item-subtitle">${escapeHtml(record.STUBICA)}</div>${stato ? `<span class="stato-riga">${stato}</span>` : ''}</div>
       </div>
     </a>
   </li>`;
+};
 
 const renderPagamenti = (heading: string, terms: readonly string[]) => `
   <div class="popup coloreSfondo popup-pagamenti">
@@ -57,7 +62,7 @@ const renderPagamenti = (heading: string, terms: readonly string[]) => `
   </div>`;
 
 export default (props: PageProps, page: PageContext) => {
-  const { $h, $f7, $theme, $onMounted, $onBeforeUnmount, $el } = page;
+  const { $h, $f7, $onMounted, $onBeforeUnmount, $el } = page;
   const { ctx } = props;
   const { state } = ctx;
   let lista: ListaSede | null = null;
@@ -110,9 +115,10 @@ export default (props: PageProps, page: PageContext) => {
     event.preventDefault();
     const popover = $f7.popover.create({
       targetEl: event.currentTarget as HTMLElement,
+      // The filter in force is marked, by a tick and in bold, not by colour alone.
       content: `<div class="popover popover-filtri"><div class="popover-inner"><div class="list"><ul>${FILTRI.map(
         (f) =>
-          `<li><a href="#" class="list-button item-link" data-valore="${f.valore}">${f.testo}</a></li>`,
+          `<li><a href="#" class="list-button item-link${f.filtro === state.smartSelezione ? ' filtro-scelto' : ''}" data-valore="${f.valore}" aria-current="${f.filtro === state.smartSelezione}">${f.filtro === state.smartSelezione ? `${GLYPHS.check} ` : ''}${f.testo}</a></li>`,
       ).join('')}</ul></div></div></div>`,
       on: { closed: () => popover.destroy() },
     });
@@ -159,7 +165,7 @@ export default (props: PageProps, page: PageContext) => {
     list = $f7.virtualList.create({
       el: el.querySelector('.virtual-list') as HTMLElement,
       items: [],
-      height: $theme.ios ? 63 : 73,
+      height: ALTEZZA_RIGA,
       renderItem: renderEstintore,
     });
     el.querySelector('.virtual-list')?.addEventListener('click', (event) => {
@@ -208,7 +214,7 @@ export default (props: PageProps, page: PageContext) => {
         <div class="block block-buttons">
           <button type="button" class="button button-fill" id="btn_rapporto_visita" @click=${goReport}>Rapporto visita</button>
         </div>
-        <ul class="titoloLista"><li>${HEADER}</li></ul>
+        <ul class="titoloLista"><li class="colonne-estintori">${HEADER.map((h, i) => (i === 0 ? $h`<span>${h}</span>` : $h`<span class="spazio">${'    '}</span><span>${h}</span>`))}</li></ul>
         <div class="block nothing-found hidden" id="lbl_lista_vuota"></div>
         <div class="list media-list virtual-list lista-estintori"></div>
       </div>

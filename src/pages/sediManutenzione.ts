@@ -7,13 +7,13 @@ import type { Sede } from '../core/state';
 import { apriSedeDaLista, filtraSedi } from '../sites/ricerca';
 import type { PageContext, PageProps } from './context';
 import { GLYPHS } from './icons';
-import { createSearchBar, searchBar, topBar } from './shell';
+import { ALTEZZA_RIGA, createSearchBar, searchBar, topBar } from './shell';
 
 const route = routeOf('/catalog/');
 
 // Site names and places come from the office: every one goes in as text.
 const renderSede = (sede: Sede, index: number) => `
-  <li>
+  <li style="height: ${ALTEZZA_RIGA}px">
     <a href="#" class="item-link item-content riga-sede" data-index="${index}">
       <div class="item-media">${GLYPHS.building}</div>
       <div class="item-inner">
@@ -25,7 +25,7 @@ const renderSede = (sede: Sede, index: number) => `
   </li>`;
 
 export default (props: PageProps, page: PageContext) => {
-  const { $h, $f7, $theme, $onMounted, $onBeforeUnmount, $el } = page;
+  const { $h, $f7, $onMounted, $onBeforeUnmount, $el } = page;
   const { ctx } = props;
   let shown: Sede[] = [];
   let list: { replaceAllItems(items: Sede[]): void; destroy(): void } | undefined;
@@ -44,7 +44,7 @@ export default (props: PageProps, page: PageContext) => {
     list = $f7.virtualList.create({
       el: root.querySelector('.virtual-list') as HTMLElement,
       items: shown,
-      height: $theme.ios ? 63 : 73,
+      height: ALTEZZA_RIGA,
       renderItem: ((item: Sede, index: number) => renderSede(item, index)) as (
         item: unknown,
       ) => string,

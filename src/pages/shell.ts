@@ -7,7 +7,14 @@ import type { RouteDef } from '../core/routes';
 import '../styles/scanner.css';
 import type { PageContext, PageProps } from './context';
 
-/** The top bar; `back` goes to the route's fixed screen through the app's navigation. */
+/**
+ * The one height of every row of the scrolling lists (sites, extinguishers): room for
+ * a data line wrapped in two and a second text in two, so that at 360 px a long site
+ * name or a replacement serial ("85249281 ---> 90001234") is shown whole. Each row
+ * carries it and the virtual list is told it: the two must agree, or scrolling drifts.
+ */
+export const ALTEZZA_RIGA = 100;
+
 /** A tap's handler: the control's own default (a link's "#") never runs. */
 export const tap = (action: () => unknown) => (event: Event) => {
   event.preventDefault();
@@ -27,6 +34,7 @@ export const etichettaCampo = (page: PageContext, testo: string, obbligatorio = 
 export const notaObbligatori = (page: PageContext) =>
   page.$h`<div class="block nota-obbligatori">${NOTA_OBBLIGATORI}</div>`;
 
+/** The top bar; `back` goes to the route's fixed screen through the app's navigation. */
 export const topBar = (
   props: PageProps,
   page: PageContext,

@@ -30,14 +30,35 @@ const createDialogs = (app: App): Dialogs => {
       new Promise((resolve) => {
         app.dialog.alert(escapeHtml(text), APP_TITLE, () => resolve());
       }),
-    confirm: (text) =>
+    confirm: (text, options) =>
       new Promise((resolve) => {
-        app.dialog.confirm(
-          escapeHtml(text),
-          APP_TITLE,
-          () => resolve(true),
-          () => resolve(false),
-        );
+        if (!options?.destructive) {
+          app.dialog.confirm(
+            escapeHtml(text),
+            APP_TITLE,
+            () => resolve(true),
+            () => resolve(false),
+          );
+          return;
+        }
+        // Where an answer loses work, the safe one stands out and Enter gives it: a
+        // hurried tap on the bold button, or a scanner's Enter, keeps the work.
+        app.dialog
+          .create({
+            title: APP_TITLE,
+            text: escapeHtml(text),
+            buttons: [
+              {
+                text: 'Annulla',
+                strong: true,
+                keyCodes: [27, 13],
+                onClick: () => resolve(false),
+              },
+              { text: 'OK', cssClass: 'risposta-distruttiva', onClick: () => resolve(true) },
+            ],
+            destroyOnClose: true,
+          })
+          .open();
       }),
     prompt: (text, value = '') =>
       new Promise((resolve) => {

@@ -12,9 +12,11 @@ import {
   STATUS_COLOURS,
   type StatusClass,
   slotColumn,
+  slotDueThisMonth,
   slotInUse,
   slotLabel,
   slotOverdue,
+  statoRiga,
 } from './schedule';
 
 type Columns = Partial<Record<SlotColumn | 'STSELEVAR', string>>;
@@ -139,6 +141,37 @@ describe('rowClasses', () => {
     [{ STSELEVAR: 'Z', FATTO: '' }, []],
   ])('%o -> %o', (row, classes) => {
     expect(rowClasses(row)).toEqual(classes);
+  });
+});
+
+describe('statoRiga: the state in words beside the colour', () => {
+  it.each<[ListRow, string]>([
+    [{ STSELEVAR: '', FATTO: '' }, ''],
+    [{ STSELEVAR: 'M', FATTO: '' }, ''],
+    [{ STSELEVAR: 'Z', FATTO: '' }, ''],
+    [{ STSELEVAR: '', FATTO: 'F' }, 'Fatto'],
+    [{ STSELEVAR: 'M', FATTO: 'F' }, 'Fatto'],
+    [{ STSELEVAR: 'S', FATTO: '' }, 'Sostituito'],
+    [{ STSELEVAR: 'X', FATTO: '' }, 'Sostituito'],
+    [{ STSELEVAR: 'S', FATTO: 'F' }, 'Sostituito, fatto'],
+    [{ STSELEVAR: 'X', FATTO: 'F' }, 'Sostituito, fatto'],
+    [{ STSELEVAR: 'C', FATTO: '' }, 'Ritirato'],
+  ])('%o -> %o', (row, words) => {
+    expect(statoRiga(row)).toBe(words);
+  });
+});
+
+describe('slotDueThisMonth', () => {
+  const today = { anno: 2024, mese: '05' };
+  it.each<[Columns, boolean]>([
+    [{ STAAMM01: '202405' }, true],
+    [{ STAAMM01: '202405', STFATC01: 'F' }, false],
+    [{ STAAMM01: '202404' }, false],
+    [{ STAAMM01: '202406' }, false],
+    [{ STAAMM01: '202305' }, false],
+    [{ STAAMM01: '0' }, false],
+  ])('%o -> %s', (columns, due) => {
+    expect(slotDueThisMonth(record(columns), 1, today)).toBe(due);
   });
 });
 

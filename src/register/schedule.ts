@@ -99,3 +99,25 @@ export const ICONA = {
   replaced: 'exchange-alt',
   done: 'check',
 } as const;
+
+/** Due in the current month and not yet done: the sheet points it out. */
+export function slotDueThisMonth(record: ScheduleRecord, slot: number, today: Today): boolean {
+  if (!slotInUse(record, slot) || slotDone(record, slot)) return false;
+  const due = record[slotColumn('STAAMM', slot)];
+  return (
+    Number.parseInt(due.slice(0, 4), 10) === today.anno &&
+    Number.parseInt(due.slice(4, 6), 10) === Number.parseInt(today.mese, 10)
+  );
+}
+
+/**
+ * A list row's state in words, shown beside its colour and icon: in sunlight, or to
+ * an eye that tells red from green badly, the colour alone says nothing. It follows
+ * the colour: done wins, as green does; empty for a row with nothing recorded.
+ */
+export function statoRiga(row: ListRow): string {
+  const sostituito = row.STSELEVAR === 'S' || row.STSELEVAR === 'X';
+  if (row.FATTO === 'F') return sostituito ? 'Sostituito, fatto' : 'Fatto';
+  if (row.STSELEVAR === 'C') return 'Ritirato';
+  return sostituito ? 'Sostituito' : '';
+}

@@ -186,7 +186,7 @@ export const eliminaRapporto = async (
   archivio: ArchivioRapporti,
   voce: VoceRapporto,
 ): Promise<boolean> => {
-  if (!(await ctx.ui.dialogs.confirm(domandaElimina(voce)))) return false;
+  if (!(await ctx.ui.dialogs.confirm(domandaElimina(voce), { destructive: true }))) return false;
   try {
     await archivio.elimina(voce.nome);
   } catch (error) {

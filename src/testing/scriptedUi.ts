@@ -16,6 +16,8 @@ import type {
 export interface ScriptedUi extends Ui {
   /** Everything shown, one entry per call, e.g. "progress:Avvio applicazione in corso:0". */
   readonly events: string[];
+  /** The confirmations asked as destructive (OK loses work), in order. */
+  readonly destructive: string[];
   /** Answers for the coming confirmations, taken in order (true when the script is empty). */
   readonly confirmAnswers: boolean[];
   /** Answers for the coming prompts, in order: a text for OK, null for "Annulla"; when empty, OK with the default value. */
@@ -31,9 +33,11 @@ export interface ScriptedUi extends Ui {
 export const scriptedUi = (state?: SharedState): ScriptedUi => {
   const events: string[] = [];
   const confirmAnswers: boolean[] = [];
+  const destructive: string[] = [];
   const promptAnswers: (string | null)[] = [];
   const ui = {
     events,
+    destructive,
     confirmAnswers,
     promptAnswers,
     path: '/',
@@ -61,8 +65,9 @@ export const scriptedUi = (state?: SharedState): ScriptedUi => {
       note(`alert:${text}`);
       return whileOpen(undefined);
     },
-    confirm: (text) => {
+    confirm: (text, options) => {
       note(`confirm:${text}`);
+      if (options?.destructive) destructive.push(text);
       return whileOpen(confirmAnswers.shift() ?? true);
     },
     prompt: (text, value = '') => {
