@@ -29,6 +29,8 @@ export interface BenchOptions {
   readonly rowsPerInsert: number;
   readonly indexes: 'before' | 'after';
   readonly cacheKiB: number;
+  /** A line to download over (`--net slow`): then only the download is measured. */
+  readonly net: string | null;
 }
 
 export const FULL = { scale: 250_000, bigSite: 2_000 };
@@ -41,7 +43,9 @@ const usage = `npm run bench [-- options]
   --runs N            download pairs (app, bare) taken in turns (5; 1 with --quick)
   --no-build          use dist/ and the bare page as they are
   --off-the-record    contexts from browser.newContext() (OPFS in memory, writes far slower)
-  --rows-per-insert N, --indexes before|after, --cache KiB   bare loader settings`;
+  --rows-per-insert N, --indexes before|after, --cache KiB   bare loader settings
+  --net slow          only the app's download, over an emulated mobile line
+                      (1.6 Mbit/s down, 750 kbit/s up, 150 ms), with its bytes`;
 
 export const parseOptions = (args: readonly string[]): BenchOptions => {
   const value = (name: string): string | undefined => {
@@ -75,6 +79,7 @@ export const parseOptions = (args: readonly string[]): BenchOptions => {
     rowsPerInsert: number('--rows-per-insert', 32),
     indexes,
     cacheKiB: number('--cache', 65_536),
+    net: value('--net') ?? null,
   };
 };
 
