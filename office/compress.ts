@@ -21,10 +21,11 @@ export const LENGTH_HEADER = 'X-Varno-Length';
 /** Below this a body goes as it is: compressing it would save next to nothing. */
 export const MIN_COMPRESSED_BYTES = 1024;
 
-// Measured on the schedule of 20,000 extinguishers (26.5 MB of JSON) on one core:
-// gzip level 6 makes it 26× smaller at 230 MB/s, brotli quality 4 31× at 270 MB/s;
-// higher brotli qualities gain a few per cent for half the speed or less. At these
-// the stand-in compresses faster than a browser takes the answer in over loopback.
+// Measured on the schedule of 20,000 extinguishers (26.5 MB of JSON), compressed as a
+// stream: gzip level 6 makes it 26× smaller in about 0.2 s, brotli quality 4 31× in
+// about 0.2 s, quality 1 20× in 0.07 s; quality 5 gains 13% for half the speed. Over
+// a mobile line every byte saved counts; over loopback the first download of an
+// answer pays those 0.2 s, and the next ones nothing, as the compressed answer is kept.
 const GZIP_LEVEL = 6;
 const BROTLI_QUALITY = 4;
 
@@ -153,9 +154,16 @@ function* piecesOf(body: Buffer) {
   for (let at = 0; at < body.length; at += PIECE_BYTES) yield body.subarray(at, at + PIECE_BYTES);
 }
 
+// The compressed forms of the answers the office keeps, made once each: held only as
+// long as the answer itself (a twentieth of its size or so), made again with it after
+// an upload changes it.
+const kept = new WeakMap<Buffer, Partial<Record<'br' | 'gzip', Buffer>>>();
+
 /**
- * Sends a whole body in the coding chosen, compressed a piece at a time. The headers
- * must not hold a Content-Length for a compressed body (`encodedHeaders`).
+ * Sends a whole body in the coding chosen. The first time, it is compressed a piece
+ * at a time as it goes out; with `keep`, what went out is kept for the next request
+ * of the same body (the stand-in hands the same answer to every download of the
+ * day), which then costs no compressing at all and can tell its length.
  */
 export const sendEncoded = async (
   res: ServerResponse,
@@ -164,18 +172,31 @@ export const sendEncoded = async (
   body: Buffer,
   encoding: 'br' | 'gzip',
   method: string,
+  keep = false,
 ): Promise<void> => {
-  res.writeHead(status, encodedHeaders(headers, encoding, body.length));
+  const ready = keep ? kept.get(body)?.[encoding] : undefined;
+  const encoded = encodedHeaders(headers, encoding, body.length);
+  if (ready) {
+    res.writeHead(status, { ...encoded, 'Content-Length': ready.length });
+    res.end(method === 'HEAD' ? undefined : ready);
+    return;
+  }
+  res.writeHead(status, encoded);
   if (method === 'HEAD') {
     res.end();
     return;
   }
+  const out: Buffer[] = [];
+  const zip = compressor(encoding, body.length);
+  if (keep) zip.on('data', (piece: Buffer) => out.push(piece));
   try {
-    await pipeline(Readable.from(piecesOf(body)), compressor(encoding, body.length), res);
+    await pipeline(Readable.from(piecesOf(body)), zip, res);
   } catch {
     // The client went away meanwhile; a half-sent answer is cut, never ended as whole.
     res.destroy();
+    return;
   }
+  if (keep) kept.set(body, { ...kept.get(body), [encoding]: Buffer.concat(out) });
 };
 
 /** A stream of the body compressed as it passes, for an answer read from a file. */

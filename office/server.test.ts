@@ -1485,8 +1485,10 @@ describe('compressed answers', () => {
     expect(res.headers.vary).toMatch(/\bAccept-Encoding\b/);
     expect(decode(expected, res.body).equals(plain)).toBe(true);
     if (expected) {
-      // The length on the wire is unknown while compressing; the plain length is told.
-      expect(res.headers['content-length']).toBeUndefined();
+      // The plain length is told; the length on the wire only once it is known (kept).
+      expect(res.headers['content-length'] ?? String(res.body.length)).toBe(
+        String(res.body.length),
+      );
       expect(res.headers['x-varno-length']).toBe(String(plain.length));
       expect(res.body.length).toBeLessThan(plain.length / 4);
     } else {
@@ -1536,5 +1538,26 @@ describe('compressed answers', () => {
     const res = await fetch(`http://127.0.0.1:${port}${SCHEDULE_PATH}`);
     expect(res.headers.get('content-encoding')).toMatch(/^(br|gzip)$/);
     expect(Buffer.from(await res.arrayBuffer()).equals(plain)).toBe(true);
+  });
+
+  // Last here: its upload changes the schedule the others read.
+  it('keeps a compressed answer for the next request, and makes it anew once an upload changes it', async () => {
+    const first = await wire(SCHEDULE_PATH, { 'Accept-Encoding': 'gzip' });
+    const again = await wire(SCHEDULE_PATH, { 'Accept-Encoding': 'gzip' });
+    expect(again.headers['content-length']).toBe(String(again.body.length));
+    expect(again.body.equals(first.body)).toBe(true);
+    const [row] = JSON.parse(plain.toString()) as Rows;
+    const sent = await fetch(`http://127.0.0.1:${port}/varno_t/ws/set_50`, {
+      method: 'POST',
+      body: new URLSearchParams({
+        json: JSON.stringify([{ ...row, STFATC01: 'F', STSELEVAR: 'C' }]),
+        STOPERATOR: 'T01',
+      }),
+    });
+    expect(sent.status).toBe(200);
+    const changed = data.answer('get_50', 'T01');
+    expect(changed.equals(plain)).toBe(false);
+    const after = await wire(SCHEDULE_PATH, { 'Accept-Encoding': 'gzip' });
+    expect(gunzipSync(after.body).equals(changed)).toBe(true);
   });
 });

@@ -66,7 +66,8 @@ const sendAnswer = async (
     return;
   }
   const headers = { ...SERVICE_HEADERS, 'Content-Type': JSON_TYPE };
-  await sendEncoded(res, 200, headers, body, encoding, method);
+  // The answers are the office's kept ones: so are their compressed forms.
+  await sendEncoded(res, 200, headers, body, encoding, method, true);
 };
 
 const readBody = (req: IncomingMessage, limit: number): Promise<string> =>
