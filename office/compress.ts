@@ -1,7 +1,7 @@
 // Compressed answers. Over a mobile line the schedule is most of a download, and its
 // JSON shrinks many times over; a client that says it takes gzip or brotli gets it
 // so. The body is compressed as it is sent, a piece at a time, on zlib's own threads:
-// the server neither holds a second copy of a big answer nor stops answering others
+// the first byte goes out at once, and the server does not stop answering others
 // while it compresses.
 
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
