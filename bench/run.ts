@@ -2,6 +2,9 @@
 // each against the bare limit of the same browser, and the screens over that set.
 // Not a test: it times, prints a table and keeps the figures in bench/results/.
 
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
 import type { BrowserContext, Page } from '@playwright/test';
 import { TITOLO_AVVIO } from '../src/app/caricamento';
 import { TITOLO_DOWNLOAD } from '../src/exchange/download';
@@ -9,6 +12,14 @@ import { queryEstintori } from '../src/register/estintori';
 import { STARTUP_LISTS, startupListSql } from './bare/lists';
 import type { BareRun, BareStartup } from './bare/main';
 import { MARKED_RECORDS, measureDaInviare } from './invio';
+import {
+  emulate,
+  leastReceiveMs,
+  PROFILES,
+  plainReceiveMs,
+  printSlowNet,
+  type SlowNetResults,
+} from './net';
 import {
   appSql,
   type BenchWindow,
@@ -660,6 +671,46 @@ const measureScreens = async (page: Page, expected: number) => {
   };
 };
 
+/**
+ * `--net slow`: the app signs in at full speed (the app is installed on a hand-held
+ * already), then downloads over the emulated line; the bytes are the line's own.
+ */
+const measureSlowNet = async (
+  contexts: Contexts,
+  url: string,
+  options: BenchOptions,
+  expected: number,
+): Promise<SlowNetResults> => {
+  const profile = PROFILES[options.net ?? ''];
+  if (!profile)
+    throw new Error(`--net ${options.net}: the lines known are ${Object.keys(PROFILES)}`);
+  const context = await newContext(contexts);
+  try {
+    const page = await context.newPage();
+    step('sign-in');
+    await signIn(page, url, options.operator);
+    const line = await emulate(page, profile);
+    step(`app download over the line ${profile.name}`);
+    const download = await measureAppDownload(page, expected);
+    const answers = line.answers();
+    await line.stop();
+    const leastMs = leastReceiveMs(answers, profile);
+    return {
+      when: new Date().toISOString(),
+      profile,
+      extinguishers: expected,
+      downloadMs: download.totalMs,
+      leastMs,
+      plainMs: plainReceiveMs(answers, profile),
+      ratio: download.totalMs / leastMs,
+      answers,
+      progress: download.progress,
+    };
+  } finally {
+    await contexts.release(context);
+  }
+};
+
 const main = async () => {
   const options = parseOptions(process.argv.slice(2));
   if (options.build) {
@@ -682,6 +733,15 @@ const main = async () => {
   try {
     console.log(`bench: ${operator.extinguishers} extinguishers for ${operator.code}, ${url}`);
     if (options.cpu > 1) console.log(`bench: every page's main thread ${options.cpu}× slower`);
+    if (options.net !== null) {
+      const slow = await measureSlowNet(contexts, url, options, operator.extinguishers);
+      clearTimeout(watchdog);
+      const dir = resolve('bench/results');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, `net-${options.net}.json`), `${JSON.stringify(slow, null, 2)}\n`);
+      printSlowNet(slow);
+      return;
+    }
     const runs = await compareDownloads(contexts, url, options, operator.extinguishers);
     step('app start-up over the full store');
     const appStartup = await measureAppStartup(

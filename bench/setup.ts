@@ -31,6 +31,8 @@ export interface BenchOptions {
   readonly cacheKiB: number;
   /** How many times slower the pages' main threads run (CDP CPU throttling); 1: not slowed. */
   readonly cpu: number;
+  /** A line to download over (`--net slow`): then only the download is measured. */
+  readonly net: string | null;
 }
 
 export const FULL = { scale: 250_000, bigSite: 2_000 };
@@ -44,7 +46,9 @@ const usage = `npm run bench [-- options]
   --no-build          use dist/ and the bare page as they are
   --off-the-record    contexts from browser.newContext() (OPFS in memory, writes far slower)
   --cpu N             every page's main thread N times slower, a modest hand-held (1)
-  --rows-per-insert N, --indexes before|after, --cache KiB   bare loader settings`;
+  --rows-per-insert N, --indexes before|after, --cache KiB   bare loader settings
+  --net slow          only the app's download, over an emulated mobile line
+                      (1.6 Mbit/s down, 750 kbit/s up, 150 ms), with its bytes`;
 
 export const parseOptions = (args: readonly string[]): BenchOptions => {
   const value = (name: string): string | undefined => {
@@ -79,6 +83,7 @@ export const parseOptions = (args: readonly string[]): BenchOptions => {
     indexes,
     cacheKiB: number('--cache', 65_536),
     cpu: Math.max(1, number('--cpu', 1)),
+    net: value('--net') ?? null,
   };
 };
 

@@ -61,9 +61,17 @@ test.describe('download', () => {
     page,
     office,
   }) => {
+    const codings = new Map<string, string | undefined>();
+    page.on('response', (r) => {
+      const service = /\/ws\/(get_\w+)/.exec(r.url())?.[1];
+      if (service) codings.set(service, r.headers()['content-encoding']);
+    });
     await withWorkingSet(page, office);
     const sent = (await office.requests()).filter((r) => r.service !== 'get_dipendenti');
     expect(sent.map((r) => [r.service, r.params])).toEqual(DOWNLOAD);
+    // The browser takes the big answers compressed, and the app leaves it so.
+    expect(codings.get('get_50')).toBe('br');
+    expect(codings.get('get_clienti')).toBe('br');
 
     const clienti = await office.rows('get_clienti');
     const schedule = await office.rows('get_50', { STOPERATOR: 'T01' });

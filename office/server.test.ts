@@ -11,10 +11,11 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { open as openFile } from 'node:fs/promises';
-import type { Server } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type OfficeData, type OfficeDataOptions, openOfficeData } from './data';
@@ -406,7 +407,11 @@ describe('which pages may call it', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(
       verdict === 'allowed' ? origin : null,
     );
-    expect(res.headers.get('vary')).toBe('Origin');
+    expect(res.headers.get('vary')?.split(/,\s*/)).toContain('Origin');
+    // A page of another origin allowed to call it may read how long a compressed answer is.
+    expect(res.headers.get('access-control-expose-headers')).toBe(
+      verdict === 'allowed' ? 'Content-Encoding, X-Varno-Length' : null,
+    );
     if (call === 'preflight' && verdict === 'allowed') {
       expect(res.headers.get('access-control-allow-methods')).toContain('POST');
     }
@@ -1410,5 +1415,149 @@ describe('hundreds of devices uploading at once', () => {
       await stop({ server, base });
       data.close();
     }
+  });
+});
+
+describe('compressed answers', () => {
+  let data: OfficeData;
+  let server: Server;
+  let port: number;
+  let plain: Buffer;
+  beforeAll(async () => {
+    const app = tempDir();
+    writeFileSync(join(app, 'app.js'), `const righe = [${'"una riga di codice",'.repeat(400)}];`);
+    writeFileSync(join(app, 'icona.png'), Buffer.alloc(4096, 7));
+    data = open();
+    server = createOfficeServer({ appDir: app, data });
+    port = await listen(server, 0, '127.0.0.1');
+    plain = data.answer('get_50', 'T01');
+  });
+  afterAll(async () => {
+    await stop({ server, base: '' });
+    data.close();
+  });
+
+  // The body as it crossed the wire, not decoded: fetch would decode it.
+  const wire = (path: string, headers: Record<string, string>, method = 'GET') =>
+    new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
+      (resolve, reject) => {
+        const req = httpRequest({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+          res.on('error', reject);
+        });
+        req.on('error', reject);
+        req.end();
+      },
+    );
+  const SCHEDULE_PATH = '/varno_t/ws/get_50?STOPERATOR=T01';
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  it.each([
+    ['no Accept-Encoding', undefined, undefined],
+    ["a browser's", 'gzip, deflate, br, zstd', 'br'],
+    ['gzip only', 'gzip', 'gzip'],
+    ['brotli only', 'br', 'br'],
+    ['gzip weighed above brotli', 'br;q=0.5, gzip;q=0.9', 'gzip'],
+    ['brotli refused by q=0', 'br;q=0, gzip', 'gzip'],
+    ['both refused by q=0', 'gzip;q=0, br;q=0', undefined],
+    ['identity weighed above both', 'gzip;q=0.3, identity', undefined],
+    ['any coding', '*', 'br'],
+    ['any coding but brotli', '*, br;q=0', 'gzip'],
+    ['only codings it does not have', 'deflate, zstd', undefined],
+    ['identity named', 'identity', undefined],
+    ['upper case and blanks', ' GZIP ; Q=1 ', 'gzip'],
+  ])('%s (%s): answers %s', async (_name, accept, expected) => {
+    const res = await wire(
+      SCHEDULE_PATH,
+      accept === undefined ? {} : { 'Accept-Encoding': accept },
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(expected);
+    expect(res.headers.vary).toMatch(/\bAccept-Encoding\b/);
+    expect(decode(expected, res.body).equals(plain)).toBe(true);
+    if (expected) {
+      // The plain length is told; the length on the wire only once it is known (kept).
+      expect(res.headers['content-length'] ?? String(res.body.length)).toBe(
+        String(res.body.length),
+      );
+      expect(res.headers['x-varno-length']).toBe(String(plain.length));
+      expect(res.body.length).toBeLessThan(plain.length / 4);
+    } else {
+      expect(res.headers['content-length']).toBe(String(plain.length));
+    }
+  });
+
+  it.each(['identity;q=0', '*;q=0', 'deflate, identity;q=0'])(
+    'refuses with 406 a client that takes none of its codings (%s)',
+    async (accept) => {
+      const res = await wire(SCHEDULE_PATH, { 'Accept-Encoding': accept });
+      expect(res.status).toBe(406);
+    },
+  );
+
+  it('sends a small answer plain, unless plain is refused', async () => {
+    const path = '/varno_t/ws/get_dipendenti?AGCDE=T01';
+    const small = data.answer('get_dipendenti', 'T01');
+    expect(small.length).toBeLessThan(1024);
+    const taken = await wire(path, { 'Accept-Encoding': 'gzip, br' });
+    expect(taken.headers['content-encoding']).toBeUndefined();
+    expect(taken.body.equals(small)).toBe(true);
+    const forced = await wire(path, { 'Accept-Encoding': 'gzip, identity;q=0' });
+    expect(forced.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(forced.body).equals(small)).toBe(true);
+  });
+
+  it("answers HEAD with a compressed answer's headers and no body", async () => {
+    const res = await wire(SCHEDULE_PATH, { 'Accept-Encoding': 'gzip' }, 'HEAD');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers['x-varno-length']).toBe(String(plain.length));
+    expect(res.body.length).toBe(0);
+  });
+
+  it("compresses the app's code and leaves its pictures as they are", async () => {
+    const code = await wire('/app.js', { 'Accept-Encoding': 'gzip, br' });
+    expect(code.headers['content-encoding']).toBe('br');
+    expect(code.headers.vary).toMatch(/\bAccept-Encoding\b/);
+    expect(brotliDecompressSync(code.body).toString()).toMatch(/^const righe = \["una riga/);
+    const picture = await wire('/icona.png', { 'Accept-Encoding': 'gzip, br' });
+    expect(picture.headers['content-encoding']).toBeUndefined();
+    expect(picture.body.equals(Buffer.alloc(4096, 7))).toBe(true);
+  });
+
+  it('hands the same rows to a client that decodes as it reads (fetch)', async () => {
+    const res = await fetch(`http://127.0.0.1:${port}${SCHEDULE_PATH}`);
+    expect(res.headers.get('content-encoding')).toMatch(/^(br|gzip)$/);
+    expect(Buffer.from(await res.arrayBuffer()).equals(plain)).toBe(true);
+  });
+
+  // Last here: its upload changes the schedule the others read.
+  it('keeps a compressed answer for the next request, and makes it anew once an upload changes it', async () => {
+    const first = await wire(SCHEDULE_PATH, { 'Accept-Encoding': 'gzip' });
+    const again = await wire(SCHEDULE_PATH, { 'Accept-Encoding': 'gzip' });
+    expect(again.headers['content-length']).toBe(String(again.body.length));
+    expect(again.body.equals(first.body)).toBe(true);
+    const [row] = JSON.parse(plain.toString()) as Rows;
+    const sent = await fetch(`http://127.0.0.1:${port}/varno_t/ws/set_50`, {
+      method: 'POST',
+      body: new URLSearchParams({
+        json: JSON.stringify([{ ...row, STFATC01: 'F', STSELEVAR: 'C' }]),
+        STOPERATOR: 'T01',
+      }),
+    });
+    expect(sent.status).toBe(200);
+    const changed = data.answer('get_50', 'T01');
+    expect(changed.equals(plain)).toBe(false);
+    const after = await wire(SCHEDULE_PATH, { 'Accept-Encoding': 'gzip' });
+    expect(gunzipSync(after.body).equals(changed)).toBe(true);
   });
 });

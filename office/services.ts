@@ -3,6 +3,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { LENGTH_HEADER, negotiate, sendEncoded } from './compress';
 import { getService, InvalidUpload, type OfficeData, parseUpload, setService } from './data';
 import type { TestHooks } from './faults';
 import { originAccess } from './origins';
@@ -50,6 +51,24 @@ const send = (
 };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A get service's answer: compressed when the client takes it and it is worth it. */
+const sendAnswer = async (
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: Buffer,
+  method: string,
+): Promise<void> => {
+  const encoding = negotiate(req, res, JSON_TYPE, body.length);
+  if (encoding === null) return;
+  if (encoding === 'identity') {
+    send(res, 200, body, JSON_TYPE, method);
+    return;
+  }
+  const headers = { ...SERVICE_HEADERS, 'Content-Type': JSON_TYPE };
+  // The answers are the office's kept ones: so are their compressed forms.
+  await sendEncoded(res, 200, headers, body, encoding, method, true);
+};
 
 const readBody = (req: IncomingMessage, limit: number): Promise<string> =>
   new Promise((resolve, reject) => {
@@ -238,7 +257,7 @@ const handleService = async (
       send(res, 405, 'Servizio da chiamare con GET');
       return;
     }
-    send(res, 200, answer(), JSON_TYPE, method);
+    await sendAnswer(req, res, answer(), method);
     return;
   }
   if (set) {
@@ -336,6 +355,9 @@ export const handleOffice = async (
     }
     if (access.kind !== 'none') {
       res.setHeader('Access-Control-Allow-Origin', access.origin);
+      // How much of a compressed answer has come is told by these; a page of another
+      // origin reads only the headers it is allowed to.
+      res.setHeader('Access-Control-Expose-Headers', `Content-Encoding, ${LENGTH_HEADER}`);
       if (method === 'OPTIONS') {
         // The app's own requests need none; a page allowed to ask may ask this much.
         res.writeHead(204, {

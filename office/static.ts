@@ -6,6 +6,7 @@ import { type FileHandle, open, realpath } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { compressing, encodedHeaders, negotiate } from './compress';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -120,11 +121,23 @@ export const serveStatic = async (
   const { handle, info, file } = found;
   const name = file.slice(file.lastIndexOf(sep) + 1);
   const fresh = name === 'sw.js' || name.endsWith('.html') || name === 'config.json';
-  res.writeHead(200, {
-    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  // The app's code and its wasm shrink to a third or less: its first load over a
+  // mobile line is that much shorter.
+  const encoding = negotiate(res.req, res, type, info.size);
+  if (encoding === null) {
+    await handle.close().catch(() => undefined);
+    return;
+  }
+  const headers = {
+    'Content-Type': type,
     'Content-Length': info.size,
     'Cache-Control': fresh ? 'no-cache' : 'public, max-age=31536000, immutable',
-  });
+  };
+  res.writeHead(
+    200,
+    encoding === 'identity' ? headers : encodedHeaders(headers, encoding, info.size),
+  );
   if (method === 'HEAD' || info.size === 0) {
     await handle.close().catch(() => undefined);
     res.end();
@@ -132,7 +145,8 @@ export const serveStatic = async (
   }
   try {
     const stream = handle.createReadStream({ start: 0, end: info.size - 1 });
-    await pipeline(stream, res, { end: false });
+    if (encoding === 'identity') await pipeline(stream, res, { end: false });
+    else await pipeline(stream, compressing(encoding, info.size), res, { end: false });
     // Cut short by a truncation meanwhile: the client must not wait for the rest.
     if (stream.bytesRead === info.size) res.end();
     else res.destroy();

@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RequestFailed } from './office';
-import { createOfficeClient, payload } from './office.http';
+import { createOfficeClient, decodedLength, payload } from './office.http';
 
 // A peer that shows what arrived, or misbehaves on purpose, per service name.
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
@@ -54,6 +55,17 @@ const handlers: Record<string, Handler> = {
   big: (_req, _body, res) => {
     res.setHeader('Content-Length', '4000');
     res.end('x'.repeat(4000));
+  },
+  // Compressed to a few dozen bytes: its Content-Length counts those, not the 4,000.
+  gzipped: (_req, _body, res) => {
+    const wire = gzipSync('x'.repeat(4000));
+    res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': wire.length });
+    res.end(wire);
+  },
+  gzippedTold: (_req, _body, res) => {
+    const wire = gzipSync('x'.repeat(4000));
+    res.writeHead(200, { 'Content-Encoding': 'gzip', 'X-Varno-Length': '4000' });
+    res.end(wire);
   },
   bigChunked: (_req, _body, res) => {
     res.writeHead(200);
@@ -211,15 +223,19 @@ describe('office client', () => {
     });
   });
 
-  it.each(['big', 'bigChunked'])('an answer past the size limit (%s) fails', async (service) => {
-    const office = createOfficeClient({ baseUrl: () => base, maxBodyBytes: 3_000 });
-    await expect(office.getBody(service)).rejects.toMatchObject({
-      name: 'RequestFailed',
-      message: expect.stringContaining('too large'),
-    });
-    const roomy = createOfficeClient({ baseUrl: () => base, maxBodyBytes: 5_000 });
-    expect((await roomy.getBody(service)).byteLength).toBe(4_000);
-  });
+  // The limit counts the bytes as read: a compressed answer is held to it decoded.
+  it.each(['big', 'bigChunked', 'gzipped', 'gzippedTold'])(
+    'an answer past the size limit (%s) fails',
+    async (service) => {
+      const office = createOfficeClient({ baseUrl: () => base, maxBodyBytes: 3_000 });
+      await expect(office.getBody(service)).rejects.toMatchObject({
+        name: 'RequestFailed',
+        message: expect.stringContaining('too large'),
+      });
+      const roomy = createOfficeClient({ baseUrl: () => base, maxBodyBytes: 5_000 });
+      expect((await roomy.getBody(service)).byteLength).toBe(4_000);
+    },
+  );
 
   it('a body announced and sent in pieces arrives whole', async () => {
     const office = createOfficeClient({ baseUrl: () => base });
@@ -228,22 +244,36 @@ describe('office client', () => {
     expect(rows.at(-1)).toEqual({ A: '49è' });
   });
 
+  // A compressed answer's Content-Length is the bytes on the wire: no length of the
+  // decoded body, unless the length before compression is told beside it.
   it.each([
     ['big', 4_000],
     ['bigChunked', null],
+    ['gzipped', null],
+    ['gzippedTold', 4_000],
   ])('streams %s piece by piece, its length told first when announced', async (service, told) => {
     const office = createOfficeClient({ baseUrl: () => base });
     const seen: (number | string)[] = [];
+    const received: [number, number | null][] = [];
     let bytes = 0;
-    await office.streamBody(service, {
-      expect: (length) => seen.push(length),
-      add: (piece) => {
-        if (seen.at(-1) !== 'piece') seen.push('piece');
-        bytes += piece.byteLength;
+    await office.streamBody(
+      service,
+      {
+        expect: (length) => seen.push(length),
+        add: (piece) => {
+          if (seen.at(-1) !== 'piece') seen.push('piece');
+          bytes += piece.byteLength;
+        },
       },
-    });
+      {},
+      undefined,
+      (so, total) => received.push([so, total]),
+    );
     expect(seen).toEqual(told === null ? ['piece'] : [told, 'piece']);
     expect(bytes).toBe(4_000);
+    // Told after every piece, growing, up to the whole body.
+    expect(received.at(-1)).toEqual([4_000, told]);
+    expect(received.every(([so], i) => i === 0 || so > (received[i - 1]?.[0] ?? 0))).toBe(true);
     // Past the limit it fails as a whole body does.
     const small = createOfficeClient({ baseUrl: () => base, maxBodyBytes: 3_000 });
     await expect(
@@ -252,6 +282,27 @@ describe('office client', () => {
       name: 'RequestFailed',
       message: expect.stringContaining('too large'),
     });
+  });
+
+  it.each([
+    ['plain, announced', { 'Content-Length': '120' }, 120],
+    ['plain, not announced', {}, null],
+    ['identity named', { 'Content-Encoding': 'identity', 'Content-Length': '120' }, 120],
+    [
+      'compressed: the wire length is not the body',
+      { 'Content-Encoding': 'gzip', 'Content-Length': '40' },
+      null,
+    ],
+    [
+      'compressed, length before compression told',
+      { 'Content-Encoding': 'br', 'Content-Length': '40', 'X-Varno-Length': '120' },
+      120,
+    ],
+    ['told without compression', { 'X-Varno-Length': '120' }, 120],
+    ['told, not a number', { 'Content-Encoding': 'gzip', 'X-Varno-Length': '12a' }, null],
+    ['announced, not a number', { 'Content-Length': '-1' }, null],
+  ])('the decoded length of an answer %s', (_name, headers, length) => {
+    expect(decodedLength(new Headers(headers))).toBe(length);
   });
 
   it('sends no credentials', async () => {

@@ -8,6 +8,7 @@ import {
   formEncode,
   type OfficeClient,
   type Params,
+  type Received,
   RequestFailed,
   serviceAddress,
 } from './office';
@@ -46,6 +47,7 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
     firstByteMs = idleMs,
     // Once the body is in: why the answer is refused, if it is.
     check?: (response: Response) => string | null,
+    received?: Received,
   ): Promise<void> => {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -70,7 +72,7 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
       if (check && wasRedirected(response)) throw new RequestFailed(address, 'redirected');
       if (!response.ok) throw new RequestFailed(address, `status ${response.status}`);
       arm();
-      await readBody(response, sink, arm, maxBytes, address);
+      await readBody(response, sink, arm, maxBytes, address, received);
       const refusal = check?.(response);
       if (refusal) throw new RequestFailed(address, refusal);
     } catch (error) {
@@ -87,17 +89,25 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
     sink: AnswerSink,
     params: Params = {},
     firstByteMs?: number,
+    received?: Received,
   ) =>
     request(
       serviceAddress(await options.baseUrl(), service, params),
       { method: 'GET' },
       sink,
       firstByteMs,
+      undefined,
+      received,
     );
 
-  const getBody = async (service: string, params: Params = {}, firstByteMs?: number) => {
+  const getBody = async (
+    service: string,
+    params: Params = {},
+    firstByteMs?: number,
+    received?: Received,
+  ) => {
     const body = wholeBody();
-    await streamBody(service, body, params, firstByteMs);
+    await streamBody(service, body, params, firstByteMs, received);
     return body.buffer();
   };
 
@@ -151,9 +161,32 @@ const isHtmlPage = (response: Response, body: ArrayBuffer): boolean => {
   return HTML_START.test(start);
 };
 
+/** Where a compressing server tells the body's length before compression. */
+export const DECODED_LENGTH_HEADER = 'x-varno-length';
+
+const lengthIn = (text: string | null): number | null => {
+  if (text === null || !/^\s*\d+\s*$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+};
+
+/**
+ * The length of the body as fetch hands it over, decoded, when the answer tells it.
+ * A compressed answer's Content-Length counts the bytes on the wire, not those read:
+ * then only the length before compression (`X-Varno-Length`) says it; without that,
+ * the length is unknown.
+ */
+export const decodedLength = (headers: Headers): number | null => {
+  const told = lengthIn(headers.get(DECODED_LENGTH_HEADER));
+  if (told !== null) return told;
+  const coding = (headers.get('content-encoding') ?? '').trim().toLowerCase();
+  return coding === '' || coding === 'identity' ? lengthIn(headers.get('content-length')) : null;
+};
+
 /**
  * The body handed to `sink` piece by piece, its length first when announced;
- * refused past `maxBytes`.
+ * refused past `maxBytes`, which counts the bytes as read (decompressed), so a small
+ * compressed answer cannot fill the memory either.
  */
 const readBody = async (
   response: Response,
@@ -161,16 +194,20 @@ const readBody = async (
   onProgress: () => void,
   maxBytes: number,
   address: string,
+  received?: Received,
 ): Promise<void> => {
   const tooLarge = () => new RequestFailed(address, 'answer too large');
-  const announced = Number(response.headers.get('content-length') ?? Number.NaN);
-  if (announced > maxBytes) {
+  const announced = decodedLength(response.headers);
+  if (announced !== null && announced > maxBytes) {
     await response.body?.cancel().catch(() => undefined);
     throw tooLarge();
   }
-  if (Number.isInteger(announced) && announced > 0) sink.expect(announced);
+  if (announced !== null && announced > 0) sink.expect(announced);
   if (!response.body) {
-    sink.add(new Uint8Array(await response.arrayBuffer()));
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.byteLength > maxBytes) throw tooLarge();
+    sink.add(whole);
+    received?.(whole.byteLength, announced);
     return;
   }
   const reader = response.body.getReader();
@@ -185,6 +222,7 @@ const readBody = async (
     }
     sink.add(value);
     onProgress();
+    received?.(size, announced);
   }
 };
 

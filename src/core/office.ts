@@ -19,12 +19,24 @@ export class RequestFailed extends Error {
   }
 }
 
+/**
+ * Told after each piece of an answer's body: the bytes of it received so far, and its
+ * whole length when the answer tells it (decoded bytes both, as the body is read);
+ * null when it does not.
+ */
+export type Received = (bytes: number, total: number | null) => void;
+
 export interface OfficeClient {
   /**
    * The raw body of a get service's 2xx answer. `firstByteMs` gives a service that
    * builds a big answer longer to start it.
    */
-  getBody(service: string, params?: Params, firstByteMs?: number): Promise<ArrayBuffer>;
+  getBody(
+    service: string,
+    params?: Params,
+    firstByteMs?: number,
+    received?: Received,
+  ): Promise<ArrayBuffer>;
   /**
    * `getBody`, with the body handed to `sink` piece by piece as it arrives instead
    * of kept here. Resolves once the last piece is in.
@@ -34,6 +46,7 @@ export interface OfficeClient {
     sink: AnswerSink,
     params?: Params,
     firstByteMs?: number,
+    received?: Received,
   ): Promise<void>;
   /** The rows of a get service's answer; an answer that is not an array of objects fails. */
   getRows(service: string, params?: Params): Promise<Record<string, unknown>[]>;

@@ -34,11 +34,15 @@ const counts = async () =>
 describe('download', () => {
   it('stores every list in one go and moves the bar through its steps', async () => {
     await scaricaDati(h.ctx);
-    expect(h.ui.events).toEqual([
-      `progress:${TITOLO_DOWNLOAD}:0`,
-      ...[30, 40, 50, 55, 70, 70, 70, 70, 85, 85, 100].map((v) => `progress:${v}`),
-      'progress:close',
-    ]);
+    const STEPS = [30, 40, 50, 55, 70, 70, 70, 70, 85, 85, 100];
+    expect(h.ui.events.at(0)).toBe(`progress:${TITOLO_DOWNLOAD}:0`);
+    expect(h.ui.events.at(-1)).toBe('progress:close');
+    const bars = h.ui.events.slice(1, -1).map((e) => Number(e.replace(/^progress:/, '')));
+    // Every step's value in order; in between, only where an answer's bytes moved it,
+    // never back and never up to the next step before that step is done.
+    expect(bars.filter((v) => STEPS.includes(v))).toEqual(STEPS);
+    expect(bars).toEqual([...bars].sort((a, b) => a - b));
+    expect(bars.filter((v) => v > 50 && v < 55).length).toBeGreaterThan(1);
     const [row] = await counts();
     expect(row?.c).toBeGreaterThan(0);
     expect(row?.s).toBeGreaterThan(0);

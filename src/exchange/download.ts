@@ -16,7 +16,13 @@ import {
 } from '../core/database';
 import { LOG } from '../core/log';
 import { nextTask } from '../core/nextTask';
-import { CONNESSIONE_FALLITA, type Params, RequestFailed, serviceAddress } from '../core/office';
+import {
+  CONNESSIONE_FALLITA,
+  type Params,
+  type Received,
+  RequestFailed,
+  serviceAddress,
+} from '../core/office';
 import type { Fields } from '../core/state';
 import {
   InvalidAnswerError,
@@ -37,6 +43,7 @@ import { type Row, type Statement, type Store, StoreFullError } from '../core/st
 import { asText } from '../core/text';
 import { NESSUN_OPERATORE, type ProgressDialog } from '../core/ui';
 import { pulisciFoto } from '../findings/foto';
+import { barraPer } from './barra';
 import { chiediSePerdita } from './unsent';
 
 export const TITOLO_DOWNLOAD = 'Sto aggiornando i dati';
@@ -210,6 +217,8 @@ interface Run {
   /** The operator the set is downloaded for. */
   readonly code: string;
   readonly dialog: ProgressDialog;
+  /** Where the bar stands: the value of the last step completed. */
+  bar: number;
   /** The indexes of the tables written: dropped at the start, built as each table is in. */
   readonly indexes: readonly (typeof INDEXES)[number][];
   /** The lists the searches read from memory, decoded here: the state's once committed. */
@@ -226,7 +235,7 @@ const scarica = async (ctx: AppContext): Promise<void> => {
   try {
     for (const step of STEPS) await runStep(run, step);
     // The anomalies step: nothing of them is stored.
-    run.dialog.setProgress(85);
+    setBar(run, 85);
     await runStep(run, SERVIZI_STEP);
     await commit(run);
     useNewSet(run);
@@ -246,6 +255,7 @@ const startRun = (ctx: AppContext): Run => {
     store: ctx.store,
     code: ctx.state.nomeUtente,
     dialog: ctx.ui.dialogs.progress(TITOLO_DOWNLOAD, 0),
+    bar: 0,
     indexes: INDEXES.filter((index) => STORED_TABLES.has(index.table)),
     shared: {},
     pending: [],
@@ -276,12 +286,32 @@ const beginStagedWrite = (run: Run): void => {
     .catch(() => undefined);
 };
 
-/** Each step by its kind; the bar moves once it has completed. */
+/** Each step by its kind; the bar moves to its value once it has completed. */
 const runStep = async (run: Run, step: Step): Promise<void> => {
   if (!step.list) await checkStep(run, step);
   else if (SHARED.has(step.list)) await sharedStep(run, step, step.list);
   else await streamStep(run, step, step.list);
-  run.dialog.setProgress(step.bar);
+  setBar(run, step.bar);
+};
+
+const setBar = (run: Run, value: number): void => {
+  run.dialog.setProgress(value);
+  run.bar = value;
+};
+
+/**
+ * While a step's answer arrives, the bar follows its bytes towards the step's value,
+ * where the answer tells its length; only forwards, and only when it has moved.
+ */
+const barWhileArriving = (run: Run, step: Step): Received => {
+  const from = run.bar;
+  let shown = from;
+  return (bytes, total) => {
+    const bar = barraPer(from, step.bar, bytes, total);
+    if (bar <= shown) return;
+    shown = bar;
+    run.dialog.setProgress(bar);
+  };
 };
 
 // The operator's anomalies are only checked: they must be rows to go on.
@@ -338,7 +368,13 @@ const streamStep = async (run: Run, step: Step, list: ListName): Promise<void> =
   const arriving = run.store.stageArriving(list, freshLayout(list), indexesOf(run, table));
   const firstByteMs = step.big ? BIG_FIRST_BYTE_MS : undefined;
   try {
-    await run.ctx.office.streamBody(step.service, arriving, paramsOf(run, step), firstByteMs);
+    await run.ctx.office.streamBody(
+      step.service,
+      arriving,
+      paramsOf(run, step),
+      firstByteMs,
+      barWhileArriving(run, step),
+    );
   } catch (error) {
     throw failedRequest(step, error);
   }
@@ -353,7 +389,12 @@ const streamStep = async (run: Run, step: Step, list: ListName): Promise<void> =
 
 const fetchStep = async (run: Run, step: Step): Promise<ArrayBuffer> => {
   try {
-    return await run.ctx.office.getBody(step.service, paramsOf(run, step));
+    return await run.ctx.office.getBody(
+      step.service,
+      paramsOf(run, step),
+      undefined,
+      barWhileArriving(run, step),
+    );
   } catch (error) {
     throw failedRequest(step, error);
   }
@@ -402,7 +443,7 @@ const commit = async (run: Run): Promise<void> => {
     );
     run.ctx.log(LOG.indice(index?.name ?? sql, message));
   }
-  run.dialog.setProgress(100);
+  setBar(run, 100);
 };
 
 /** The committed set's lists for the searches, kept in memory. */

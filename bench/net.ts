@@ -1,0 +1,173 @@
+// `--net slow`: the download over a mobile line, as Chromium's network emulation
+// makes one (DevTools protocol), with the bytes that crossed it. Judged against the
+// least that line allows: the compressed bodies received one request after another,
+// each paying its round trip.
+
+import type { CDPSession, Page } from '@playwright/test';
+
+export interface NetProfile {
+  readonly name: string;
+  /** Bits per second towards the device. */
+  readonly downBits: number;
+  readonly upBits: number;
+  /** Added to every request, as Chromium's emulation adds it. */
+  readonly latencyMs: number;
+}
+
+/** A mobile line of the middling kind: what a technician in a basement often has. */
+export const SLOW: NetProfile = {
+  name: 'slow (1.6 Mbit/s down, 750 kbit/s up, 150 ms)',
+  downBits: 1_600_000,
+  upBits: 750_000,
+  latencyMs: 150,
+};
+
+export const PROFILES: Readonly<Record<string, NetProfile>> = { slow: SLOW };
+
+/** The download may take this much longer than the line's least. */
+export const SLOW_NET_TARGET = 1.2;
+
+/** One answer of the office as it crossed the line. */
+export interface WireAnswer {
+  readonly service: string;
+  /** Content-Encoding of the answer; null when plain. */
+  readonly encoding: string | null;
+  /** Bytes received for it, headers included, as the line carried them. */
+  readonly wireBytes: number;
+  /** Bytes of its body once decoded. */
+  readonly bodyBytes: number;
+}
+
+/** The least time the line needs to hand over these answers, one after another. */
+export const leastReceiveMs = (answers: readonly WireAnswer[], profile: NetProfile): number =>
+  answers.reduce(
+    (sum, a) => sum + profile.latencyMs + (a.wireBytes * 8 * 1000) / profile.downBits,
+    0,
+  );
+
+/** The time the same answers would need sent plain (their decoded bodies). */
+export const plainReceiveMs = (answers: readonly WireAnswer[], profile: NetProfile): number =>
+  answers.reduce(
+    (sum, a) => sum + profile.latencyMs + (a.bodyBytes * 8 * 1000) / profile.downBits,
+    0,
+  );
+
+interface Watched {
+  service: string;
+  encoding: string | null;
+  bodyBytes: number;
+  wireBytes: number;
+  done: boolean;
+}
+
+/**
+ * Slows the page's network to `profile` and records every office answer from now on;
+ * `answers()` gives those that have finished.
+ */
+export const emulate = async (page: Page, profile: NetProfile) => {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latencyMs,
+    downloadThroughput: profile.downBits / 8,
+    uploadThroughput: profile.upBits / 8,
+  });
+  const watched = new Map<string, Watched>();
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    const service = /\/varno_t\/ws\/(get_\w+)/.exec(response.url)?.[1];
+    if (!service) return;
+    const headers = Object.fromEntries(
+      Object.entries(response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
+    );
+    watched.set(requestId, {
+      service,
+      encoding: headers['content-encoding'] ?? null,
+      bodyBytes: 0,
+      // Its headers, so far.
+      wireBytes: response.encodedDataLength,
+      done: false,
+    });
+  });
+  cdp.on('Network.dataReceived', ({ requestId, dataLength, encodedDataLength }) => {
+    const answer = watched.get(requestId);
+    if (!answer) return;
+    answer.bodyBytes += dataLength;
+    answer.wireBytes += encodedDataLength;
+  });
+  const finished = (requestId: string, encodedDataLength?: number) => {
+    const answer = watched.get(requestId);
+    if (!answer) return;
+    if (encodedDataLength !== undefined) answer.wireBytes = encodedDataLength;
+    answer.done = true;
+  };
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) =>
+    finished(requestId, encodedDataLength),
+  );
+  // A compressed answer read to its end is reported as cancelled, not finished: the
+  // page has its last byte once the decoder has, before the end of the chunked body
+  // (a few bytes) is through the emulated line. Its bytes are those counted on the way.
+  cdp.on('Network.loadingFailed', ({ requestId }) => finished(requestId));
+  return {
+    answers: (): WireAnswer[] =>
+      [...watched.values()]
+        .filter((a) => a.done)
+        .map(({ service, encoding, wireBytes, bodyBytes }) => ({
+          service,
+          encoding,
+          wireBytes,
+          bodyBytes,
+        })),
+    stop: async () => {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await cdp.detach();
+    },
+  };
+};
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
+const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+export interface SlowNetResults {
+  readonly when: string;
+  readonly profile: NetProfile;
+  readonly extinguishers: number;
+  readonly downloadMs: number;
+  readonly leastMs: number;
+  readonly plainMs: number;
+  readonly ratio: number;
+  readonly answers: readonly WireAnswer[];
+  readonly progress: readonly { ms: number; value: number }[];
+}
+
+/** The table of a slow-line run, and its verdict, in the form of the bench's others. */
+export const printSlowNet = (r: SlowNetResults): void => {
+  const wire = r.answers.reduce((sum, a) => sum + a.wireBytes, 0);
+  const plain = r.answers.reduce((sum, a) => sum + a.bodyBytes, 0);
+  console.log('');
+  console.log(`line: ${r.profile.name}, ${r.extinguishers} extinguishers`);
+  for (const a of r.answers) {
+    console.log(
+      `  ${a.service.padEnd(20)} ${(a.encoding ?? 'plain').padEnd(6)} ${kB(a.wireBytes).padStart(10)} on the line, ${kB(a.bodyBytes).padStart(10)} decoded`,
+    );
+  }
+  console.log(
+    `  ${'all'.padEnd(27)} ${kB(wire).padStart(10)} on the line, ${kB(plain).padStart(10)} decoded (${(plain / Math.max(1, wire)).toFixed(1)}× smaller)`,
+  );
+  console.log(`least time on this line, compressed:   ${s(r.leastMs)}`);
+  console.log(`least time on this line, sent plain:   ${s(r.plainMs)}`);
+  const met = r.ratio <= SLOW_NET_TARGET;
+  console.log(
+    `download over the line: ${s(r.downloadMs)} = ${r.ratio.toFixed(2)} × the least  ≤ ${SLOW_NET_TARGET} ×: ${met ? 'met' : 'NOT MET'}`,
+  );
+  const moves = r.progress.filter((p) => p.value > 50 && p.value < 55).length;
+  console.log(`the bar moved ${moves} times within the schedule's step (50 to 55)`);
+  console.log(
+    `\nnet ${r.profile.name.split(' ')[0]}: download ${s(r.downloadMs)}, ratio ${r.ratio.toFixed(2)}, ${kB(wire)} on the line of ${kB(plain)}`,
+  );
+};
