@@ -447,6 +447,11 @@ const biggestSite = async (page: Page) => {
 /** The big site's list, under "Tutti", the way a technician reaches it. */
 const reopenBiggestSite = async (page: Page) => {
   const { site } = await biggestSite(page);
+  await openSiteOf(page, site);
+};
+
+/** A site's list from the home screen, shown with its first rows. */
+const openSiteOf = async (page: Page, site: BigSite['site']) => {
   await toSiteList(page, site);
   await page.locator('.view-main .page-current .riga-sede').first().click();
   await page
@@ -474,12 +479,7 @@ const measureVisits = async (page: Page, { site }: BigSite) => {
   const heaps: number[] = [];
   for (let n = 0; n < SITE_VISITS; n++) {
     await page.locator('.view-main .page-current[data-name="home"]').waitFor();
-    await toSiteList(page, site);
-    await page.locator('.view-main .page-current .riga-sede').first().click();
-    await page
-      .locator('.view-main .page-current[data-name="estintori"] .riga-estintore')
-      .first()
-      .waitFor();
+    await openSiteOf(page, site);
     await back('sediManutenzione');
     await back('home');
     if (n === 0 || n === SITE_VISITS - 1) heaps.push((await settledHeap(page)).bytes ?? Number.NaN);
