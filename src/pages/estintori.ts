@@ -7,6 +7,7 @@ import { routeOf } from '../core/routes';
 import {
   apriListaEstintori,
   cercaEstintori,
+  FRECCIA,
   indiceDaBarcode,
   type ListaSede,
   mostraDettaglio,
@@ -36,6 +37,12 @@ const FILTRI: readonly { valore: ValoreFiltro; testo: string; filtro: string }[]
 // Every text of a row comes from the office or the operator: escaped. The three
 // texts stand in the header's three columns; the gaps between them are kept as
 // text, narrowed by the stylesheet to what the columns leave.
+// The arrow of a replacement stays whole: where the column is too narrow for the
+// line, it breaks before or after the arrow, never between its dashes and its point.
+const FRECCIA_ESCAPED = escapeHtml(FRECCIA.trim());
+const freccia = (testo: string) =>
+  escapeHtml(testo).replace(FRECCIA_ESCAPED, `<span class="freccia">${FRECCIA_ESCAPED}</span>`);
+
 const renderEstintore = (record: Estintore) => {
   const stato = statoRiga(record);
   return `
@@ -43,7 +50,7 @@ const renderEstintore = (record: Estintore) => {
     <a href="#" class="item-link item-content">
       <div class="item-media icona icona-${escapeHtml(record.ICONA)}" data-icona="${escapeHtml(record.ICONA)}">${glyph(record.ICONA)}</div>
       <div class="item-inner">
-        <div class="item-title riga-dati colonne-estintori"><span>${escapeHtml(record.FRECCIASOS)}</span><span class="spazio">${NBSP(14)}</span><span>${escapeHtml(record.START)}</span><span class="spazio">${NBSP(11)}</span><span class="matricola">${escapeHtml(record.FRECCIA)}</span></div>
+        <div class="item-title riga-dati colonne-estintori"><span>${freccia(record.FRECCIASOS)}</span><span class="spazio">${NBSP(14)}</span><span>${escapeHtml(record.START)}</span><span class="spazio">${NBSP(11)}</span><span class="matricola">${freccia(record.FRECCIA)}</span></div>
         <div class="riga-ubicazione"><div class="item-subtitle">${escapeHtml(record.STUBICA)}</div>${stato ? `<span class="stato-riga">${stato}</span>` : ''}</div>
       </div>
     </a>
