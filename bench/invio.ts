@@ -12,20 +12,13 @@ import {
   watchDaInviare,
   watchPanelCount,
 } from './page';
+import { median } from './report';
 
 /** Records marked for "Da inviare": a long day's work. */
 export const MARKED_RECORDS = 500;
 const PER_SITE = 25;
 const RUNS = 3;
 const COUNT_TEXT = 'Da caricare: ';
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
 
 /** The home screen shown and the panel shut, without its animation. */
 const toHome = async (page: Page) => {

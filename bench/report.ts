@@ -203,7 +203,16 @@ const TARGET = {
 } as const;
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const ms = (value: number) => `${Math.round(value)} ms`;
+export const ms = (value: number) => `${Math.round(value)} ms`;
+
+/** The middle value; of an even count, the mean of the two middle ones. */
+export const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
 const mb1 = (bytes: number | null) =>
   bytes === null ? 'not measured' : `${(bytes / 1e6).toFixed(1)} MB`;

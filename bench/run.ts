@@ -41,7 +41,7 @@ import {
   watchSuggestions,
 } from './page';
 import { measureReport } from './rapporto';
-import { printTable, type Results, summaryLine, writeResults } from './report';
+import { median, ms, printTable, type Results, summaryLine, writeResults } from './report';
 import {
   BARE_URL,
   type BenchOptions,
@@ -66,14 +66,6 @@ const STARTUPS_PER_RUN = 3;
 const KEYSTROKES = 6;
 /** What a full run (the default scale or more) must download at least. */
 const FULL_SET = 100_000;
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
 
 // A step that never ends (a page that stopped answering) fails the bench and says
 // where, instead of hanging it.
@@ -575,7 +567,6 @@ const middle = <T extends { totalMs: number }>(runs: readonly T[]): T =>
   [...runs].sort((a, b) => a.totalMs - b.totalMs)[(runs.length - 1) >> 1] as T;
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const ms = (value: number) => `${Math.round(value)} ms`;
 
 /**
  * 1 and 2, taken in turns so that a slow spell of the machine hits both alike. The

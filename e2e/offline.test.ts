@@ -10,6 +10,7 @@ import { currentPage, dialog, expectCut, expectScreen, settled, sql } from './ap
 import { fakeCameraArgs, labelVideo, writeLabelVideo } from './camera';
 import { chromiumPath } from './chromium';
 import { expect, test, withWorkingSet } from './office';
+import { signPad } from './screens';
 
 // The camera films a label written once the site to read is known (it reads the
 // file each time it is opened); until then, any label. A file of each worker's own:
@@ -190,16 +191,7 @@ test('installed at the office and driven off at once: camera, photo and PDF work
   await expect(currentPage(page).locator('#anteprima_rapporto')).toContainText(
     /Estintori visti: \d+ di \d+/,
   );
-  const pad = currentPage(page).locator('#firma_cliente');
-  await pad.scrollIntoViewIfNeeded();
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('no signature pad');
-  await page.mouse.move(box.x + 20, box.y + 40);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) {
-    await page.mouse.move(box.x + 20 + i * 15, box.y + 40 + (i % 2 ? 40 : 0), { steps: 2 });
-  }
-  await page.mouse.up();
+  await signPad(page, { strokes: 10, step: 15, rise: 40 });
   await currentPage(page).locator('#fld_nome_cliente').fill('Mario Rossi');
   await currentPage(page).locator('#btn_genera_pdf').click();
   await expect(currentPage(page).locator('.riga-rapporto-salvato')).toHaveCount(1);

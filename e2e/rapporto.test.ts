@@ -10,7 +10,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { NOME_CLIENTE_MASSIMO, RAPPORTO_CREATO } from '../src/report/archivio';
 import { currentPage, dialog, expectCut, expectScreen, openApp, settled, sql } from './app';
-import { openSheet, openSiteList } from './screens';
+import { openSheet, openSiteList, signPad } from './screens';
 import { seedWorkingSet, type WorkingSet } from './seed';
 
 const COMPANY = 'Rossi <script>window.__x=1</script> Società';
@@ -105,15 +105,7 @@ test('a visit signed and made into a PDF with no connection, kept, shared and de
   await expect(screen.locator('#fld_tecnico')).toHaveValue('Anna Verdi');
   await expect(preview).toContainText('Tecnico: Anna Verdi');
 
-  const pad = screen.locator('#firma_cliente');
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('no signature pad');
-  await page.mouse.move(box.x + 20, box.y + 40);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) {
-    await page.mouse.move(box.x + 20 + i * 12, box.y + 40 + (i % 2 ? 50 : 0), { steps: 2 });
-  }
-  await page.mouse.up();
+  await signPad(page, { strokes: 20, step: 12, rise: 50 });
   await screen.locator('#fld_nome_cliente').fill('Zoë Ñandú');
   await screen.locator('#btn_genera_pdf').click();
 

@@ -37,3 +37,20 @@ export const openSheet = async (page: Page, position = 1) => {
     .click();
   await expectScreen(page, 'dettaglio');
 };
+
+/** The customer signs the report's pad: a zigzag of `strokes` moves, `step` px apart, `rise` px high. */
+export const signPad = async (
+  page: Page,
+  { strokes, step, rise }: Record<'strokes' | 'step' | 'rise', number>,
+) => {
+  const pad = currentPage(page).locator('#firma_cliente');
+  await pad.scrollIntoViewIfNeeded();
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('no signature pad');
+  await page.mouse.move(box.x + 20, box.y + 40);
+  await page.mouse.down();
+  for (let i = 1; i <= strokes; i++) {
+    await page.mouse.move(box.x + 20 + i * step, box.y + 40 + (i % 2 ? rise : 0), { steps: 2 });
+  }
+  await page.mouse.up();
+};

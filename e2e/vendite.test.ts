@@ -40,6 +40,14 @@ const openSales = async (page: Page) => {
 };
 
 const screen = (page: Page) => currentPage(page);
+
+/** The empty sale form of the site, from a fresh start. */
+const openNewSale = async (page: Page) => {
+  await start(page);
+  await openSales(page);
+  await screen(page).locator('#btn_aggiungi_vendita').click();
+  await expectScreen(page, 'aggiungiVendita');
+};
 const offers = (page: Page) => page.locator('.autocomplete-dropdown .list li');
 const sales = (page: Page) => sql(page, 'SELECT * FROM TSVEN00f ORDER BY ID');
 
@@ -144,10 +152,7 @@ test('a sale added, opened again with what was stored, changed and deleted', asy
 test('a sale that cannot be stored is told, and the form keeps what was typed', async ({
   page,
 }) => {
-  await start(page);
-  await openSales(page);
-  await screen(page).locator('#btn_aggiungi_vendita').click();
-  await expectScreen(page, 'aggiungiVendita');
+  await openNewSale(page);
   await screen(page).locator('#autocomplete-dropdown-ARCDA').fill('tappo a mano');
   await screen(page).locator('#vendita_quantita').fill('1');
   await screen(page).locator('#vendita_prezzo').fill('4.5');
@@ -192,10 +197,7 @@ test.describe('with the Italian keypad', () => {
   test('a price typed with a comma is the same amount as with a dot, shown as money', async ({
     page,
   }) => {
-    await start(page);
-    await openSales(page);
-    await screen(page).locator('#btn_aggiungi_vendita').click();
-    await expectScreen(page, 'aggiungiVendita');
+    await openNewSale(page);
     await screen(page).locator('#autocomplete-dropdown-ARCDA').fill('staffa');
     await screen(page).locator('#vendita_quantita').pressSequentially('3');
     await screen(page).locator('#vendita_prezzo').pressSequentially('8,5');
@@ -224,10 +226,7 @@ test.describe('with the Italian keypad', () => {
 });
 
 test('the sale form marks its required fields and says what the mark means', async ({ page }) => {
-  await start(page);
-  await openSales(page);
-  await screen(page).locator('#btn_aggiungi_vendita').click();
-  await expectScreen(page, 'aggiungiVendita');
+  await openNewSale(page);
   const marked = screen(page).locator('.item-label:has(.campo-obbligatorio)');
   await expect(marked).toHaveText(['Codice/Descrizione *', 'Quantita *', 'Prezzo *']);
   await expect(screen(page).locator('.nota-obbligatori')).toHaveText(

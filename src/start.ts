@@ -6,6 +6,7 @@ import { ARCHIVIO_NON_PROTETTO } from './core/archivio';
 import { webBarcodeCamera } from './core/barcodeCamera.web';
 import { browserCamera } from './core/camera.web';
 import { defaultUrlInterno, loadUrlInterno } from './core/config';
+import { NO_STORE } from './core/context';
 import { consoleLog } from './core/log';
 import { nextTask } from './core/nextTask';
 import { webNotes } from './core/notes.web';
@@ -82,8 +83,9 @@ export const start = async (store: Promise<Store>): Promise<void> => {
 
   offerUpdates(app, ctx, registerServiceWorker(), started);
   offriTastieraBarcode(ctx, started);
-  // The home screen is built before the store opens: its count comes once it has.
-  void started.then(() => mostraStatoInvio(ctx));
+  // The home screen is built before the store opens: its count comes once it has
+  // (a store that never opened has its cover, and nothing to count).
+  void started.then(() => (ctx.store === NO_STORE ? undefined : mostraStatoInvio(ctx)));
 
   // A handle for diagnostics and for the end-to-end tests.
   const varno: VarnoHandle = { state, ctx, configured, started };
