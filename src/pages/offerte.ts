@@ -25,10 +25,16 @@ export const NESSUN_EVENTO = 'varno:nessuno';
 export const rigaOfferta = (item: { value: unknown; text: unknown }): string =>
   `<li><label class="item-radio item-content" data-value="${escapeHtml(item.value)}"><div class="item-inner"><div class="item-title">${escapeHtml(item.text)}</div></div></label></li>`;
 
+// One empty row parsed once; each new row is a copy of it.
+let rigaVuota: HTMLLIElement | null = null;
+
 const nuovaRiga = (): HTMLLIElement => {
-  const template = document.createElement('template');
-  template.innerHTML = rigaOfferta({ value: '', text: '' });
-  return template.content.firstElementChild as HTMLLIElement;
+  if (!rigaVuota) {
+    const template = document.createElement('template');
+    template.innerHTML = rigaOfferta({ value: '', text: '' });
+    rigaVuota = template.content.firstElementChild as HTMLLIElement;
+  }
+  return rigaVuota.cloneNode(true) as HTMLLIElement;
 };
 
 /**

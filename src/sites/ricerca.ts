@@ -62,7 +62,8 @@ const indici = new WeakMap<readonly Cliente[], IndiceClienti>();
 
 /** The suggestions of the field "Ragione Sociale" for the list as it is now. */
 export const ricercaClienti = (clienti: readonly Cliente[], testo: string): Cliente[] => {
-  if (testo === '') return [];
+  // An empty field still has the index made: the dropdown asks as the field takes
+  // the focus, so the first key finds it ready.
   let indice = indici.get(clienti);
   if (!indice || indice.nomi.length !== clienti.length) {
     indice = indiceClienti(clienti);
