@@ -1,8 +1,14 @@
+import { setFlagsFromString } from 'node:v8';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harnessWithSchema } from '../../testing/fixtures';
 import type { Harness } from '../../testing/harness';
 import type { TracingStore } from '../../testing/tracingStore';
 import { PAGE_ROWS, readTable } from './readTable';
+import { CUSTOMER_COLUMNS } from './schema';
+
+// The engine's own word on an object's layout: compact fields, or a hash table.
+setFlagsFromString('--allow-natives-syntax');
+const compact = new Function('o', 'return %HasFastProperties(o)') as (o: object) => boolean;
 
 let h: Harness;
 let store: TracingStore;
@@ -55,6 +61,20 @@ describe('readTable', () => {
     expect(store.trace.filter((t) => t.startsWith('issue:SELECT json_group_array'))).toHaveLength(
       3,
     );
+  });
+
+  // The customers stay in memory all day: as hash tables they took four times the room.
+  it('builds records of many columns compact, as the engine lays out fields', async () => {
+    expect(CUSTOMER_COLUMNS.length).toBeGreaterThan(30);
+    await store.batch(
+      [1, 2].map((n) => ({
+        sql: `INSERT INTO TSMCO00F (${CUSTOMER_COLUMNS.join(', ')}) VALUES (${CUSTOMER_COLUMNS.map(() => '?').join(', ')})`,
+        params: CUSTOMER_COLUMNS.map((column) => `${column} ${n}`),
+      })),
+    );
+    const rows = await (await readTable(store, 'TSMCO00F', CUSTOMER_COLUMNS)).records();
+    expect(rows.map((r) => r.CORAGS)).toEqual(['CORAGS 1', 'CORAGS 2']);
+    expect(rows.map(compact)).toEqual([true, true]);
   });
 
   it('an empty table is one statement and no row', async () => {

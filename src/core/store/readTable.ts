@@ -77,10 +77,14 @@ const decode = async (pages: readonly string[], columns: readonly string[]) => {
   // copy of each made the lists take more than twice their text. Each column keeps
   // one copy of each value, until it turns out to have too many different ones.
   const shared: (Map<string, string> | null)[] = columns.map(() => new Map());
+  // Every record a copy of one with all the columns, then filled: a record given its
+  // columns one by one from {} turns, past a dozen or so, into a hash table of its
+  // own, which made each customer take about four times its fields' room.
+  const vuoto: Fields = Object.fromEntries(columns.map((column) => [column, '']));
   for (const [index, text] of pages.entries()) {
     if (index > 0) await nextTask();
     for (const values of JSON.parse(text) as unknown[][]) {
-      const record: Fields = {};
+      const record: Fields = { ...vuoto };
       for (let i = 0; i < columns.length; i++) {
         const raw = values[i];
         let value = typeof raw === 'string' ? raw : asText(raw);
