@@ -200,4 +200,61 @@ test.describe('reaching a site', () => {
     await expectScreen(page, 'dettaglio');
     expect(await page.evaluate(() => (window as VarnoWindow).varno.state.INDICE)).toBe(1);
   });
+
+  test('a long site scrolls from first to last row with no gap, a few screens of rows in the page', async ({
+    page,
+  }) => {
+    const long: [string, string, string] = ['400', '108', '1'];
+    const count = 150;
+    await openApp(page);
+    await seedWorkingSet(page, {
+      customers: [['108', 'Lunghi Estintori']],
+      sites: [['400', '108', '1', 'Capannone', 'Faenza', '1']],
+      extinguishers: Array.from({ length: count }, (_, i) => ({
+        site: long,
+        pos: String(i + 1),
+        art: 'EST6KG         ',
+        arm: `L${i + 1}`,
+        serial: String(5001 + i),
+      })),
+    });
+    await page.locator('#fld_ragione_sociale').pressSequentially('lunghi');
+    await suggestions(page).first().click();
+    await currentPage(page).locator('.riga-sede').first().click();
+    await expectScreen(page, 'estintori');
+    await expect(rows(page).first()).toContainText('5001');
+    // Half a screen at a time, as a thumb scrolls: the row at the screen's middle is
+    // always the one that belongs there.
+    const seen = await currentPage(page)
+      .locator('.page-content')
+      .evaluate(async (content) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+        const found: { expected: number; at: string; inPage: number }[] = [];
+        // Each row is 100 px high, the height the list is told.
+        const list = content.querySelector('.virtual-list') as HTMLElement;
+        for (let top = 0; top < content.scrollHeight; top += content.clientHeight / 2) {
+          content.scrollTop = top;
+          await frame();
+          await frame();
+          const box = content.getBoundingClientRect();
+          const middle = box.top + box.height / 2;
+          const row = document
+            .elementFromPoint(box.left + box.width / 2, middle)
+            ?.closest('.riga-estintore');
+          const expected = Math.floor((middle - list.getBoundingClientRect().top) / 100);
+          // Above the list are the site's fields; below its end, nothing.
+          if (expected < 0 || expected >= 150) continue;
+          found.push({
+            expected,
+            at: row?.querySelector('.matricola')?.textContent ?? 'nothing',
+            inPage: content.querySelectorAll('.riga-estintore').length,
+          });
+        }
+        return found;
+      });
+    expect(seen.length).toBeGreaterThan(20);
+    for (const { expected, at } of seen) expect(at).toBe(String(5001 + expected));
+    expect(Math.max(...seen.map((s) => s.inPage))).toBeLessThanOrEqual(24);
+    await expect(rows(page).last()).toContainText(String(5000 + count));
+  });
 });

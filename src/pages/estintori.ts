@@ -20,7 +20,14 @@ import { rowClasses, statoRiga } from '../register/schedule';
 import { datiPopupPagamenti } from '../sites/pagamenti';
 import type { PageContext, PageProps } from './context';
 import { GLYPHS, glyph } from './icons';
-import { ALTEZZA_RIGA, createSearchBar, scanField, searchBar, topBar } from './shell';
+import {
+  ALTEZZA_RIGA,
+  createSearchBar,
+  RIGHE_OLTRE_SCHERMO,
+  scanField,
+  searchBar,
+  topBar,
+} from './shell';
 
 const route = routeOf('/estintori/');
 
@@ -173,6 +180,7 @@ export default (props: PageProps, page: PageContext) => {
       el: el.querySelector('.virtual-list') as HTMLElement,
       items: [],
       height: ALTEZZA_RIGA,
+      ...RIGHE_OLTRE_SCHERMO,
       renderItem: renderEstintore,
     });
     el.querySelector('.virtual-list')?.addEventListener('click', (event) => {

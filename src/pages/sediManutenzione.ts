@@ -7,7 +7,7 @@ import type { Sede } from '../core/state';
 import { apriSedeDaLista, filtraSedi } from '../sites/ricerca';
 import type { PageContext, PageProps } from './context';
 import { GLYPHS } from './icons';
-import { ALTEZZA_RIGA, createSearchBar, searchBar, topBar } from './shell';
+import { ALTEZZA_RIGA, createSearchBar, RIGHE_OLTRE_SCHERMO, searchBar, topBar } from './shell';
 
 const route = routeOf('/catalog/');
 
@@ -45,6 +45,7 @@ export default (props: PageProps, page: PageContext) => {
       el: root.querySelector('.virtual-list') as HTMLElement,
       items: shown,
       height: ALTEZZA_RIGA,
+      ...RIGHE_OLTRE_SCHERMO,
       renderItem: ((item: Sede, index: number) => renderSede(item, index)) as (
         item: unknown,
       ) => string,

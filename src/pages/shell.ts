@@ -15,6 +15,15 @@ import type { PageContext, PageProps } from './context';
  */
 export const ALTEZZA_RIGA = 100;
 
+/**
+ * The rows a long list keeps drawn beyond the screen, above and below. The
+ * framework's own buffer (two screens above, one below) had some 30 rows of a
+ * list in the page: every page going over or away restyled them all, a good part of
+ * a slow hand-held's task on opening a site or a sheet. Four rows either way still
+ * draws a screen ahead of a scroll.
+ */
+export const RIGHE_OLTRE_SCHERMO = { rowsBefore: 4, rowsAfter: 4 } as const;
+
 /** A tap's handler: the control's own default (a link's "#") never runs. */
 export const tap = (action: () => unknown) => (event: Event) => {
   event.preventDefault();
