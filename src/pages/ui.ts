@@ -3,6 +3,7 @@
 
 import type Framework7 from 'framework7';
 import { escapeHtml } from '../core/escape';
+import { nextTask } from '../core/nextTask';
 import { destinazione, pathOf } from '../core/routes';
 import type { SharedState } from '../core/state';
 import type { Dialogs, Frame, Navigation, OperatorLines, Ui } from '../core/ui';
@@ -114,8 +115,23 @@ const hiddenPages = (router: Router): HTMLElement[] =>
 const createNavigation = (app: App, view: () => View, state: SharedState): Navigation => {
   const router = () => view().router as Router;
   const currentPath = () => pathOf(router().currentRoute?.path ?? '/');
+  // A screen is built in a task of its own, after the one that asked for it: a tap's
+  // own handling and the new screen's building were one task, over 200 ms on a slow
+  // hand-held. Where to is settled when asked; what is asked meanwhile (a back press
+  // too) follows in the order asked.
+  const asked: (() => void)[] = [];
+  const inTurn = (move: () => void) => {
+    asked.push(move);
+    if (asked.length > 1) return;
+    void nextTask().then(() => {
+      for (const next of asked.splice(0)) next();
+    });
+  };
   const go = (url: string) => {
     const target = destinazione(state, url);
+    inTurn(() => goNow(target));
+  };
+  const goNow = (target: string) => {
     const r = router();
     if (pathOf(target) === currentPath()) return;
     // Returning to a screen the history holds goes back to it, built afresh: the
@@ -136,7 +152,7 @@ const createNavigation = (app: App, view: () => View, state: SharedState): Navig
     if (page.router !== r) return;
     for (const el of hiddenPages(r)) r.removePage(el);
   });
-  return { currentPath, navigate: go, back: () => router().back() };
+  return { currentPath, navigate: go, back: () => inTurn(() => router().back()) };
 };
 
 const createFrame = (app: App, onEnd: () => void): Frame => {
