@@ -128,6 +128,20 @@ test.describe('screens and the back button', () => {
     expect(await currentPage(page).evaluate((el, f) => el === f, first)).toBe(false);
   });
 
+  test('a screen asked for twice in one go is opened once', async ({ page }) => {
+    await openAt(page, '/catalog/', 'sediManutenzione');
+    // As a double tap on a row does: both asked before the screen is built.
+    await page.evaluate(() => {
+      const { nav } = (window as VarnoWindow).varno.ctx.ui;
+      nav.navigate('/estintori/');
+      nav.navigate('/estintori/');
+    });
+    await expectScreen(page, 'estintori');
+    await expect(page.locator('.view-main > .page')).toHaveCount(1);
+    await currentPage(page).locator('a.back-fixed').click();
+    await expectScreen(page, 'sediManutenzione');
+  });
+
   test('an unknown path opens the not-found screen, whose back returns to the previous screen', async ({
     page,
   }) => {
