@@ -17,6 +17,22 @@ export const openPanel = async (page: Page) => {
   await expect(page.locator('.panel-left.panel-in')).toBeVisible();
 };
 
+/**
+ * A site's customer and site names as the searches have them (the store turned
+ * apostrophes into blanks).
+ */
+export const searchNames = (page: Page, cont: string, num: string) =>
+  page.evaluate(
+    ([c, n]) => {
+      const { state } = (window as VarnoWindow).varno;
+      return {
+        CORAGS: state.clienti.find((x) => x.COCONT === c)?.CORAGS ?? '',
+        SMRAGS: state.sediManutenzione.find((x) => x.SMCONT === c && x.SMMNUM === n)?.SMRAGS ?? '',
+      };
+    },
+    [cont, num] as const,
+  );
+
 /** An extinguisher with nothing recorded and slot 01 in use, at a customer's site. */
 export const pickExtinguisher = async (page: Page) => {
   const [row] = await sql(
@@ -30,18 +46,7 @@ export const pickExtinguisher = async (page: Page) => {
      ORDER BY st.rowid LIMIT 1`,
   );
   if (!row) throw new Error('the demo set has no extinguisher to work on');
-  // The names as the searches have them (the store turned apostrophes into blanks).
-  const names = await page.evaluate(
-    ([cont, num]) => {
-      const { state } = (window as VarnoWindow).varno;
-      return {
-        CORAGS: state.clienti.find((c) => c.COCONT === cont)?.CORAGS ?? '',
-        SMRAGS:
-          state.sediManutenzione.find((s) => s.SMCONT === cont && s.SMMNUM === num)?.SMRAGS ?? '',
-      };
-    },
-    [String(row.COCONT), String(row.SMMNUM)] as const,
-  );
+  const names = await searchNames(page, String(row.COCONT), String(row.SMMNUM));
   return {
     ...names,
     STMTR: String(row.STMTR),

@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import type { VarnoWindow } from '../src/handle';
 import { currentPage, dialog, expectScreen, navigate, openApp, sql } from './app';
-import { openPanel } from './day';
+import { openPanel, searchNames } from './day';
 import { type Findings, measure, picture } from './legibility';
 import { expect, settledDownload, signIn, test } from './office';
 
@@ -53,18 +53,12 @@ const longestSite = async (page: Page) => {
   const overdue = await set(3, `STSELEVAR = '', STAAMM01 = '202001', STAAMM02 = ?, ${clean}`, [
     String(new Date().getFullYear() * 100 + new Date().getMonth() + 1),
   ]);
-  const names = await page.evaluate(
-    ([cont, num]) => {
-      const { state } = (window as VarnoWindow).varno;
-      return {
-        customer: state.clienti.find((c) => c.COCONT === cont)?.CORAGS ?? '',
-        site:
-          state.sediManutenzione.find((s) => s.SMCONT === cont && s.SMMNUM === num)?.SMRAGS ?? '',
-      };
-    },
-    [String(site.cont), String(site.num)] as const,
+  const { CORAGS: customer, SMRAGS: siteName } = await searchNames(
+    page,
+    String(site.cont),
+    String(site.num),
   );
-  return { ...names, overdue };
+  return { customer, site: siteName, overdue };
 };
 
 for (const size of SIZES) {
