@@ -34,8 +34,6 @@ export interface BenchWindow {
   };
   benchLongTasks: { start: number; duration: number }[];
   benchWatch: Promise<unknown>;
-  benchStartup?: Promise<StartupSeen | null>;
-  bareStartup?: Promise<unknown>;
 }
 
 // Functions handed to page.evaluate travel as source text: each names its window
@@ -62,9 +60,17 @@ export interface StartupSeen {
  * Installed before any script of the page runs, like recordLongTasks, but armed only
  * for the load after `flag` was put in the tab's session storage: watches the dialog
  * titled `title` opening and closing, on the page's clock, which starts at the
- * navigation.
+ * navigation, and tells it on the console under `tag` (see `reported`).
  */
-export const watchStartup = ({ title, flag }: { title: string; flag: string }) => {
+export const watchStartup = ({
+  title,
+  flag,
+  tag,
+}: {
+  title: string;
+  flag: string;
+  tag: string;
+}) => {
   try {
     if (!sessionStorage.getItem(flag)) return;
     sessionStorage.removeItem(flag);
@@ -72,8 +78,7 @@ export const watchStartup = ({ title, flag }: { title: string; flag: string }) =
     // A page with no storage of its own (about:blank) is not the app.
     return;
   }
-  const w = window as unknown as BenchWindow;
-  w.benchStartup = new Promise<StartupSeen | null>((resolve) => {
+  const seen = new Promise<StartupSeen | null>((resolve) => {
     let opened = -1;
     const isOpen = () =>
       [...document.querySelectorAll('.dialog.modal-in')].some(
@@ -100,10 +105,28 @@ export const watchStartup = ({ title, flag }: { title: string; flag: string }) =
       resolve(null);
     }, 120_000);
   });
+  void seen.then((times) => console.debug(tag, JSON.stringify(times)));
 };
 
 /** The session-storage key that arms watchStartup. */
 export const STARTUP_FLAG = 'benchStartup';
+
+/** The console tag under which a page tells the start-up it timed. */
+export const STARTUP_SEEN = 'bench:startup';
+
+/**
+ * What `page` tells on its console under `tag`, next, as JSON. Listened to from
+ * outside: asking the page, with an evaluation or a wait for a function, would have
+ * the test driver put its own scripts into the page while its start-up is timed, tens
+ * of milliseconds of the page's main thread at 4x.
+ */
+export const reported = async <T>(page: Page, tag: string): Promise<T> => {
+  const message = await page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith(`${tag} `),
+    timeout: 120_000,
+  });
+  return JSON.parse(message.text().slice(tag.length + 1)) as T;
+};
 
 /**
  * The JS heap in use, after a full collection when the browser lets the page ask for

@@ -30,7 +30,9 @@ import {
   type OpenSeen,
   pageNow,
   recordLongTasks,
+  reported,
   STARTUP_FLAG,
+  STARTUP_SEEN,
   type StartupSeen,
   seen,
   settledHeap,
@@ -94,7 +96,11 @@ const newContext = async (contexts: Contexts): Promise<BrowserContext> => {
   });
   await context.addInitScript(NAME_SHIM);
   await context.addInitScript(recordLongTasks);
-  await context.addInitScript(watchStartup, { title: TITOLO_AVVIO, flag: STARTUP_FLAG });
+  await context.addInitScript(watchStartup, {
+    title: TITOLO_AVVIO,
+    flag: STARTUP_FLAG,
+    tag: STARTUP_SEEN,
+  });
   return context;
 };
 
@@ -292,11 +298,10 @@ const measureBareStartup = async (page: Page, url: string) => {
   const runs = [];
   let heapBytes: number | null = null;
   for (let n = 0; n < STARTUPS_PER_RUN; n++) {
+    const seen = reported<BareStartup | { error: string }>(page, STARTUP_SEEN);
     await page.goto(`${BARE_URL(url)}?avvio`);
-    await page.waitForFunction(() => 'bareStartup' in window);
-    const startup = (await page.evaluate(
-      () => (window as unknown as BenchWindow).bareStartup,
-    )) as BareStartup;
+    const startup = await seen;
+    if ('error' in startup) throw new Error(`bare start-up: ${startup.error}`);
     const tasks = await longTasksUpTo(page, startup.totalMs);
     runs.push({ ...startup, longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)) });
     // After the first only: the pages a tab has left are not always collected at once.
@@ -327,12 +332,10 @@ const longTasksUpTo = (page: Page, to: number) =>
 const measureAppStartup = async (page: Page, url: string, times: number, cpu: number) => {
   const once = async (reload: boolean) => {
     await page.evaluate((flag) => sessionStorage.setItem(flag, '1'), STARTUP_FLAG);
+    const seen = reported<StartupSeen | null>(page, STARTUP_SEEN);
     if (reload) await page.reload();
     else await page.goto(url);
-    await page.waitForFunction(() => 'benchStartup' in window && 'varno' in window);
-    const startup = (await page.evaluate(
-      () => (window as unknown as BenchWindow).benchStartup,
-    )) as StartupSeen | null;
+    const startup = await seen;
     if (!startup) throw new Error(`the start-up dialog "${TITOLO_AVVIO}" was not seen`);
     await page.evaluate(() => (window as unknown as BenchWindow).varno.started);
     await closePopup(page);

@@ -4,6 +4,7 @@
 // the three lists read from the store it holds and parsed here, from the first
 // moment of the page.
 
+import { STARTUP_SEEN } from '../page';
 import { STARTUP_LISTS } from './lists';
 import type { BareOptions, FromWorker, ListTiming, ToWorker } from './worker';
 
@@ -130,5 +131,8 @@ const startup = (): Promise<BareStartup> =>
 
 Object.assign(window, { bare: { run, query } });
 if (new URLSearchParams(location.search).has('avvio')) {
-  Object.assign(window, { bareStartup: startup() });
+  void startup().then(
+    (times) => console.debug(STARTUP_SEEN, JSON.stringify(times)),
+    (error: unknown) => console.debug(STARTUP_SEEN, JSON.stringify({ error: String(error) })),
+  );
 }
