@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -10,6 +11,16 @@ const dropAutocompletePreloaderHas = {
   Rule(rule: { selector: string; remove(): void }) {
     if (rule.selector.includes('.autocomplete-preloader-wrap:not(:has(')) rule.remove();
   },
+};
+
+// The framework's own modules get `window` and `document` from src/pages/ssrWindow.ts,
+// which asks the original once; the original still serves that module itself.
+const SSR_WINDOW_ONCE = fileURLToPath(new URL('./src/pages/ssrWindow.ts', import.meta.url));
+const ssrWindowOnce = {
+  name: 'varno-ssr-window-once',
+  enforce: 'pre' as const,
+  resolveId: (id: string, importer?: string) =>
+    id === 'ssr-window' && importer !== SSR_WINDOW_ONCE ? SSR_WINDOW_ONCE : undefined,
 };
 
 /** The theme colour (the manifest's) and the colours the screens name (`color-red`, `color-gray`). */
@@ -48,6 +59,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   plugins: [
+    ssrWindowOnce,
     colourStyles,
     VitePWA({
       // A new version waits until every tab of the app is closed: never a reload mid-work.
