@@ -25,7 +25,7 @@ export const NESSUN_EVENTO = 'varno:nessuno';
 export const rigaOfferta = (item: { value: unknown; text: unknown }): string =>
   `<li><label class="item-radio item-content" data-value="${escapeHtml(item.value)}"><div class="item-inner"><div class="item-title">${escapeHtml(item.text)}</div></div></label></li>`;
 
-// One empty row parsed once; each new row is a copy of it.
+// One empty row parsed once, its title holding one empty text; each new row is a copy of it.
 let rigaVuota: HTMLLIElement | null = null;
 
 const nuovaRiga = (): HTMLLIElement => {
@@ -33,8 +33,22 @@ const nuovaRiga = (): HTMLLIElement => {
     const template = document.createElement('template');
     template.innerHTML = rigaOfferta({ value: '', text: '' });
     rigaVuota = template.content.firstElementChild as HTMLLIElement;
+    rigaVuota.querySelector('.item-title')?.append(document.createTextNode(''));
   }
   return rigaVuota.cloneNode(true) as HTMLLIElement;
+};
+
+/**
+ * A row's title changed in place: its one text takes the new words. Put in as a new
+ * text, the row would be styled anew, most of what a key costs after the search.
+ */
+const scriviTitolo = (title: HTMLElement, text: string): void => {
+  const only = title.firstChild;
+  if (only instanceof Text && only === title.lastChild) {
+    if (only.data !== text) only.data = text;
+  } else if (title.textContent !== text) {
+    title.textContent = text;
+  }
 };
 
 /**
@@ -59,7 +73,7 @@ export const mostraOfferte = <T>(
     const value = valore(item);
     const text = testo(item);
     if (label.dataset.value !== value) label.dataset.value = value;
-    if (title.textContent !== text) title.textContent = text;
+    scriviTitolo(title, text);
   });
   while (ul.children.length > items.length) ul.lastElementChild?.remove();
 };
