@@ -255,8 +255,11 @@ export const watchSuggestions = () => {
     };
     const observer = new MutationObserver((records) => {
       if (pressed < 0) return;
+      // A title's text changed in place is reported on the text itself.
       const inDropdown = records.some((r) =>
-        (r.target as Element).closest?.('.autocomplete-dropdown'),
+        (r.target instanceof Element ? r.target : r.target.parentElement)?.closest(
+          '.autocomplete-dropdown',
+        ),
       );
       if (inDropdown) finish();
     });
