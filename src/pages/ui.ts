@@ -85,7 +85,9 @@ const createDialogs = (app: App): Dialogs => {
     progress: (title, value) => {
       const dialog = app.dialog.progress(escapeHtml(title), value);
       return {
-        setProgress: (v) => dialog.setProgress(v),
+        // Set where it stands, with no transition: each step's glide would have the
+        // page draw frames all through a download or a start-up, a third more of them.
+        setProgress: (v) => dialog.setProgress(v, 0),
         close: () => dialog.close(),
       };
     },
