@@ -195,6 +195,18 @@ export const measure = async (page: Page): Promise<Findings> => {
       }
     }
 
+    // A field's own text is no text node: it must stop short of the field's clear button.
+    for (const button of scope.querySelectorAll('.item-input-wrap > input + .input-clear-button')) {
+      const input = button.previousElementSibling as HTMLInputElement;
+      if (!shown(button) || !shown(input)) continue;
+      const textEnd =
+        input.getBoundingClientRect().right -
+        Number.parseFloat(getComputedStyle(input).paddingRight);
+      if (textEnd > button.getBoundingClientRect().left + 1) {
+        overlaps.push(`${name(input, input.value)} under its clear button`);
+      }
+    }
+
     // Controls: what a finger taps. A row is a control too, and tall enough by its height.
     const CONTROLS =
       'a[href], button, .button, label.toggle, .dialog-button, [role="button"], .input-clear-button, select';
