@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, normalizePath } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The framework's autocomplete hides its loading indicator with rules of the form
@@ -15,12 +15,16 @@ const dropAutocompletePreloaderHas = {
 
 // The framework's own modules get `window` and `document` from src/pages/ssrWindow.ts,
 // which asks the original once; the original still serves that module itself.
-const SSR_WINDOW_ONCE = fileURLToPath(new URL('./src/pages/ssrWindow.ts', import.meta.url));
+const SSR_WINDOW_ONCE = normalizePath(
+  fileURLToPath(new URL('./src/pages/ssrWindow.ts', import.meta.url)),
+);
 const ssrWindowOnce = {
   name: 'varno-ssr-window-once',
   enforce: 'pre' as const,
   resolveId: (id: string, importer?: string) =>
-    id === 'ssr-window' && importer !== SSR_WINDOW_ONCE ? SSR_WINDOW_ONCE : undefined,
+    id === 'ssr-window' && normalizePath(importer ?? '') !== SSR_WINDOW_ONCE
+      ? SSR_WINDOW_ONCE
+      : undefined,
 };
 
 /** The theme colour (the manifest's) and the colours the screens name (`color-red`, `color-gray`). */
