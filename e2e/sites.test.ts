@@ -227,7 +227,7 @@ test.describe('reaching a site', () => {
     // always the one that belongs there.
     const seen = await currentPage(page)
       .locator('.page-content')
-      .evaluate(async (content) => {
+      .evaluate(async (content, total) => {
         const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
         const found: { expected: number; at: string; inPage: number }[] = [];
         // Each row is 100 px high, the height the list is told.
@@ -243,7 +243,7 @@ test.describe('reaching a site', () => {
             ?.closest('.riga-estintore');
           const expected = Math.floor((middle - list.getBoundingClientRect().top) / 100);
           // Above the list are the site's fields; below its end, nothing.
-          if (expected < 0 || expected >= 150) continue;
+          if (expected < 0 || expected >= total) continue;
           found.push({
             expected,
             at: row?.querySelector('.matricola')?.textContent ?? 'nothing',
@@ -251,7 +251,7 @@ test.describe('reaching a site', () => {
           });
         }
         return found;
-      });
+      }, count);
     expect(seen.length).toBeGreaterThan(20);
     for (const { expected, at } of seen) expect(at).toBe(String(5001 + expected));
     expect(Math.max(...seen.map((s) => s.inPage))).toBeLessThanOrEqual(24);

@@ -41,15 +41,15 @@ const FILTRI: readonly { valore: ValoreFiltro; testo: string; filtro: string }[]
   { valore: '', testo: 'Tutti', filtro: 'TUTTI' },
 ];
 
-// Every text of a row comes from the office or the operator: escaped. The three
-// texts stand in the header's three columns; the gaps between them are kept as
-// text, narrowed by the stylesheet to what the columns leave.
 // The arrow of a replacement stays whole: where the column is too narrow for the
 // line, it breaks before or after the arrow, never between its dashes and its point.
 const FRECCIA_ESCAPED = escapeHtml(FRECCIA.trim());
 const freccia = (testo: string) =>
   escapeHtml(testo).replace(FRECCIA_ESCAPED, `<span class="freccia">${FRECCIA_ESCAPED}</span>`);
 
+// Every text of a row comes from the office or the operator: escaped. The three
+// texts stand in the header's three columns; the gaps between them are kept as
+// text, narrowed by the stylesheet to what the columns leave.
 const renderEstintore = (record: Estintore) => {
   const stato = statoRiga(record);
   return `
