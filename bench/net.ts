@@ -60,54 +60,127 @@ interface Watched {
   done: boolean;
 }
 
+interface Attached {
+  sessionId: string;
+  targetInfo: { type: string };
+}
+
 /**
- * Slows the page's network to `profile` and records every office answer from now on;
- * `answers()` gives those that have finished.
+ * Slows the page's network to `profile`, and its dedicated workers' (the app fetches
+ * the big lists where it scans them), and records every office answer from now on;
+ * `answers()` gives those that have finished. A worker started later is held until
+ * its line is slowed too. Playwright hands out no session of a flattened child, so
+ * the workers are reached the older way, through messages sent to the target.
  */
 export const emulate = async (page: Page, profile: NetProfile) => {
   const cdp: CDPSession = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
+  const line = {
     offline: false,
     latency: profile.latencyMs,
     downloadThroughput: profile.downBits / 8,
     uploadThroughput: profile.upBits / 8,
-  });
-  const watched = new Map<string, Watched>();
-  cdp.on('Network.responseReceived', ({ requestId, response }) => {
-    const service = /\/varno_t\/ws\/(get_\w+)/.exec(response.url)?.[1];
-    if (!service) return;
-    const headers = Object.fromEntries(
-      Object.entries(response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
-    );
-    watched.set(requestId, {
-      service,
-      encoding: headers['content-encoding'] ?? null,
-      bodyBytes: 0,
-      // Its headers, so far.
-      wireBytes: response.encodedDataLength,
-      done: false,
-    });
-  });
-  cdp.on('Network.dataReceived', ({ requestId, dataLength, encodedDataLength }) => {
-    const answer = watched.get(requestId);
-    if (!answer) return;
-    answer.bodyBytes += dataLength;
-    answer.wireBytes += encodedDataLength;
-  });
-  const finished = (requestId: string, encodedDataLength?: number) => {
-    const answer = watched.get(requestId);
-    if (!answer) return;
-    if (encodedDataLength !== undefined) answer.wireBytes = encodedDataLength;
-    answer.done = true;
   };
-  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) =>
-    finished(requestId, encodedDataLength),
+  const watched = new Map<string, Watched>();
+  type Event = { method: string; params: Record<string, unknown> };
+  // Request ids are a target's own: the page's and each worker's are kept apart.
+  const onEvent = (from: string, { method, params }: Event) => {
+    const key = `${from}:${String(params.requestId)}`;
+    if (method === 'Network.responseReceived') {
+      const response = params.response as {
+        url: string;
+        headers: Record<string, unknown>;
+        encodedDataLength: number;
+      };
+      const service = /\/varno_t\/ws\/(get_\w+)/.exec(response.url)?.[1];
+      if (!service) return;
+      const headers = Object.fromEntries(
+        Object.entries(response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
+      );
+      watched.set(key, {
+        service,
+        encoding: headers['content-encoding'] ?? null,
+        bodyBytes: 0,
+        // Its headers, so far.
+        wireBytes: response.encodedDataLength,
+        done: false,
+      });
+      return;
+    }
+    const answer = watched.get(key);
+    if (!answer) return;
+    if (method === 'Network.dataReceived') {
+      answer.bodyBytes += params.dataLength as number;
+      answer.wireBytes += params.encodedDataLength as number;
+      return;
+    }
+    // A compressed answer read to its end is reported as cancelled, not finished: the
+    // page has its last byte once the decoder has, before the end of the chunked body
+    // (a few bytes) is through the emulated line. Its bytes are those counted on the way.
+    if (method === 'Network.loadingFinished' || method === 'Network.loadingFailed') {
+      const total = params.encodedDataLength as number | undefined;
+      if (method === 'Network.loadingFinished' && total !== undefined) answer.wireBytes = total;
+      answer.done = true;
+    }
+  };
+  for (const method of [
+    'Network.responseReceived',
+    'Network.dataReceived',
+    'Network.loadingFinished',
+    'Network.loadingFailed',
+  ] as const) {
+    cdp.on(method, (params: object) =>
+      onEvent('page', { method, params: params as Record<string, unknown> }),
+    );
+  }
+
+  let id = 0;
+  const replies = new Map<number, () => void>();
+  const toTarget = (sessionId: string, method: string, params: object) => {
+    const n = ++id;
+    const answered = new Promise<void>((done) => replies.set(n, done));
+    void cdp
+      .send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: n, method, params }),
+      })
+      .catch(() => replies.get(n)?.());
+    return answered;
+  };
+  cdp.on(
+    'Target.receivedMessageFromTarget',
+    ({ sessionId, message }: { sessionId: string; message: string }) => {
+      const got = JSON.parse(message) as { id?: number } & Partial<Event>;
+      if (got.id !== undefined) {
+        replies.get(got.id)?.();
+        replies.delete(got.id);
+      } else if (got.method && got.params) {
+        onEvent(sessionId, { method: got.method, params: got.params });
+      }
+    },
   );
-  // A compressed answer read to its end is reported as cancelled, not finished: the
-  // page has its last byte once the decoder has, before the end of the chunked body
-  // (a few bytes) is through the emulated line. Its bytes are those counted on the way.
-  cdp.on('Network.loadingFailed', ({ requestId }) => finished(requestId));
+  const workers: string[] = [];
+  const attaching: Promise<void>[] = [];
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }: Attached) => {
+    const ready = (async () => {
+      if (targetInfo.type === 'worker') {
+        workers.push(sessionId);
+        await toTarget(sessionId, 'Network.enable', {});
+        await toTarget(sessionId, 'Network.emulateNetworkConditions', line);
+      }
+      await toTarget(sessionId, 'Runtime.runIfWaitingForDebugger', {});
+    })();
+    attaching.push(ready);
+  });
+
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', line);
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+  });
+  // The workers running already are slowed before anything goes on.
+  await Promise.all(attaching);
   return {
     answers: (): WireAnswer[] =>
       [...watched.values()]
@@ -118,13 +191,12 @@ export const emulate = async (page: Page, profile: NetProfile) => {
           wireBytes,
           bodyBytes,
         })),
+    /** How many dedicated workers had their line slowed. */
+    workers: () => workers.length,
     stop: async () => {
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 0,
-        downloadThroughput: -1,
-        uploadThroughput: -1,
-      });
+      const full = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+      await Promise.all(workers.map((w) => toTarget(w, 'Network.emulateNetworkConditions', full)));
+      await cdp.send('Network.emulateNetworkConditions', full);
       await cdp.detach();
     },
   };
@@ -141,6 +213,8 @@ export interface SlowNetResults {
   readonly leastMs: number;
   readonly plainMs: number;
   readonly ratio: number;
+  /** Dedicated workers whose line was slowed with the page's. */
+  readonly workers: number;
   readonly answers: readonly WireAnswer[];
   readonly progress: readonly { ms: number; value: number }[];
 }
@@ -150,7 +224,9 @@ export const printSlowNet = (r: SlowNetResults): void => {
   const wire = r.answers.reduce((sum, a) => sum + a.wireBytes, 0);
   const plain = r.answers.reduce((sum, a) => sum + a.bodyBytes, 0);
   console.log('');
-  console.log(`line: ${r.profile.name}, ${r.extinguishers} extinguishers`);
+  console.log(
+    `line: ${r.profile.name}, ${r.extinguishers} extinguishers; the page's and ${r.workers} dedicated workers' alike`,
+  );
   for (const a of r.answers) {
     console.log(
       `  ${a.service.padEnd(20)} ${(a.encoding ?? 'plain').padEnd(6)} ${kB(a.wireBytes).padStart(10)} on the line, ${kB(a.bodyBytes).padStart(10)} decoded`,

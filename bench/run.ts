@@ -687,6 +687,7 @@ const measureSlowNet = async (
     step(`app download over the line ${profile.name}`);
     const download = await measureAppDownload(page, expected);
     const answers = line.answers();
+    const workers = line.workers();
     await line.stop();
     const leastMs = leastReceiveMs(answers, profile);
     return {
@@ -697,6 +698,7 @@ const measureSlowNet = async (
       leastMs,
       plainMs: plainReceiveMs(answers, profile),
       ratio: download.totalMs / leastMs,
+      workers,
       answers,
       progress: download.progress,
     };

@@ -12,7 +12,7 @@ import {
   RequestFailed,
   serviceAddress,
 } from './office';
-import { type AnswerSink, joinPieces, parseAnswer } from './store/answer';
+import { type AnswerRequest, type AnswerSink, joinPieces, parseAnswer } from './store/answer';
 
 export interface ClientOptions {
   /** The base URL, ending in "/"; asked at every request. */
@@ -38,67 +38,27 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
   const maxBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
 
-  // A big list may take long to arrive, but not stall: the timer restarts with
-  // every piece of the body, so only a server that stops answering runs out.
-  const request = async (
-    address: string,
-    init: RequestInit,
-    sink: AnswerSink,
-    firstByteMs = idleMs,
-    // Once the body is in: why the answer is refused, if it is.
-    check?: (response: Response) => string | null,
-    received?: Received,
-  ): Promise<void> => {
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let timedOut = false;
-    const giveUp = () => {
-      timedOut = true;
-      abort.abort();
-    };
-    const arm = (ms = idleMs) => {
-      clearTimeout(timer);
-      timer = setTimeout(giveUp, ms);
-    };
-    const deadline = setTimeout(giveUp, deadlineMs);
-    try {
-      arm(firstByteMs);
-      const response = await doFetch(address, {
-        ...init,
-        signal: abort.signal,
-        cache: 'no-store',
-        credentials: 'omit',
-      });
-      if (check && wasRedirected(response)) throw new RequestFailed(address, 'redirected');
-      if (!response.ok) throw new RequestFailed(address, `status ${response.status}`);
-      arm();
-      await readBody(response, sink, arm, maxBytes, address, received);
-      const refusal = check?.(response);
-      if (refusal) throw new RequestFailed(address, refusal);
-    } catch (error) {
-      if (error instanceof RequestFailed) throw error;
-      throw new RequestFailed(address, timedOut ? 'no answer in time' : 'no answer');
-    } finally {
-      clearTimeout(timer);
-      clearTimeout(deadline);
-    }
-  };
+  const limits = (address: string, firstByteMs = idleMs): AnswerRequest => ({
+    address,
+    firstByteMs,
+    idleMs,
+    deadlineMs,
+    maxBytes,
+  });
 
+  // A sink fed in another thread makes the request there (the browser's scanning
+  // worker): the body never crosses this one.
   const streamBody = async (
     service: string,
     sink: AnswerSink,
     params: Params = {},
     firstByteMs?: number,
     received?: Received,
-  ) =>
-    request(
-      serviceAddress(await options.baseUrl(), service, params),
-      { method: 'GET' },
-      sink,
-      firstByteMs,
-      undefined,
-      received,
-    );
+  ) => {
+    const request = limits(serviceAddress(await options.baseUrl(), service, params), firstByteMs);
+    if (sink.request) return sink.request(request, received);
+    return fetchAnswer(doFetch, request, { method: 'GET' }, sink, { received });
+  };
 
   const getBody = async (
     service: string,
@@ -117,7 +77,7 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
     getRows: async (service, params = {}) => {
       const address = serviceAddress(await options.baseUrl(), service, params);
       const body = wholeBody();
-      await request(address, { method: 'GET' }, body);
+      await fetchAnswer(doFetch, limits(address), { method: 'GET' }, body);
       try {
         return parseAnswer(body.buffer());
       } catch {
@@ -127,8 +87,9 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
     post: async (service, form) => {
       const address = serviceAddress(await options.baseUrl(), service);
       const body = wholeBody();
-      await request(
-        address,
+      await fetchAnswer(
+        doFetch,
+        limits(address),
         {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
@@ -137,11 +98,95 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
           redirect: 'manual',
         },
         body,
-        idleMs,
-        (response) => (isHtmlPage(response, body.buffer()) ? 'not an answer of the office' : null),
+        {
+          check: (response) =>
+            isHtmlPage(response, body.buffer()) ? 'not an answer of the office' : null,
+        },
       );
     },
   };
+};
+
+/** What a request may be given besides its address, limits and body's sink. */
+export interface FetchOptions {
+  /** Once the body is in: why the answer is refused, if it is. */
+  readonly check?: (response: Response) => string | null;
+  readonly received?: Received;
+  /** Told once the answer has started, its status a success, before its body. */
+  readonly answered?: () => void;
+  /** Stops the request where it stands: it then fails as one with no answer. */
+  readonly stop?: AbortSignal;
+}
+
+/** The longest wait a timer takes: a request made with it has no time limit of its own. */
+export const NO_TIME_LIMIT_MS = 2 ** 31 - 1;
+
+/**
+ * The time limits of one request, from now: `giveUp` runs when its answer is late to
+ * start, when its body stalls (the wait restarts with every piece, so a big list may
+ * take long to arrive), or at its deadline, however steadily the body keeps coming.
+ */
+export const requestTimer = (
+  { firstByteMs, idleMs, deadlineMs }: AnswerRequest,
+  giveUp: () => void,
+) => {
+  let timer = setTimeout(giveUp, firstByteMs);
+  const deadline = setTimeout(giveUp, deadlineMs);
+  return {
+    /** Something came: the wait starts again. */
+    alive: () => {
+      clearTimeout(timer);
+      timer = setTimeout(giveUp, idleMs);
+    },
+    stop: () => {
+      clearTimeout(timer);
+      clearTimeout(deadline);
+    },
+  };
+};
+
+/**
+ * One request, its body handed to `sink` piece by piece. Every failure is a
+ * `RequestFailed`. Runs wherever fetch does: the page, a worker, Node.
+ */
+export const fetchAnswer = async (
+  doFetch: typeof fetch,
+  request: AnswerRequest,
+  init: RequestInit,
+  sink: AnswerSink,
+  { check, received, answered, stop }: FetchOptions = {},
+): Promise<void> => {
+  const { address, maxBytes } = request;
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = requestTimer(request, () => {
+    timedOut = true;
+    abort.abort();
+  });
+  const stopped = () => abort.abort();
+  stop?.addEventListener('abort', stopped);
+  try {
+    if (stop?.aborted) throw new Error('stopped');
+    const response = await doFetch(address, {
+      ...init,
+      signal: abort.signal,
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+    if (check && wasRedirected(response)) throw new RequestFailed(address, 'redirected');
+    if (!response.ok) throw new RequestFailed(address, `status ${response.status}`);
+    timer.alive();
+    answered?.();
+    await readBody(response, sink, timer.alive, maxBytes, address, received);
+    const refusal = check?.(response);
+    if (refusal) throw new RequestFailed(address, refusal);
+  } catch (error) {
+    if (error instanceof RequestFailed) throw error;
+    throw new RequestFailed(address, timedOut ? 'no answer in time' : 'no answer');
+  } finally {
+    timer.stop();
+    stop?.removeEventListener('abort', stopped);
+  }
 };
 
 // With redirect 'manual' a browser hands back an opaque answer (status 0) and Node the

@@ -1,7 +1,9 @@
 // The office server's web services as the jobs see them. A service's address is
 // UrlInterno + "ws/" + its name. The one adapter (office.http.ts) speaks HTTP.
 
-import type { AnswerSink } from './store/answer';
+import type { AnswerSink, Received } from './store/answer';
+
+export type { Received };
 
 export type Params = Readonly<Record<string, string>>;
 
@@ -13,18 +15,12 @@ export class RequestFailed extends Error {
   constructor(
     /** The full address requested, with its query string for a get. */
     readonly address: string,
-    reason: string,
+    /** Why, in a few words: "status 500", "no answer in time"... */
+    readonly reason: string,
   ) {
     super(`${reason}: ${address}`);
   }
 }
-
-/**
- * Told after each piece of an answer's body: the bytes of it received so far, and its
- * whole length when the answer tells it (decoded bytes both, as the body is read);
- * null when it does not.
- */
-export type Received = (bytes: number, total: number | null) => void;
 
 export interface OfficeClient {
   /**

@@ -22,12 +22,39 @@ export class InvalidAnswerError extends Error {
 
 export type Body = string | ArrayBuffer | Uint8Array;
 
+/**
+ * Told after each piece of an answer's body: the bytes of it received so far, and its
+ * whole length when the answer tells it (decoded bytes both, as the body is read);
+ * null when it does not.
+ */
+export type Received = (bytes: number, total: number | null) => void;
+
+/** A get request of the office, with its limits: plain data, it crosses to a worker. */
+export interface AnswerRequest {
+  /** The full address, with its query string. */
+  readonly address: string;
+  /** Longest wait for the answer to start. */
+  readonly firstByteMs: number;
+  /** Longest wait for each further piece of its body. */
+  readonly idleMs: number;
+  /** Longest the whole request may take. */
+  readonly deadlineMs: number;
+  /** The biggest body taken, counted as read (decompressed). */
+  readonly maxBytes: number;
+}
+
 /** Where the pieces of an answer go as they arrive. */
 export interface AnswerSink {
   /** The answer's length in bytes, when announced: told before its first piece. */
   expect(bytes: number): void;
   /** The next piece of the body; it is the sink's from then on. */
   add(piece: Uint8Array): void;
+  /**
+   * Present where the pieces go to another thread, which can make the request
+   * itself: the body then arrives there and never crosses this one. Resolves once
+   * the last piece is in; fails as the request would here.
+   */
+  readonly request?: (request: AnswerRequest, received?: Received) => Promise<void>;
 }
 
 /** The pieces of a body, in order, as one. */

@@ -207,6 +207,8 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
       return {
         expect: (bytes) => answer.expect(bytes),
         add: (piece) => answer.add(piece),
+        // Fetched where it is scanned: the page never holds its body.
+        request: (request, received) => answer.request(request, received),
         end: () => {
           unended.delete(answer);
           const finished = answer.finish();

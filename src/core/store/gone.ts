@@ -36,9 +36,11 @@ export const watchForGone = (store: Store, onGone: () => void): Store => {
     stage: (key, body, layout, after) => watched(store.stage(key, body, layout, after)),
     stageArriving: (key, layout, after): ArrivingAnswer => {
       const arriving = store.stageArriving(key, layout, after);
+      const { request } = arriving;
       return {
         expect: (bytes) => arriving.expect(bytes),
         add: (piece) => arriving.add(piece),
+        ...(request ? { request: (r, received) => watched(request(r, received)) } : {}),
         end: () => watched(arriving.end()),
       };
     },

@@ -2,14 +2,22 @@
 // store's: a list is checked while the store is still writing the one before. Its
 // rows go back in parts as they are found (each with the bytes they point into, with
 // strings unescaped in place), to be written while the rest arrives.
+//
+// An answer is either handed over piece by piece, or fetched here: then its body
+// arrives on this thread and never crosses the page's, which stays free for the
+// technician while the big lists come in.
 
-import { InvalidAnswerError, type ListLayout } from './answer';
+import { RequestFailed } from '../office';
+import { fetchAnswer, NO_TIME_LIMIT_MS } from '../office.http';
+import { type AnswerRequest, InvalidAnswerError, type ListLayout } from './answer';
 import { ArrivingScan, PART_BYTES, type ScannedBody, transferOf } from './arriving';
 
 /** Each answer has a number of its own; its pieces and its end carry it. */
 export type ToScanner =
   | { kind: 'open'; answer: number; layout: ListLayout; announced: number | null }
   | { kind: 'piece'; answer: number; piece: ArrayBuffer }
+  /** Opens the answer and fetches it here; the page keeps its time limits. */
+  | { kind: 'fetch'; answer: number; layout: ListLayout; request: AnswerRequest }
   | { kind: 'finish'; answer: number }
   | { kind: 'drop'; answer: number };
 
@@ -17,7 +25,15 @@ export type FromScanner =
   | { answer: number; kind: 'part'; part: ScannedBody }
   /** The last part, and the number of rows in all. */
   | { answer: number; kind: 'done'; rows: number; last: ScannedBody }
-  | { answer: number; kind: 'refused'; invalid: boolean; message: string };
+  | { answer: number; kind: 'refused'; invalid: boolean; message: string }
+  /** Of an answer fetched here: it has started, its status a success. */
+  | { answer: number; kind: 'answered' }
+  /** Of an answer fetched here: how much of its body is in. */
+  | { answer: number; kind: 'received'; bytes: number; total: number | null }
+  /** Of an answer fetched here: its last byte is in. */
+  | { answer: number; kind: 'fetched' }
+  /** Of an answer fetched here: its request failed (`RequestFailed`), or something else did. */
+  | { answer: number; kind: 'fetchFailed'; address: string | null; reason: string };
 
 // The project's lib is DOM, not WebWorker: type only what this file uses of `self`.
 const worker = self as unknown as {
@@ -25,9 +41,25 @@ const worker = self as unknown as {
   postMessage(message: FromScanner, transfer?: Transferable[]): void;
 };
 
-// An answer whose scan failed on the way (no memory for it) keeps its failure, told
-// at its end.
-const scans = new Map<number, { scan: ArrivingScan | null; failure: unknown }>();
+/**
+ * The page is told how much has come at most this often: its bar moves in steps
+ * anyway, and its wait for the next piece is seconds long.
+ */
+const RECEIVED_EVERY_MS = 100;
+
+/**
+ * An answer's scan. One whose scan failed on the way (no memory for it) keeps its
+ * failure, told at its end. One fetched here is made at its first byte (its length
+ * sizes the buffer), and its request stops if the page lets the answer go.
+ */
+interface Open {
+  readonly layout: ListLayout;
+  scan: ArrivingScan | null;
+  failure: unknown;
+  readonly stop?: AbortController;
+}
+
+const scans = new Map<number, Open>();
 
 const refused = (answer: number, error: unknown): FromScanner => ({
   answer,
@@ -36,22 +68,102 @@ const refused = (answer: number, error: unknown): FromScanner => ({
   message: error instanceof Error ? error.message : String(error),
 });
 
-const opened = (layout: ListLayout, announced: number | null) => {
+const begin = (open: Open, announced: number | null): void => {
   try {
-    return { scan: new ArrivingScan(layout, announced), failure: null };
+    open.scan = new ArrivingScan(open.layout, announced);
   } catch (error) {
-    return { scan: null, failure: error };
+    open.failure = error;
+  }
+};
+
+const add = (answer: number, open: Open, piece: Uint8Array): void => {
+  if (!open.scan) return;
+  try {
+    open.scan.add(piece);
+    if (open.scan.untaken >= PART_BYTES) {
+      const part = open.scan.takeRows();
+      worker.postMessage({ answer, kind: 'part', part }, transferOf(part));
+    }
+  } catch (error) {
+    open.failure = error;
+    open.scan = null;
+  }
+};
+
+const fetchHere = async (answer: number, open: Open, request: AnswerRequest): Promise<void> => {
+  let begun = false;
+  const started = (announced: number | null) => {
+    if (begun) return;
+    begun = true;
+    begin(open, announced);
+  };
+  let toldAt = -Infinity;
+  try {
+    // Its time limits are the page's, on the page's clock: it stops the request
+    // here when the answer is late.
+    await fetchAnswer(
+      (input, init) => fetch(input, init),
+      {
+        ...request,
+        firstByteMs: NO_TIME_LIMIT_MS,
+        idleMs: NO_TIME_LIMIT_MS,
+        deadlineMs: NO_TIME_LIMIT_MS,
+      },
+      { method: 'GET' },
+      {
+        expect: (bytes) => started(bytes),
+        add: (piece) => {
+          started(null);
+          add(answer, open, piece);
+        },
+      },
+      {
+        answered: () => worker.postMessage({ answer, kind: 'answered' }),
+        received: (bytes, total) => {
+          const now = performance.now();
+          if (now - toldAt < RECEIVED_EVERY_MS && bytes !== total) return;
+          toldAt = now;
+          worker.postMessage({ answer, kind: 'received', bytes, total });
+        },
+        stop: open.stop?.signal,
+      },
+    );
+    // An empty body still has its scan, which finds it no list.
+    started(null);
+    worker.postMessage({ answer, kind: 'fetched' });
+  } catch (error) {
+    scans.delete(answer);
+    worker.postMessage({
+      answer,
+      kind: 'fetchFailed',
+      address: error instanceof RequestFailed ? error.address : null,
+      reason: error instanceof RequestFailed ? error.reason : String(error),
+    });
   }
 };
 
 worker.onmessage = ({ data: message }) => {
   const { answer } = message;
   if (message.kind === 'open') {
-    scans.set(answer, opened(message.layout, message.announced));
+    const open: Open = { layout: message.layout, scan: null, failure: null };
+    begin(open, message.announced);
+    scans.set(answer, open);
+    return;
+  }
+  if (message.kind === 'fetch') {
+    const open: Open = {
+      layout: message.layout,
+      scan: null,
+      failure: null,
+      stop: new AbortController(),
+    };
+    scans.set(answer, open);
+    void fetchHere(answer, open, message.request);
     return;
   }
   const open = scans.get(answer);
   if (message.kind === 'drop') {
+    open?.stop?.abort();
     scans.delete(answer);
     return;
   }
@@ -60,17 +172,7 @@ worker.onmessage = ({ data: message }) => {
     return;
   }
   if (message.kind === 'piece') {
-    if (!open.scan) return;
-    try {
-      open.scan.add(new Uint8Array(message.piece));
-      if (open.scan.untaken >= PART_BYTES) {
-        const part = open.scan.takeRows();
-        worker.postMessage({ answer, kind: 'part', part }, transferOf(part));
-      }
-    } catch (error) {
-      open.failure = error;
-      open.scan = null;
-    }
+    add(answer, open, new Uint8Array(message.piece));
     return;
   }
   scans.delete(answer);

@@ -4,12 +4,22 @@
 // in parts as they are found, and its end as the last part, or the reason it is no
 // list of rows.
 
-import { type AnswerSink, InvalidAnswerError, type ListLayout } from './answer';
+import { RequestFailed } from '../office';
+import { requestTimer } from '../office.http';
+import {
+  type AnswerRequest,
+  type AnswerSink,
+  InvalidAnswerError,
+  type ListLayout,
+  type Received,
+} from './answer';
 import type { ScannedBody } from './arriving';
 import type { FromScanner, ToScanner } from './jsonScan.worker';
 import { StoreError } from './types';
 
 export interface ScannedAnswer extends AnswerSink {
+  /** The answer fetched by the worker, instead of handed over piece by piece. */
+  request(request: AnswerRequest, received?: Received): Promise<void>;
   /**
    * The last piece is in: the number of rows in all and the last part, once every
    * part before it has been handed on; or `InvalidAnswerError`.
@@ -32,6 +42,14 @@ type Waiting = {
   onPart(part: ScannedBody): void;
   resolve(end: { rows: number; last: ScannedBody }): void;
   reject(error: Error): void;
+  /** Of an answer the worker fetches, until its last byte is in. */
+  fetching?: {
+    /** Something of the answer came: its wait starts again. */
+    alive(): void;
+    received?: Received;
+    resolve(): void;
+    reject(error: Error): void;
+  };
 };
 
 export const createScanner = (): Scanner => {
@@ -40,6 +58,11 @@ export const createScanner = (): Scanner => {
   const waiting = new Map<number, Waiting>();
   let nextAnswer = 1;
 
+  const rejectAll = (answer: Waiting, error: Error) => {
+    answer.fetching?.reject(error);
+    answer.reject(error);
+  };
+
   const started = (): Worker => {
     if (worker) return worker;
     worker = new Worker(new URL('./jsonScan.worker.ts', import.meta.url), { type: 'module' });
@@ -47,7 +70,27 @@ export const createScanner = (): Scanner => {
       const answer = waiting.get(reply.answer);
       if (!answer) return;
       if (reply.kind === 'part') return answer.onPart(reply.part);
+      if (reply.kind === 'answered') return answer.fetching?.alive();
+      if (reply.kind === 'received') {
+        answer.fetching?.alive();
+        return answer.fetching?.received?.(reply.bytes, reply.total);
+      }
+      if (reply.kind === 'fetched') {
+        answer.fetching?.resolve();
+        answer.fetching = undefined;
+        return;
+      }
       waiting.delete(reply.answer);
+      if (reply.kind === 'fetchFailed') {
+        const failed =
+          reply.address === null
+            ? new StoreError(reply.reason)
+            : new RequestFailed(reply.address, reply.reason);
+        answer.fetching?.reject(failed);
+        return answer.reject(failed);
+      }
+      // An end before the last byte is no end: it is the request's failure too.
+      answer.fetching?.reject(new StoreError('the answer ended before its last byte'));
       if (reply.kind === 'done') answer.resolve(reply);
       else if (reply.invalid) answer.reject(new InvalidAnswerError(reply.message));
       else answer.reject(new StoreError(reply.message));
@@ -56,7 +99,7 @@ export const createScanner = (): Scanner => {
     worker.onerror = (event) => {
       event.preventDefault();
       broken = new StoreError(event.message || 'scanning worker failed');
-      for (const answer of waiting.values()) answer.reject(broken);
+      for (const answer of waiting.values()) rejectAll(answer, broken);
       waiting.clear();
     };
     return worker;
@@ -68,7 +111,7 @@ export const createScanner = (): Scanner => {
       worker?.terminate();
       worker = null;
       broken ??= new StoreError('store closed');
-      for (const answer of waiting.values()) answer.reject(broken);
+      for (const answer of waiting.values()) rejectAll(answer, broken);
       waiting.clear();
     },
     arriving: (layout, onPart) => {
@@ -101,6 +144,39 @@ export const createScanner = (): Scanner => {
         post({ kind: 'open', answer, layout, announced });
       };
       return {
+        request: (request, received) => {
+          if (opened) return Promise.reject(new StoreError('the answer is already arriving'));
+          opened = true;
+          return new Promise<void>((yes, no) => {
+            // The request's time runs here, on the page's clock; a late answer is let go.
+            const timer = requestTimer(request, () => {
+              const late = new RequestFailed(request.address, 'no answer in time');
+              fetching.reject(late);
+              reject(late);
+              waiting.delete(answer);
+              post({ kind: 'drop', answer });
+            });
+            const fetching = {
+              alive: timer.alive,
+              received,
+              resolve: () => {
+                timer.stop();
+                yes();
+              },
+              reject: (error: Error) => {
+                timer.stop();
+                no(error);
+              },
+            };
+            waiting.set(answer, { onPart, resolve, reject, fetching });
+            if (!post({ kind: 'fetch', answer, layout, request })) {
+              waiting.delete(answer);
+              fetching.reject(
+                broken ?? new StoreError(`the request could not be handed over: ${lost}`),
+              );
+            }
+          });
+        },
         expect: (bytes) => open(bytes),
         add: (piece) => {
           open(null);
