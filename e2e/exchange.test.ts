@@ -72,6 +72,13 @@ test.describe('download', () => {
     // The browser takes the big answers compressed, and the app leaves it so.
     expect(codings.get('get_50')).toBe('br');
     expect(codings.get('get_clienti')).toBe('br');
+    // The big lists come in where they are scanned: their bodies never cross the page.
+    const fetchedOnPage = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => /\/ws\/(get_\w+)/.exec(e.name)?.[1]),
+    );
+    expect(fetchedOnPage).toContain('get_clienti');
+    expect(fetchedOnPage).not.toContain('get_50');
+    expect(fetchedOnPage).not.toContain('get_matricola');
 
     const clienti = await office.rows('get_clienti');
     const schedule = await office.rows('get_50', { STOPERATOR: 'T01' });
