@@ -72,13 +72,14 @@ test.describe('download', () => {
     // The browser takes the big answers compressed, and the app leaves it so.
     expect(codings.get('get_50')).toBe('br');
     expect(codings.get('get_clienti')).toBe('br');
-    // The big lists come in where they are scanned: their bodies never cross the page.
+    // The lists come in off the page, in a worker: their bodies never cross it as they
+    // arrive. Only the operator's sign-in is fetched there.
     const fetchedOnPage = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((e) => /\/ws\/(get_\w+)/.exec(e.name)?.[1]),
+      performance
+        .getEntriesByType('resource')
+        .flatMap((e) => /\/ws\/(\w+)/.exec(e.name)?.[1] ?? []),
     );
-    expect(fetchedOnPage).toContain('get_clienti');
-    expect(fetchedOnPage).not.toContain('get_50');
-    expect(fetchedOnPage).not.toContain('get_matricola');
+    expect(fetchedOnPage).toEqual(['get_dipendenti']);
 
     const clienti = await office.rows('get_clienti');
     const schedule = await office.rows('get_50', { STOPERATOR: 'T01' });

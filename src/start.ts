@@ -16,6 +16,7 @@ import { opfsArchivioRapporti } from './core/rapporti.web';
 import { webFileShare } from './core/share.web';
 import { createState } from './core/state';
 import { openBrowserStore, storePersisted } from './core/store/browser';
+import { createScanner } from './core/store/jsonScanner';
 import type { Store } from './core/store/types';
 import { takeToday } from './core/today';
 import { registerServiceWorker } from './core/updates.web';
@@ -43,11 +44,15 @@ export const start = async (store: Promise<Store>): Promise<void> => {
     state.UrlInterno = url;
   });
 
+  // The office's answers are fetched by a worker of their own, started with the first:
+  // they never cross the page as they arrive.
+  const answers = createScanner();
   const office = createOfficeClient({
     baseUrl: async () => {
       await configured;
       return state.UrlInterno;
     },
+    fetchWhole: answers.fetchWhole,
   });
   const app = createFramework();
   await nextTask();

@@ -24,6 +24,11 @@ export interface ClientOptions {
   /** The biggest answer taken; a bigger one is a failure before it fills the memory. */
   readonly maxBodyBytes?: number;
   readonly fetch?: typeof fetch;
+  /**
+   * Where a get service's body can be fetched off this thread and handed over whole
+   * (in the browser, a worker): its pieces then never cross the page as they come.
+   */
+  readonly fetchWhole?: (request: AnswerRequest, received?: Received) => Promise<ArrayBuffer>;
 }
 
 const DEFAULT_IDLE_MS = 15_000;
@@ -66,6 +71,10 @@ export const createOfficeClient = (options: ClientOptions): OfficeClient => {
     firstByteMs?: number,
     received?: Received,
   ) => {
+    if (options.fetchWhole) {
+      const address = serviceAddress(await options.baseUrl(), service, params);
+      return options.fetchWhole(limits(address, firstByteMs), received);
+    }
     const body = wholeBody();
     await streamBody(service, body, params, firstByteMs, received);
     return body.buffer();
@@ -276,7 +285,7 @@ const readBody = async (
  * once into a buffer of that size, not held twice; what does not fit the announced
  * length is kept aside and joined at the end.
  */
-const wholeBody = () => {
+export const wholeBody = () => {
   let exact: Uint8Array<ArrayBuffer> | null = null;
   let written = 0;
   const rest: Uint8Array[] = [];

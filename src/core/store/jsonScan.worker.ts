@@ -8,8 +8,8 @@
 // technician while the big lists come in.
 
 import { RequestFailed } from '../office';
-import { fetchAnswer, NO_TIME_LIMIT_MS } from '../office.http';
-import { type AnswerRequest, InvalidAnswerError, type ListLayout } from './answer';
+import { fetchAnswer, NO_TIME_LIMIT_MS, wholeBody } from '../office.http';
+import { type AnswerRequest, type AnswerSink, InvalidAnswerError, type ListLayout } from './answer';
 import { ArrivingScan, PART_BYTES, type ScannedBody, transferOf } from './arriving';
 
 /** Each answer has a number of its own; its pieces and its end carry it. */
@@ -18,6 +18,8 @@ export type ToScanner =
   | { kind: 'piece'; answer: number; piece: ArrayBuffer }
   /** Opens the answer and fetches it here; the page keeps its time limits. */
   | { kind: 'fetch'; answer: number; layout: ListLayout; request: AnswerRequest }
+  /** Fetches an answer here, to be handed over whole at its end, unscanned. */
+  | { kind: 'fetchWhole'; answer: number; request: AnswerRequest }
   | { kind: 'finish'; answer: number }
   | { kind: 'drop'; answer: number };
 
@@ -30,8 +32,8 @@ export type FromScanner =
   | { answer: number; kind: 'answered' }
   /** Of an answer fetched here: how much of its body is in. */
   | { answer: number; kind: 'received'; bytes: number; total: number | null }
-  /** Of an answer fetched here: its last byte is in. */
-  | { answer: number; kind: 'fetched' }
+  /** Of an answer fetched here: its last byte is in; the body itself, if fetched whole. */
+  | { answer: number; kind: 'fetched'; body?: ArrayBuffer }
   /** Of an answer fetched here: its request failed (`RequestFailed`), or something else did. */
   | { answer: number; kind: 'fetchFailed'; address: string | null; reason: string };
 
@@ -49,14 +51,12 @@ const RECEIVED_EVERY_MS = 100;
 
 /**
  * An answer's scan. One whose scan failed on the way (no memory for it) keeps its
- * failure, told at its end. One fetched here is made at its first byte (its length
- * sizes the buffer), and its request stops if the page lets the answer go.
+ * failure, told at its end.
  */
 interface Open {
   readonly layout: ListLayout;
   scan: ArrivingScan | null;
   failure: unknown;
-  readonly stop?: AbortController;
 }
 
 const scans = new Map<number, Open>();
@@ -90,17 +90,22 @@ const add = (answer: number, open: Open, piece: Uint8Array): void => {
   }
 };
 
-const fetchHere = async (answer: number, open: Open, request: AnswerRequest): Promise<void> => {
-  let begun = false;
-  const started = (announced: number | null) => {
-    if (begun) return;
-    begun = true;
-    begin(open, announced);
-  };
+/** The requests made here, by their answer: each stops when the page lets it go. */
+const requests = new Map<number, AbortController>();
+
+/**
+ * Fetches an answer into `sink`, telling the page how it goes. Its time limits are
+ * the page's, on the page's clock: the page lets it go when it is late.
+ */
+const fetchHere = async (
+  answer: number,
+  request: AnswerRequest,
+  sink: AnswerSink,
+): Promise<boolean> => {
+  const stop = new AbortController();
+  requests.set(answer, stop);
   let toldAt = -Infinity;
   try {
-    // Its time limits are the page's, on the page's clock: it stops the request
-    // here when the answer is late.
     await fetchAnswer(
       (input, init) => fetch(input, init),
       {
@@ -110,13 +115,7 @@ const fetchHere = async (answer: number, open: Open, request: AnswerRequest): Pr
         deadlineMs: NO_TIME_LIMIT_MS,
       },
       { method: 'GET' },
-      {
-        expect: (bytes) => started(bytes),
-        add: (piece) => {
-          started(null);
-          add(answer, open, piece);
-        },
-      },
+      sink,
       {
         answered: () => worker.postMessage({ answer, kind: 'answered' }),
         received: (bytes, total) => {
@@ -125,12 +124,10 @@ const fetchHere = async (answer: number, open: Open, request: AnswerRequest): Pr
           toldAt = now;
           worker.postMessage({ answer, kind: 'received', bytes, total });
         },
-        stop: open.stop?.signal,
+        stop: stop.signal,
       },
     );
-    // An empty body still has its scan, which finds it no list.
-    started(null);
-    worker.postMessage({ answer, kind: 'fetched' });
+    return true;
   } catch (error) {
     scans.delete(answer);
     worker.postMessage({
@@ -139,7 +136,38 @@ const fetchHere = async (answer: number, open: Open, request: AnswerRequest): Pr
       address: error instanceof RequestFailed ? error.address : null,
       reason: error instanceof RequestFailed ? error.reason : String(error),
     });
+    return false;
+  } finally {
+    requests.delete(answer);
   }
+};
+
+/** An answer fetched here and scanned as it comes; its scan made at its first byte. */
+const fetchScanned = async (answer: number, open: Open, request: AnswerRequest) => {
+  let begun = false;
+  const started = (announced: number | null) => {
+    if (begun) return;
+    begun = true;
+    begin(open, announced);
+  };
+  const sink: AnswerSink = {
+    expect: (bytes) => started(bytes),
+    add: (piece) => {
+      started(null);
+      add(answer, open, piece);
+    },
+  };
+  if (!(await fetchHere(answer, request, sink))) return;
+  // An empty body still has its scan, which finds it no list.
+  started(null);
+  worker.postMessage({ answer, kind: 'fetched' });
+};
+
+const fetchWhole = async (answer: number, request: AnswerRequest) => {
+  const body = wholeBody();
+  if (!(await fetchHere(answer, request, body))) return;
+  const whole = body.buffer();
+  worker.postMessage({ answer, kind: 'fetched', body: whole }, [whole]);
 };
 
 worker.onmessage = ({ data: message }) => {
@@ -151,19 +179,18 @@ worker.onmessage = ({ data: message }) => {
     return;
   }
   if (message.kind === 'fetch') {
-    const open: Open = {
-      layout: message.layout,
-      scan: null,
-      failure: null,
-      stop: new AbortController(),
-    };
+    const open: Open = { layout: message.layout, scan: null, failure: null };
     scans.set(answer, open);
-    void fetchHere(answer, open, message.request);
+    void fetchScanned(answer, open, message.request);
+    return;
+  }
+  if (message.kind === 'fetchWhole') {
+    void fetchWhole(answer, message.request);
     return;
   }
   const open = scans.get(answer);
   if (message.kind === 'drop') {
-    open?.stop?.abort();
+    requests.get(answer)?.abort();
     scans.delete(answer);
     return;
   }

@@ -34,6 +34,11 @@ export interface Scanner {
   warm(): void;
   /** `onPart` is handed each part of the rows as they are found, in order. */
   arriving(layout: ListLayout, onPart: (part: ScannedBody) => void): ScannedAnswer;
+  /**
+   * An answer fetched by the worker and handed over whole at its end, in one piece:
+   * its body never crosses the page as it arrives.
+   */
+  fetchWhole(request: AnswerRequest, received?: Received): Promise<ArrayBuffer>;
   /** Ends the worker: what it was scanning is dropped. */
   close(): void;
 }
@@ -47,10 +52,12 @@ type Waiting = {
     /** Something of the answer came: its wait starts again. */
     alive(): void;
     received?: Received;
-    resolve(): void;
+    resolve(body?: ArrayBuffer): void;
     reject(error: Error): void;
   };
 };
+
+const NOTHING = () => undefined;
 
 export const createScanner = (): Scanner => {
   let worker: Worker | null = null;
@@ -76,8 +83,10 @@ export const createScanner = (): Scanner => {
         return answer.fetching?.received?.(reply.bytes, reply.total);
       }
       if (reply.kind === 'fetched') {
-        answer.fetching?.resolve();
+        answer.fetching?.resolve(reply.body);
         answer.fetching = undefined;
+        // A whole body is all there is of its answer.
+        if (reply.body) waiting.delete(reply.answer);
         return;
       }
       waiting.delete(reply.answer);
@@ -105,8 +114,71 @@ export const createScanner = (): Scanner => {
     return worker;
   };
 
+  const post = (message: ToScanner, transfer: Transferable[] = []): unknown => {
+    if (broken) return broken;
+    try {
+      started().postMessage(message, transfer);
+      return null;
+    } catch (error) {
+      return error ?? new Error('not sent');
+    }
+  };
+
+  /**
+   * An answer the worker fetches. Its time limits run here, on the page's clock: a
+   * late answer is let go (and its end fails too, if it has one).
+   */
+  const fetchedThere = <T>(
+    answer: number,
+    message: ToScanner,
+    request: AnswerRequest,
+    received: Received | undefined,
+    ends: Omit<Waiting, 'fetching'>,
+  ): Promise<T> =>
+    new Promise<T>((yes, no) => {
+      const timer = requestTimer(request, () => {
+        const late = new RequestFailed(request.address, 'no answer in time');
+        fetching.reject(late);
+        ends.reject(late);
+        waiting.delete(answer);
+        post({ kind: 'drop', answer });
+      });
+      const fetching = {
+        alive: timer.alive,
+        received,
+        resolve: (body?: ArrayBuffer) => {
+          timer.stop();
+          yes(body as T);
+        },
+        reject: (error: Error) => {
+          timer.stop();
+          no(error);
+        },
+      };
+      waiting.set(answer, { ...ends, fetching });
+      const unsent = post(message);
+      if (unsent !== null) {
+        waiting.delete(answer);
+        fetching.reject(
+          unsent instanceof StoreError
+            ? unsent
+            : new StoreError(`the request could not be handed over: ${unsent}`),
+        );
+      }
+    });
+
   return {
     warm: () => void started(),
+    fetchWhole: (request, received) => {
+      const answer = nextAnswer++;
+      return fetchedThere<ArrayBuffer>(
+        answer,
+        { kind: 'fetchWhole', answer, request },
+        request,
+        received,
+        { onPart: NOTHING, resolve: NOTHING, reject: NOTHING },
+      );
+    },
     close: () => {
       worker?.terminate();
       worker = null;
@@ -127,55 +199,29 @@ export const createScanner = (): Scanner => {
       // A piece that could not be handed over leaves the answer short: its end fails.
       let lost: unknown = null;
       let opened = false;
-      const post = (message: ToScanner, transfer: Transferable[] = []): boolean => {
-        if (broken) return false;
-        try {
-          started().postMessage(message, transfer);
-          return true;
-        } catch (error) {
-          lost ??= error;
-          return false;
-        }
+      const postPiece = (message: ToScanner, transfer: Transferable[] = []): boolean => {
+        const unsent = post(message, transfer);
+        if (unsent === null) return true;
+        if (!(unsent instanceof StoreError)) lost ??= unsent;
+        return false;
       };
       const open = (announced: number | null) => {
         if (opened) return;
         opened = true;
         waiting.set(answer, { onPart, resolve, reject });
-        post({ kind: 'open', answer, layout, announced });
+        postPiece({ kind: 'open', answer, layout, announced });
       };
       return {
         request: (request, received) => {
           if (opened) return Promise.reject(new StoreError('the answer is already arriving'));
           opened = true;
-          return new Promise<void>((yes, no) => {
-            // The request's time runs here, on the page's clock; a late answer is let go.
-            const timer = requestTimer(request, () => {
-              const late = new RequestFailed(request.address, 'no answer in time');
-              fetching.reject(late);
-              reject(late);
-              waiting.delete(answer);
-              post({ kind: 'drop', answer });
-            });
-            const fetching = {
-              alive: timer.alive,
-              received,
-              resolve: () => {
-                timer.stop();
-                yes();
-              },
-              reject: (error: Error) => {
-                timer.stop();
-                no(error);
-              },
-            };
-            waiting.set(answer, { onPart, resolve, reject, fetching });
-            if (!post({ kind: 'fetch', answer, layout, request })) {
-              waiting.delete(answer);
-              fetching.reject(
-                broken ?? new StoreError(`the request could not be handed over: ${lost}`),
-              );
-            }
-          });
+          return fetchedThere<void>(
+            answer,
+            { kind: 'fetch', answer, layout, request },
+            request,
+            received,
+            { onPart, resolve, reject },
+          );
         },
         expect: (bytes) => open(bytes),
         add: (piece) => {
@@ -184,12 +230,12 @@ export const createScanner = (): Scanner => {
           // A piece of a body read off the network is its buffer's whole.
           const whole = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength;
           const buffer = (whole ? piece.buffer : piece.slice().buffer) as ArrayBuffer;
-          post({ kind: 'piece', answer, piece: buffer }, [buffer]);
+          postPiece({ kind: 'piece', answer, piece: buffer }, [buffer]);
         },
         finish: () => {
           open(null);
           if (broken) return Promise.reject(broken);
-          if (lost === null) post({ kind: 'finish', answer });
+          if (lost === null) postPiece({ kind: 'finish', answer });
           if (lost !== null) {
             waiting.delete(answer);
             post({ kind: 'drop', answer });
