@@ -1,8 +1,9 @@
-// The page's side of the worker that scans the office's JSON answers
+// The page's side of the worker that fetches and scans the office's JSON answers
 // (jsonScan.worker.ts), started when a staged write begins, or else with the first
-// answer handed to it. Each answer's pieces go over as they come; its rows come back
-// in parts as they are found, and its end as the last part, or the reason it is no
-// list of rows.
+// answer handed to it. An answer is fetched there, or its pieces go over as they
+// come; its rows come back in parts as they are found, and its end as the last part,
+// or the reason it is no list of rows. An answer fetched there whole comes back in
+// one piece at its end. The requests' time limits run here, on the page's clock.
 
 import { RequestFailed } from '../office';
 import { requestTimer } from '../office.http';
