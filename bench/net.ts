@@ -4,6 +4,7 @@
 // each paying its round trip.
 
 import type { CDPSession, Page } from '@playwright/test';
+import { catchWorkers, type ToWorker } from './setup';
 
 export interface NetProfile {
   readonly name: string;
@@ -60,17 +61,11 @@ interface Watched {
   done: boolean;
 }
 
-interface Attached {
-  sessionId: string;
-  targetInfo: { type: string };
-}
-
 /**
  * Slows the page's network to `profile`, and its dedicated workers' (the app fetches
  * the big lists where it scans them), and records every office answer from now on;
  * `answers()` gives those that have finished. A worker started later is held until
- * its line is slowed too. Playwright hands out no session of a flattened child, so
- * the workers are reached the older way, through messages sent to the target.
+ * its line is slowed too.
  */
 export const emulate = async (page: Page, profile: NetProfile) => {
   const cdp: CDPSession = await page.context().newCDPSession(page);
@@ -133,54 +128,18 @@ export const emulate = async (page: Page, profile: NetProfile) => {
     );
   }
 
-  let id = 0;
-  const replies = new Map<number, () => void>();
-  const toTarget = (sessionId: string, method: string, params: object) => {
-    const n = ++id;
-    const answered = new Promise<void>((done) => replies.set(n, done));
-    void cdp
-      .send('Target.sendMessageToTarget', {
-        sessionId,
-        message: JSON.stringify({ id: n, method, params }),
-      })
-      .catch(() => replies.get(n)?.());
-    return answered;
-  };
-  cdp.on(
-    'Target.receivedMessageFromTarget',
-    ({ sessionId, message }: { sessionId: string; message: string }) => {
-      const got = JSON.parse(message) as { id?: number } & Partial<Event>;
-      if (got.id !== undefined) {
-        replies.get(got.id)?.();
-        replies.delete(got.id);
-      } else if (got.method && got.params) {
-        onEvent(sessionId, { method: got.method, params: got.params });
-      }
-    },
-  );
-  const workers: string[] = [];
-  const attaching: Promise<void>[] = [];
-  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }: Attached) => {
-    const ready = (async () => {
-      if (targetInfo.type === 'worker') {
-        workers.push(sessionId);
-        await toTarget(sessionId, 'Network.enable', {});
-        await toTarget(sessionId, 'Network.emulateNetworkConditions', line);
-      }
-      await toTarget(sessionId, 'Runtime.runIfWaitingForDebugger', {});
-    })();
-    attaching.push(ready);
-  });
-
+  const workers: ToWorker[] = [];
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', line);
-  await cdp.send('Target.setAutoAttach', {
-    autoAttach: true,
-    waitForDebuggerOnStart: true,
-    flatten: false,
-  });
-  // The workers running already are slowed before anything goes on.
-  await Promise.all(attaching);
+  await catchWorkers(
+    cdp,
+    async (send) => {
+      workers.push(send);
+      await send('Network.enable', {});
+      await send('Network.emulateNetworkConditions', line);
+    },
+    (sessionId, method, params) => onEvent(sessionId, { method, params }),
+  );
   return {
     answers: (): WireAnswer[] =>
       [...watched.values()]
@@ -195,7 +154,7 @@ export const emulate = async (page: Page, profile: NetProfile) => {
     workers: () => workers.length,
     stop: async () => {
       const full = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
-      await Promise.all(workers.map((w) => toTarget(w, 'Network.emulateNetworkConditions', full)));
+      await Promise.all(workers.map((send) => send('Network.emulateNetworkConditions', full)));
       await cdp.send('Network.emulateNetworkConditions', full);
       await cdp.detach();
     },

@@ -6,7 +6,13 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+} from '@playwright/test';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
@@ -239,12 +245,80 @@ interface Attached {
   targetInfo: { type: string };
 }
 
+/** What a command to a worker that has gone already resolves with. */
+export const GONE = 'the worker is gone';
+
+/**
+ * Sends a command to a worker; resolves with Chromium's error, null when it took it,
+ * or `GONE`.
+ */
+export type ToWorker = (method: string, params: object) => Promise<string | null>;
+
+/**
+ * The dedicated workers of the page behind `cdp`, each caught as it starts and held
+ * until `prepare` has run for it; those running already are prepared before this
+ * resolves. Playwright hands out no session of a flattened child, so the workers are
+ * reached the older way, through messages sent to the target; their events go to
+ * `onEvent`.
+ */
+export const catchWorkers = async (
+  cdp: CDPSession,
+  prepare: (send: ToWorker) => Promise<void>,
+  onEvent: (sessionId: string, method: string, params: Record<string, unknown>) => void = () =>
+    undefined,
+): Promise<void> => {
+  let id = 0;
+  const replies = new Map<number, (error: string | null) => void>();
+  const toTarget = (sessionId: string, method: string, params: object) => {
+    const n = ++id;
+    const answered = new Promise<string | null>((done) => replies.set(n, done));
+    void cdp
+      .send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: n, method, params }),
+      })
+      .catch(() => replies.get(n)?.(GONE));
+    return answered;
+  };
+  cdp.on(
+    'Target.receivedMessageFromTarget',
+    ({ sessionId, message }: { sessionId: string; message: string }) => {
+      const got = JSON.parse(message) as {
+        id?: number;
+        error?: { message: string };
+        method?: string;
+        params?: Record<string, unknown>;
+      };
+      if (got.id !== undefined) {
+        replies.get(got.id)?.(got.error?.message ?? null);
+        replies.delete(got.id);
+      } else if (got.method && got.params) {
+        onEvent(sessionId, got.method, got.params);
+      }
+    },
+  );
+  const attaching: Promise<unknown>[] = [];
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }: Attached) => {
+    const send: ToWorker = (method, params) => toTarget(sessionId, method, params);
+    attaching.push(
+      (async () => {
+        if (targetInfo.type === 'worker') await prepare(send);
+        await send('Runtime.runIfWaitingForDebugger', {});
+      })(),
+    );
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+  });
+  await Promise.all(attaching);
+};
+
 /**
  * A new page of `context`, its main thread slowed `rate` times before it loads anything
  * (the rate stays over navigations). Its dedicated workers are caught as they start,
- * held until they are asked for the same rate, and then let run. Playwright hands out
- * no session of a flattened child, so the workers are reached the older way, through
- * messages sent to the target.
+ * held until they are asked for the same rate, and then let run.
  */
 export const openPage = async (context: BrowserContext, rate: number): Promise<Page> => {
   const page = await context.newPage();
@@ -252,40 +326,11 @@ export const openPage = async (context: BrowserContext, rate: number): Promise<P
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   throttled.pages++;
-  let id = 0;
-  const pending = new Map<number, () => void>();
-  const toTarget = (sessionId: string, method: string, params: object) =>
-    cdp.send('Target.sendMessageToTarget', {
-      sessionId,
-      message: JSON.stringify({ id: ++id, method, params }),
-    });
-  cdp.on('Target.receivedMessageFromTarget', ({ message }: { message: string }) => {
-    const answer = JSON.parse(message) as { id?: number; error?: { message: string } };
-    if (answer.id === undefined) return;
-    const settle = pending.get(answer.id);
-    pending.delete(answer.id);
-    if (!settle) return;
-    if (answer.error) throttled.workerRefusal = answer.error.message;
-    else throttled.workersThrottled++;
-    settle();
-  });
-  cdp.on('Target.attachedToTarget', async ({ sessionId, targetInfo }: Attached) => {
-    try {
-      if (targetInfo.type === 'worker') {
-        throttled.workers++;
-        const answered = new Promise<void>((done) => pending.set(id + 1, done));
-        await toTarget(sessionId, 'Emulation.setCPUThrottlingRate', { rate });
-        await answered;
-      }
-      await toTarget(sessionId, 'Runtime.runIfWaitingForDebugger', {});
-    } catch {
-      // The page or its worker is gone already.
-    }
-  });
-  await cdp.send('Target.setAutoAttach', {
-    autoAttach: true,
-    waitForDebuggerOnStart: true,
-    flatten: false,
+  await catchWorkers(cdp, async (send) => {
+    throttled.workers++;
+    const refused = await send('Emulation.setCPUThrottlingRate', { rate });
+    if (refused === null) throttled.workersThrottled++;
+    else if (refused !== GONE) throttled.workerRefusal = refused;
   });
   return page;
 };
