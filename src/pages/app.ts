@@ -99,6 +99,10 @@ export const createFramework = (): InstanceType<typeof Framework7> => {
     theme: 'auto',
     dialog: { title: 'Varno', buttonOk: 'OK', buttonCancel: 'Annulla' },
     panel: { swipe: false },
+    // No ripple after a tap: its wave is animated frame by frame on the page's own
+    // thread for half a second, while the screen the tap asked for is being built.
+    // A tapped row or button still shows it is pressed (the framework's active state).
+    touch: { touchRipple: false },
     init: false,
   });
   // The framework works out a whole palette for every colour it knows before the
@@ -159,12 +163,20 @@ export const buildFrame = (
   // opens (the only time it can be seen) and after every exchange with the office.
   const aggiornaInvio = () => void mostraStatoInvio(ctx);
   app.on('panelOpen', aggiornaInvio);
-  onClick('btn_carica', () => void caricaDati(ctx).finally(aggiornaInvio));
+  // The exchanges close the panel at once, with no slide: its frames would be drawn
+  // while the first answers come in.
+  onClick('btn_carica', () => {
+    ui.frame.closePanel();
+    void caricaDati(ctx).finally(aggiornaInvio);
+  });
   onClick('btn_esci', () => void esci(ctx).finally(aggiornaInvio));
   onClick('btn_chiudi', () => chiudi(ctx));
   onClick('campo_invio', () => apriDaInviare(ctx));
   onClick('btn_schede', () => void schede(ctx).finally(aggiornaInvio));
-  onClick('btn_scarica', () => void scaricaDati(ctx).finally(aggiornaInvio));
+  onClick('btn_scarica', () => {
+    ui.frame.closePanel();
+    void scaricaDati(ctx).finally(aggiornaInvio);
+  });
   onClick('btn_riprova', () => window.location.reload());
   // "accedi" and Enter in the code field; the form itself never reloads the page.
   document.getElementById('frm_login')?.addEventListener('submit', (event) => {

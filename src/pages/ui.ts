@@ -2,6 +2,7 @@
 // and the parts of the frame that are always present.
 
 import type Framework7 from 'framework7';
+import { atMostEvery } from '../core/atMostEvery';
 import { escapeHtml } from '../core/escape';
 import { nextTask } from '../core/nextTask';
 import { destinazione, pathOf } from '../core/routes';
@@ -24,6 +25,9 @@ export const testoDaCaricare = (count: number | null): string =>
   count === null ? 'Da caricare: ?' : `Da caricare: ${count}`;
 
 // Dialog texts may come from the office server or the operator: always escaped.
+/** The progress bar moves at most this often: a two-minute download still never looks stuck. */
+const BAR_EVERY_MS = 200;
+
 const createDialogs = (app: App): Dialogs => {
   let preloaders = 0;
   return {
@@ -83,12 +87,26 @@ const createDialogs = (app: App): Dialogs => {
       if (preloaders === 0) app.preloader.hide();
     },
     progress: (title, value) => {
-      const dialog = app.dialog.progress(escapeHtml(title), value);
+      // The framework's progress dialog, shown and taken away at once: its glide in
+      // and out had the page draw frame after frame while a download or a start-up
+      // was under way, each of them time taken from the work on a slow hand-held.
+      const dialog = app.dialog.create({
+        title: escapeHtml(title),
+        cssClass: 'dialog-progress',
+        content: '<div class="progressbar"><span></span></div>',
+        destroyOnClose: true,
+      });
+      // The bar is set where it stands, with no transition, and moves at most every
+      // BAR_EVERY_MS, to the latest value asked for: each move is a frame drawn.
+      const bar = atMostEvery(BAR_EVERY_MS, (v: number) => dialog.setProgress(v, 0));
+      bar.set(value);
+      dialog.open(false);
       return {
-        // Set where it stands, with no transition: each step's glide would have the
-        // page draw frames all through a download or a start-up, a third more of them.
-        setProgress: (v) => dialog.setProgress(v, 0),
-        close: () => dialog.close(),
+        setProgress: (v) => bar.set(v),
+        close: () => {
+          bar.stop();
+          dialog.close(false);
+        },
       };
     },
     toast: (text) => {
