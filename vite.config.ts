@@ -55,6 +55,37 @@ const colourStyles = {
   },
 };
 
+// The app proper (src/start.ts) runs only once the store's worker has started (see
+// src/main.ts), but its script and styles are fetched from the first moment, beside
+// the worker's: the start no longer waits for them after the worker's start.
+const fetchStartEarly = {
+  name: 'varno-fetch-start-early',
+  transformIndexHtml: {
+    order: 'post' as const,
+    handler: (_html: string, ctx: { bundle?: Record<string, unknown> }) => {
+      const chunk = Object.values(ctx.bundle ?? {}).find(
+        (file): file is { fileName: string; viteMetadata?: { importedCss: Set<string> } } =>
+          (file as { type?: string }).type === 'chunk' &&
+          normalizePath((file as { facadeModuleId?: string }).facadeModuleId ?? '').endsWith(
+            '/src/start.ts',
+          ),
+      );
+      if (!chunk) return [];
+      const link = (attrs: Record<string, string | boolean>) => ({
+        tag: 'link',
+        attrs: { ...attrs, crossorigin: true },
+        injectTo: 'head' as const,
+      });
+      return [
+        link({ rel: 'modulepreload', href: `./${chunk.fileName}` }),
+        ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) =>
+          link({ rel: 'preload', as: 'style', href: `./${css}` }),
+        ),
+      ];
+    },
+  },
+};
+
 export default defineConfig({
   // Relative paths: the built app can be served from any folder of any static server.
   base: './',
@@ -65,6 +96,7 @@ export default defineConfig({
   plugins: [
     ssrWindowOnce,
     colourStyles,
+    fetchStartEarly,
     VitePWA({
       // A new version waits until every tab of the app is closed: never a reload mid-work.
       registerType: 'prompt',
