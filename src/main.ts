@@ -1,9 +1,11 @@
 // Entry. The store's worker is started first: the engine's start (its WebAssembly,
 // the private storage) is the longest step of a start-up and needs nothing of the
 // screens, so it runs while the rest of the app loads and builds its frame. That
-// rest is loaded only once the worker's script runs (or the opening has failed
+// rest is run only once the worker's script runs (or the opening has failed
 // already): its first long task would otherwise hold up the lock and the worker's
-// own start, which both need this thread for a moment.
+// own start, which both need this thread for a moment. Its script and styles are
+// fetched from the first moment all the same (the page links them ahead: see the
+// build's settings).
 
 import { openBrowserStore } from './core/store/browser';
 
