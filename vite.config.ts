@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, normalizePath } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, normalizePath } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The framework's autocomplete hides its loading indicator with rules of the form
@@ -62,15 +62,13 @@ const fetchStartEarly = {
   name: 'varno-fetch-start-early',
   transformIndexHtml: {
     order: 'post' as const,
-    handler: (_html: string, ctx: { bundle?: Record<string, unknown> }) => {
-      const chunk = Object.values(ctx.bundle ?? {}).find(
-        (file): file is { fileName: string; viteMetadata?: { importedCss: Set<string> } } =>
-          (file as { type?: string }).type === 'chunk' &&
-          normalizePath((file as { facadeModuleId?: string }).facadeModuleId ?? '').endsWith(
-            '/src/start.ts',
-          ),
+    handler: (_html: string, { bundle }: IndexHtmlTransformContext) => {
+      const chunk = Object.values(bundle ?? {}).find(
+        (file) =>
+          file.type === 'chunk' &&
+          normalizePath(file.facadeModuleId ?? '').endsWith('/src/start.ts'),
       );
-      if (!chunk) return [];
+      if (chunk?.type !== 'chunk') return [];
       const link = (attrs: Record<string, string | boolean>) => ({
         tag: 'link',
         attrs: { ...attrs, crossorigin: true },

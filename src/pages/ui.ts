@@ -24,10 +24,10 @@ const APP_TITLE = 'Varno';
 export const testoDaCaricare = (count: number | null): string =>
   count === null ? 'Da caricare: ?' : `Da caricare: ${count}`;
 
-// Dialog texts may come from the office server or the operator: always escaped.
 /** The progress bar moves at most this often: a two-minute download still never looks stuck. */
 const BAR_EVERY_MS = 200;
 
+// Dialog texts may come from the office server or the operator: always escaped.
 const createDialogs = (app: App): Dialogs => {
   let preloaders = 0;
   return {
