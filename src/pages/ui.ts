@@ -166,11 +166,18 @@ const createNavigation = (app: App, view: () => View, state: SharedState): Navig
     }
   };
   // Every screen is opened anew, so a page kept behind the shown one is never shown
-  // again; it goes as soon as the new one is in.
+  // again; it goes as soon as the new one is in. A field of it that still has the
+  // focus (a scanner field keeps it) lets it go first: the browser taking the focus
+  // from a field as it goes out of the page restyled the whole new screen, tens of
+  // milliseconds of the task that shows it on a slow hand-held.
   app.on('pageAfterIn', (page: { router?: unknown }) => {
     const r = router();
     if (page.router !== r) return;
-    for (const el of hiddenPages(r)) r.removePage(el);
+    for (const el of hiddenPages(r)) {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && el.contains(focused)) focused.blur();
+      r.removePage(el);
+    }
   });
   return { currentPath, navigate: go, back: () => inTurn(() => router().back()) };
 };
