@@ -56,10 +56,12 @@ const colourStyles = {
 };
 
 // The app proper (src/start.ts) runs only once the store's worker has started (see
-// src/main.ts), but its script and styles are fetched from the first moment, beside
-// the worker's: the start no longer waits for them after the worker's start.
-const fetchStartEarly = {
-  name: 'varno-fetch-start-early',
+// src/main.ts), but its script is fetched from the first moment, beside the worker's,
+// and its styles are the page's own from the first: loaded with the app's script,
+// they came after a first paint of the bare markup (every form, button and notice of
+// the frame at once, unstyled), and the start waited for them after the worker's.
+const startFromTheFirst = {
+  name: 'varno-start-from-the-first',
   transformIndexHtml: {
     order: 'post' as const,
     handler: (_html: string, { bundle }: IndexHtmlTransformContext) => {
@@ -77,7 +79,7 @@ const fetchStartEarly = {
       return [
         link({ rel: 'modulepreload', href: `./${chunk.fileName}` }),
         ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) =>
-          link({ rel: 'preload', as: 'style', href: `./${css}` }),
+          link({ rel: 'stylesheet', href: `./${css}` }),
         ),
       ];
     },
@@ -94,7 +96,7 @@ export default defineConfig({
   plugins: [
     ssrWindowOnce,
     colourStyles,
-    fetchStartEarly,
+    startFromTheFirst,
     VitePWA({
       // A new version waits until every tab of the app is closed: never a reload mid-work.
       registerType: 'prompt',

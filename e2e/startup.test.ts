@@ -33,6 +33,27 @@ test.describe('start-up', () => {
     expect(logs.some((l) => l.startsWith('DB:') || l.startsWith('SELECT SQL'))).toBe(false);
   });
 
+  test('nothing is drawn before the styles are in: never the bare markup of the frame', async ({
+    page,
+  }) => {
+    // The styles come late, as on a slow device or a slow line.
+    await page.route('**/assets/*.css', async (route) => {
+      await new Promise((done) => setTimeout(done, 500));
+      await route.continue();
+    });
+    await openApp(page);
+    const { firstPaint, stylesIn } = await page.evaluate(() => ({
+      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? null,
+      stylesIn: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.css'))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd),
+    }));
+    expect(stylesIn.length).toBeGreaterThan(0);
+    expect(firstPaint).not.toBeNull();
+    expect(firstPaint).toBeGreaterThanOrEqual(Math.max(...stylesIn));
+  });
+
   test("the theme's colour styles, worked out when built, are the framework's own for its colours", async ({
     page,
   }) => {
