@@ -3,9 +3,9 @@
 // screens, so it runs while the rest of the app loads and builds its frame. That
 // rest is run only once the worker's script runs (or the opening has failed
 // already): its first long task would otherwise hold up the lock and the worker's
-// own start, which both need this thread for a moment. Its script and styles are
-// fetched from the first moment all the same (the page links them ahead: see the
-// build's settings).
+// own start, which both need this thread for a moment. Its script is fetched from
+// the first moment all the same, and its styles are the page's own from the first
+// (the page links both: see the build's settings).
 
 import { openBrowserStore } from './core/store/browser';
 
