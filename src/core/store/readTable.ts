@@ -34,8 +34,8 @@ export interface TableRead {
   readonly rows: number;
   /**
    * Every row in the order it was added, each as a record of the columns with its
-   * values as text (a missing one empty). A page is decoded a task, so that the page
-   * answers in between.
+   * values as text (a missing one empty). A page is decoded a task, none in the task
+   * that asks, so that the page answers in between.
    */
   records(): Promise<Fields[]>;
 }
@@ -81,8 +81,10 @@ const decode = async (pages: readonly string[], columns: readonly string[]) => {
   // columns one by one from {} turns, past a dozen or so, into a hash table of its
   // own, which made each customer take about four times its fields' room.
   const vuoto: Fields = Object.fromEntries(columns.map((column) => [column, '']));
-  for (const [index, text] of pages.entries()) {
-    if (index > 0) await nextTask();
+  for (const text of pages) {
+    // Each page in a task of its own, the first too: what the caller did before asking
+    // (the start-up opens its dialog) ends its own task, and is drawn, first.
+    await nextTask();
     for (const values of JSON.parse(text) as unknown[][]) {
       const record: Fields = { ...vuoto };
       for (let i = 0; i < columns.length; i++) {
