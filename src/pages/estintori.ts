@@ -93,6 +93,21 @@ export default (props: PageProps, page: PageContext) => {
 
   const root = () => $el.value[0] as HTMLElement;
 
+  // The list is made with its first rows (or the first search): made as the screen
+  // mounts, over no rows, it had the browser lay the new screen out within the task
+  // that builds it, a quarter of that task on a slow hand-held. By the time the rows
+  // come, a frame has laid the screen out.
+  const elenco = () => {
+    list ??= $f7.virtualList.create({
+      el: root().querySelector('.virtual-list') as HTMLElement,
+      items: [],
+      height: ALTEZZA_RIGA,
+      ...RIGHE_OLTRE_SCHERMO,
+      renderItem: renderEstintore,
+    });
+    return list;
+  };
+
   const show = () => {
     const shown = cercaEstintori(records, searchText);
     // Until the first load has answered, neither rows nor a line.
@@ -103,7 +118,7 @@ export default (props: PageProps, page: PageContext) => {
     root()
       .querySelector('.lista-estintori')
       ?.classList.toggle('hidden', riga !== null);
-    list?.replaceAllItems(shown);
+    elenco().replaceAllItems(shown);
     const label = root().querySelector('#filtro_corrente');
     if (label) label.textContent = filterName();
   };
@@ -176,13 +191,6 @@ export default (props: PageProps, page: PageContext) => {
 
   $onMounted(() => {
     const el = root();
-    list = $f7.virtualList.create({
-      el: el.querySelector('.virtual-list') as HTMLElement,
-      items: [],
-      height: ALTEZZA_RIGA,
-      ...RIGHE_OLTRE_SCHERMO,
-      renderItem: renderEstintore,
-    });
     el.querySelector('.virtual-list')?.addEventListener('click', (event) => {
       const row = (event.target as HTMLElement).closest<HTMLElement>('.riga-estintore');
       if (!row) return;
