@@ -204,6 +204,8 @@ export default (props: PageProps, page: PageContext) => {
     void load(apriListaEstintori(ctx), true);
   });
   $onBeforeUnmount(() => {
+    // A load that answers once the screen has gone is not shown: it would make the list.
+    loads += 1;
     search?.destroy();
     list?.destroy();
   });
