@@ -96,8 +96,7 @@ export const createScanner = (): Scanner => {
           reply.address === null
             ? new StoreError(reply.reason)
             : new RequestFailed(reply.address, reply.reason);
-        answer.fetching?.reject(failed);
-        return answer.reject(failed);
+        return rejectAll(answer, failed);
       }
       // An end before the last byte is no end: it is the request's failure too.
       answer.fetching?.reject(new StoreError('the answer ended before its last byte'));
