@@ -2,6 +2,7 @@
 // the store the entry has begun to open.
 
 import { avvia } from './app/avvio';
+import { anticipaCaricamento } from './app/caricamento';
 import { ARCHIVIO_NON_PROTETTO } from './core/archivio';
 import { webBarcodeCamera } from './core/barcodeCamera.web';
 import { browserCamera } from './core/camera.web';
@@ -17,6 +18,7 @@ import { webFileShare } from './core/share.web';
 import { createState } from './core/state';
 import { openBrowserStore, storePersisted } from './core/store/browser';
 import { createScanner } from './core/store/jsonScanner';
+import type { ReadAhead } from './core/store/readAhead';
 import type { Store } from './core/store/types';
 import { takeToday } from './core/today';
 import { registerServiceWorker } from './core/updates.web';
@@ -28,7 +30,13 @@ import { webGeneratorePdf } from './report/generatore.web';
 // The start is cut into a few tasks, each short enough that the page never stops
 // answering for long: this module's own loading, the framework, the screens.
 
-export const start = async (store: Promise<Store>): Promise<void> => {
+export const start = async (store: Promise<Store>, issuable: Promise<Store>): Promise<void> => {
+  // The loading's first read goes to the store as soon as it takes statements: the
+  // engine answers it the moment it is up, while the screens are still being built.
+  let ahead: ReadAhead | null = null;
+  void issuable.then((opening) => {
+    ahead = anticipaCaricamento(opening);
+  });
   await nextTask();
   const state = createState(takeToday(new Date()), defaultUrlInterno(window.location.origin));
 
@@ -74,14 +82,17 @@ export const start = async (store: Promise<Store>): Promise<void> => {
     webGeneratorePdf(),
   );
 
-  // The store opened by the entry serves the first start; any later opening is a new one.
-  let early: Promise<Store> | null = store;
+  // The store opened by the entry serves the first start, with the read issued ahead;
+  // any later opening is a new one.
+  let early: Promise<Store> | null = store.then((opened) => ahead ?? opened);
   const openStore = (): Promise<Store> => {
     const opening = early ?? openBrowserStore();
     early = null;
     return opening;
   };
   const started = avvia(ctx, openStore);
+  // A read not asked for by the end of the start-up is never handed out later.
+  void started.then(() => (ahead as ReadAhead | null)?.forget());
   void storePersisted().then((kept) =>
     ctx.ui.frame.setAvvisoArchivio(kept ? '' : ARCHIVIO_NON_PROTETTO),
   );

@@ -20,7 +20,7 @@ import {
   NON_MESSO_DA_PARTE,
   RICOMINCIA,
 } from './avvio';
-import { TITOLO_AVVIO } from './caricamento';
+import { anticipaCaricamento, TITOLO_AVVIO } from './caricamento';
 
 let h: Harness;
 beforeEach(() => {
@@ -90,6 +90,21 @@ describe('start-up', () => {
     expect(settled).toEqual(issued);
   });
 
+  const RESTORED_UNDER_THE_DIALOG = [
+    'splash:show',
+    'splash:hide',
+    `progress:${TITOLO_AVVIO}:0`,
+    'progress:30',
+    'lines:operatore: OP 1|Codice operatore: OP 1|',
+    'login:close',
+    'popup:open',
+    'logout:form',
+    'splash:hide',
+    'progress:60',
+    'progress:100',
+    'progress:close',
+  ];
+
   it('restores the operator between the first and second read of the loading, under the dialog', async () => {
     await seed([
       customer('1', 'ACME'),
@@ -99,20 +114,7 @@ describe('start-up', () => {
     const store = h.open();
     await avvia(h.ctx, async () => store);
 
-    expect(h.ui.events).toEqual([
-      'splash:show',
-      'splash:hide',
-      `progress:${TITOLO_AVVIO}:0`,
-      'progress:30',
-      'lines:operatore: OP 1|Codice operatore: OP 1|',
-      'login:close',
-      'popup:open',
-      'logout:form',
-      'splash:hide',
-      'progress:60',
-      'progress:100',
-      'progress:close',
-    ]);
+    expect(h.ui.events).toEqual(RESTORED_UNDER_THE_DIALOG);
     expect(h.ctx.state.nomeUtente).toBe('OP 1');
     expect(h.ctx.state.utente).toEqual([{ nome: 'OP 1' }]);
     expect(h.ctx.state.clienti.map((c) => c.CORAGS)).toEqual(['ACME', 'Bar dell’Ànfora']);
@@ -120,6 +122,34 @@ describe('start-up', () => {
     expect(h.ctx.state.clienti[0]?.COCA25).toBe('');
     expect(h.ctx.state.sediManutenzione).toEqual([]);
     expect(h.logLines).toContain('clienti caricati: 2');
+  });
+
+  it('with the first customers read ahead, as the store opens: the same start-up, that read issued once', async () => {
+    await seed([
+      customer('1', 'ACME'),
+      customer('2', 'Bar dell’Ànfora'),
+      "INSERT INTO utente VALUES ('OP 1')",
+    ]);
+    const store = h.open();
+    const { run } = store;
+    const reads: string[] = [];
+    store.run = (sql, params) => {
+      const table = /FROM (TSMCO00F|TSMSM00F|ANACO00F)/.exec(sql)?.[1];
+      if (table) reads.push(table);
+      return run(sql, params);
+    };
+    const ahead = anticipaCaricamento(store);
+    expect(reads).toEqual(['TSMCO00F']);
+    // Behind the tables, made ahead too.
+    expect(store.trace).toEqual([
+      expect.stringMatching(/^issue:batch\(/),
+      expect.stringMatching(/^issue:SELECT json/),
+    ]);
+    await avvia(h.ctx, async () => ahead);
+
+    expect(h.ui.events).toEqual(RESTORED_UNDER_THE_DIALOG);
+    expect(h.ctx.state.clienti.map((c) => c.CORAGS)).toEqual(['ACME', 'Bar dell’Ànfora']);
+    expect(reads).toEqual(['TSMCO00F', 'TSMSM00F', 'ANACO00F']);
   });
 
   it('issues each next read once the rows before are in, and decodes them while it runs', async () => {

@@ -2,9 +2,12 @@
 // at start, so that the searches never touch the store while the operator types.
 
 import type { AppContext } from '../core/context';
+import { createSchema } from '../core/database';
 import { LOG } from '../core/log';
-import { readTable, type TableRead } from '../core/store/readTable';
+import { type ReadAhead, readAhead } from '../core/store/readAhead';
+import { firstPage, readTable, type TableRead } from '../core/store/readTable';
 import { CUSTOMER_COLUMNS, SITE_COLUMNS } from '../core/store/schema';
+import type { Store } from '../core/store/types';
 import type { ProgressDialog } from '../core/ui';
 
 export const TITOLO_AVVIO = 'Avvio applicazione in corso';
@@ -51,6 +54,18 @@ export const caricaListe = async (ctx: AppContext): Promise<void> => {
   } finally {
     dialog?.close();
   }
+};
+
+/**
+ * The loading's first read, issued at once behind the tables (made where missing, as
+ * the start-up makes them in its turn), for a store that is still opening: the engine
+ * reads the first customers as soon as it is up, while the page is still busy with
+ * its screens. Nothing the start-up issues before the loading touches the customers.
+ */
+export const anticipaCaricamento = (store: Store): ReadAhead => {
+  // A failure here is the start-up's own to tell, when it makes the tables.
+  createSchema(store).catch(() => undefined);
+  return readAhead(store, [firstPage('TSMCO00F', CUSTOMER_COLUMNS)]);
 };
 
 /** A read issued ahead: when the loading stops before it, its failure is no news. */

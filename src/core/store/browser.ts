@@ -89,9 +89,14 @@ const handOver = (body: Body): { body: string | ArrayBuffer; transfer: Transfera
 
 /**
  * Opens the store in its worker. `onWorker` is told as soon as the worker's script
- * runs (or has failed to), before the engine in it has started.
+ * runs (or has failed to), before the engine in it has started. `onIssuable` is
+ * handed the store as soon as it takes statements, before the engine has opened the
+ * file: they run once it has, before anything issued later, or fail as the opening.
  */
-export const openBrowserStore = async (onWorker?: () => void): Promise<Store> => {
+export const openBrowserStore = async (
+  onWorker?: () => void,
+  onIssuable?: (store: Store) => void,
+): Promise<Store> => {
   if (!globalThis.isSecureContext) {
     throw new InsecureContextError('the page is not a secure context');
   }
@@ -275,6 +280,7 @@ export const openBrowserStore = async (onWorker?: () => void): Promise<Store> =>
   }
   worker.postMessage(LOCK_HELD satisfies Message);
   askPersistence();
+  onIssuable?.(store);
 
   try {
     await opened;

@@ -6,7 +6,7 @@
 import { nextTask } from '../nextTask';
 import type { Fields } from '../state';
 import { asText } from '../text';
-import type { Store } from './types';
+import type { Statement, Store } from './types';
 
 /** Rows per page: each page's text is parsed in a few tens of milliseconds. */
 export const PAGE_ROWS = 4000;
@@ -28,6 +28,12 @@ export const readPageSql = (table: string, columns: readonly string[]): string =
     ` FROM (SELECT rowid AS r, ${names} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?)`
   );
 };
+
+/** The read of a table's first page, as `readTable` issues it. */
+export const firstPage = (table: string, columns: readonly string[]): Statement => ({
+  sql: readPageSql(table, columns),
+  params: [0, PAGE_ROWS],
+});
 
 /** A table read whole from the store, its rows not yet decoded. */
 export interface TableRead {
@@ -51,15 +57,15 @@ export const readTable = async (
   table: string,
   columns: readonly string[],
 ): Promise<TableRead> => {
-  const sql = readPageSql(table, columns);
+  const { sql, params: first } = firstPage(table, columns);
   const pages: string[] = [];
   let rows = 0;
-  for (let after = 0; ; ) {
-    const [page] = await store.run(sql, [after, PAGE_ROWS]);
+  for (let params = first; ; ) {
+    const [page] = await store.run(sql, params);
     const count = Number(page?.n ?? 0);
     if (count > 0) pages.push(asText(page?.rows));
     rows += count;
-    after = Number(page?.last);
+    params = [Number(page?.last), PAGE_ROWS];
     if (count < PAGE_ROWS) return { rows, records: () => decode(pages, columns) };
   }
 };
