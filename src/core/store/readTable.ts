@@ -75,6 +75,12 @@ export const readTable = async (
  * its own, and its values are no longer shared.
  */
 const SHARED_VALUES_LIMIT = 2048;
+/**
+ * So is one that, after this many rows, has more different values than half of them:
+ * a column of codes is known as such early, and its values are not looked up and
+ * kept in vain for the next two thousand rows, a fifth of the decoding's time.
+ */
+const SHARED_TRIAL_ROWS = 256;
 
 const decode = async (pages: readonly string[], columns: readonly string[]) => {
   const records: Fields[] = [];
@@ -93,6 +99,7 @@ const decode = async (pages: readonly string[], columns: readonly string[]) => {
     await nextTask();
     for (const values of JSON.parse(text) as unknown[][]) {
       const record: Fields = { ...vuoto };
+      const trying = records.length < SHARED_TRIAL_ROWS;
       for (let i = 0; i < columns.length; i++) {
         const raw = values[i];
         let value = typeof raw === 'string' ? raw : asText(raw);
@@ -100,7 +107,8 @@ const decode = async (pages: readonly string[], columns: readonly string[]) => {
         if (seen && value !== '') {
           const known = seen.get(value);
           if (known !== undefined) value = known;
-          else if (seen.size < SHARED_VALUES_LIMIT) seen.set(value, value);
+          else if (seen.size < SHARED_VALUES_LIMIT && (trying || seen.size * 2 < records.length))
+            seen.set(value, value);
           else shared[i] = null;
         }
         record[columns[i] as string] = value;
