@@ -85,6 +85,8 @@ export interface Results {
     /** Over all the keys, from the first press to the last one's offers. */
     longestTaskMs: number;
     tasksOver200: number;
+    /** The same keys in a bare field of the same browser: what a key costs before any app. */
+    bare: { firstMs: number; medianMs: number; maxMs: number };
   };
   inspection: {
     sheet: TapTimed;
@@ -404,6 +406,10 @@ export const printTable = (r: Results): void => {
     [
       '  to the next frame (painted)',
       `median ${ms(r.search.frameMedianMs)}: the above plus the wait for the display's frame`,
+    ],
+    [
+      '  the same keys in a bare field',
+      `key to its text laid out: first ${ms(r.search.bare.firstMs)}, median ${ms(r.search.bare.medianMs)}, max ${ms(r.search.bare.maxMs)} (no app: the browser's own part)`,
     ],
     taskLine(r, r.search),
     ...siteLines(r, 'open site', r.site),

@@ -381,7 +381,7 @@ const measureAppStartup = async (page: Page, url: string, times: number, cpu: nu
 };
 
 /** 4a. Keystrokes in the company-name field, one at a time, to the suggestions shown. */
-const measureSearch = async (page: Page) => {
+const measureSearch = async (page: Page, cpu: number) => {
   // The start of a real name, in plain letters: each one a key with its own keydown.
   const letters = await page.evaluate((count) => {
     const { clienti } = (window as unknown as BenchWindow).varno.state;
@@ -405,6 +405,7 @@ const measureSearch = async (page: Page) => {
   }
   const tasks = await longestTaskIn(page, from, await pageNow(page), LONG_TASK_LIMIT_MS);
   await page.locator('#fld_ragione_sociale').fill('');
+  const bare = await measureBareField(page.context(), cpu, letters);
   const times = strokes.map((s) => s.laidOut);
   const frames = strokes.map((s) => s.frame);
   return {
@@ -418,7 +419,50 @@ const measureSearch = async (page: Page) => {
     strokes,
     longestTaskMs: tasks.longestTaskMs,
     tasksOver200: tasks.tasksOver,
+    bare,
   };
+};
+
+/**
+ * 4a, bare. The same keys in a bare field, under the same throttling and timed the
+ * same way: a page of one text field and a list of five rows, whose texts a handler
+ * of its own writes in place at every key. What the browser itself takes for a key,
+ * before any app: shown beside the app's, judged by nothing.
+ */
+const measureBareField = async (context: BrowserContext, cpu: number, letters: string) => {
+  const page = await openPage(context, cpu);
+  try {
+    await page.setContent(
+      '<input type="text" id="fld_ragione_sociale" autocomplete="off" style="font-size: 16px; width: 90%">' +
+        '<div class="autocomplete-dropdown"><ul></ul></div>',
+    );
+    await page.evaluate(() => {
+      const input = document.getElementById('fld_ragione_sociale') as HTMLInputElement;
+      const list = document.querySelector('.autocomplete-dropdown ul') as HTMLUListElement;
+      input.addEventListener('input', () => {
+        for (let i = 0; i < 5; i++) {
+          const row = list.children[i] ?? list.appendChild(document.createElement('li'));
+          row.textContent = `${input.value.toUpperCase()} ${i + 1} S.R.L.`;
+        }
+      });
+    });
+    await page.locator('#fld_ragione_sociale').click();
+    const laidOut: number[] = [];
+    for (const letter of letters) {
+      await page.evaluate(watchSuggestions);
+      await page.keyboard.press(letter);
+      const stroke = await seen<KeystrokeSeen | null>(page);
+      if (!stroke) throw new Error(`the bare field drew nothing after "${letter}"`);
+      laidOut.push(stroke.laidOut);
+    }
+    return {
+      firstMs: laidOut[0] ?? Number.NaN,
+      medianMs: median(laidOut),
+      maxMs: Math.max(...laidOut),
+    };
+  } finally {
+    await page.close();
+  }
 };
 
 /** The operator's site with the most schedule rows. */
@@ -614,9 +658,9 @@ const compareDownloads = async (
 };
 
 /** 4, and the download once more over the full store, in the app's context. */
-const measureScreens = async (page: Page, expected: number) => {
+const measureScreens = async (page: Page, expected: number, cpu: number) => {
   step('search keystrokes');
-  const search = await measureSearch(page);
+  const search = await measureSearch(page, cpu);
   step('site opening');
   const big = await biggestSite(page);
   const site = await measureSiteOpen(page, big);
@@ -748,7 +792,7 @@ const main = async () => {
     );
     console.log(`bench: app start-up ${seconds(appStartup.totalMs)}`);
     const { search, site, visits, again, firstSite, inspection, upload, daInviare, report } =
-      await measureScreens(appStartup.page, operator.extinguishers);
+      await measureScreens(appStartup.page, operator.extinguishers, options.cpu);
     const download = middle(runs.app);
     const bare = middle(runs.bare);
     const bareStartup = middle(runs.bareStartups);
