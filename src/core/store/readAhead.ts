@@ -1,6 +1,8 @@
 // Reads asked for ahead of their turn: issued as soon as the store takes statements,
 // while the code that needs them is still far from asking, and handed to it when it
-// asks. Only for reads whose rows nothing issued in between can change.
+// asks. Only for reads whose rows nothing issued in between can change, and for
+// callers that do not need them to settle after what they issued before: a read
+// handed over may have settled already.
 
 import type { Row, SqlValue, Statement, Store } from './types';
 
