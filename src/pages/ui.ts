@@ -169,11 +169,15 @@ const createNavigation = (app: App, view: () => View, state: SharedState): Navig
   // again; it goes as soon as the new one is in. A field of it that still has the
   // focus (a scanner field keeps it) lets it go first: the browser taking the focus
   // from a field as it goes out of the page restyled the whole new screen, tens of
-  // milliseconds of the task that shows it on a slow hand-held.
+  // milliseconds of the task that shows it on a slow hand-held. The page is taken out
+  // of the rendering before: letting go of the focus brings the styles up to date,
+  // and the framework has just changed the old page's classes, which would have every
+  // row of it styled again only to be removed.
   app.on('pageAfterIn', (page: { router?: unknown }) => {
     const r = router();
     if (page.router !== r) return;
     for (const el of hiddenPages(r)) {
+      el.style.display = 'none';
       const focused = document.activeElement;
       if (focused instanceof HTMLElement && el.contains(focused)) focused.blur();
       r.removePage(el);
