@@ -2,14 +2,26 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type IndexHtmlTransformContext, normalizePath } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// The framework's autocomplete hides its loading indicator with rules of the form
-// `.autocomplete-preloader-wrap:not(:has(…)) *`: a `:has()` with anything after it has
-// the browser restyle the whole document at every change of the page, each key typed
-// in a search included. No field of the app shows that indicator, so the rules go.
-const dropAutocompletePreloaderHas = {
-  postcssPlugin: 'varno-drop-autocomplete-preloader-has',
+// Two kinds of the framework's rules hold a `:has()` that the browser weighs at every
+// change of the page, and the app needs neither, so they go:
+// - its autocomplete hides its loading indicator with rules of the form
+//   `.autocomplete-preloader-wrap:not(:has(…)) *`: a `:has()` with anything after it
+//   has the browser restyle the whole document at every change, each key typed in a
+//   search included. No field of the app shows that indicator.
+// - `html:has(.dialog.modal-in) .page-content` and the like stop the screens behind an
+//   open dialog or pop-up from scrolling (and slide the screens for the "push" kinds,
+//   which the app does not use). Every dialog and pop-up that opens or closes then has
+//   the whole document's screens restyled. Behind a dialog the backdrop takes every
+//   touch already, and the app's pop-ups cover the whole screen. Without them the
+//   start-up is about 20 ms shorter at 4× CPU (paired medians, 8 and 12 pairs).
+const dropCostlyHas = {
+  postcssPlugin: 'varno-drop-costly-has',
   Rule(rule: { selector: string; remove(): void }) {
-    if (rule.selector.includes('.autocomplete-preloader-wrap:not(:has(')) rule.remove();
+    if (
+      rule.selector.includes('.autocomplete-preloader-wrap:not(:has(') ||
+      rule.selector.includes('html:has(')
+    )
+      rule.remove();
   },
 };
 
@@ -90,7 +102,7 @@ export default defineConfig({
   // Relative paths: the built app can be served from any folder of any static server.
   base: './',
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
-  css: { postcss: { plugins: [dropAutocompletePreloaderHas] } },
+  css: { postcss: { plugins: [dropCostlyHas] } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   plugins: [
