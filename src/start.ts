@@ -18,7 +18,6 @@ import { webFileShare } from './core/share.web';
 import { createState } from './core/state';
 import { openBrowserStore, storePersisted } from './core/store/browser';
 import { createScanner } from './core/store/jsonScanner';
-import type { ReadAhead } from './core/store/readAhead';
 import type { Store } from './core/store/types';
 import { takeToday } from './core/today';
 import { registerServiceWorker } from './core/updates.web';
@@ -33,10 +32,9 @@ import { webGeneratorePdf } from './report/generatore.web';
 export const start = async (store: Promise<Store>, issuable: Promise<Store>): Promise<void> => {
   // The loading's first read goes to the store as soon as it takes statements: the
   // engine answers it the moment it is up, while the screens are still being built.
-  let ahead: ReadAhead | null = null;
-  void issuable.then((opening) => {
-    ahead = anticipaCaricamento(opening);
-  });
+  // The store takes statements before it has opened, so the entry's opening, once
+  // it resolves, finds the read issued.
+  const ahead = issuable.then(anticipaCaricamento);
   await nextTask();
   const state = createState(takeToday(new Date()), defaultUrlInterno(window.location.origin));
 
@@ -84,7 +82,7 @@ export const start = async (store: Promise<Store>, issuable: Promise<Store>): Pr
 
   // The store opened by the entry serves the first start, with the read issued ahead;
   // any later opening is a new one.
-  let early: Promise<Store> | null = store.then((opened) => ahead ?? opened);
+  let early: Promise<Store> | null = store.then(() => ahead);
   const openStore = (): Promise<Store> => {
     const opening = early ?? openBrowserStore();
     early = null;
@@ -92,7 +90,7 @@ export const start = async (store: Promise<Store>, issuable: Promise<Store>): Pr
   };
   const started = avvia(ctx, openStore);
   // A read not asked for by the end of the start-up is never handed out later.
-  void started.then(() => (ahead as ReadAhead | null)?.forget());
+  void started.then(() => ahead.then((read) => read.forget()));
   void storePersisted().then((kept) =>
     ctx.ui.frame.setAvvisoArchivio(kept ? '' : ARCHIVIO_NON_PROTETTO),
   );

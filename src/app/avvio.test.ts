@@ -90,6 +90,12 @@ describe('start-up', () => {
     expect(settled).toEqual(issued);
   });
 
+  const TWO_CUSTOMERS_AND_AN_OPERATOR = [
+    customer('1', 'ACME'),
+    customer('2', 'Bar dell’Ànfora'),
+    "INSERT INTO utente VALUES ('OP 1')",
+  ];
+
   const RESTORED_UNDER_THE_DIALOG = [
     'splash:show',
     'splash:hide',
@@ -106,11 +112,7 @@ describe('start-up', () => {
   ];
 
   it('restores the operator between the first and second read of the loading, under the dialog', async () => {
-    await seed([
-      customer('1', 'ACME'),
-      customer('2', 'Bar dell’Ànfora'),
-      "INSERT INTO utente VALUES ('OP 1')",
-    ]);
+    await seed(TWO_CUSTOMERS_AND_AN_OPERATOR);
     const store = h.open();
     await avvia(h.ctx, async () => store);
 
@@ -125,11 +127,7 @@ describe('start-up', () => {
   });
 
   it('with the first customers read ahead, as the store opens: the same start-up, that read issued once', async () => {
-    await seed([
-      customer('1', 'ACME'),
-      customer('2', 'Bar dell’Ànfora'),
-      "INSERT INTO utente VALUES ('OP 1')",
-    ]);
+    await seed(TWO_CUSTOMERS_AND_AN_OPERATOR);
     const store = h.open();
     const { run } = store;
     const reads: string[] = [];
